@@ -1,0 +1,162 @@
+// What a phone platform gives the client. Interfaces only; web/ and test/ implement them.
+
+/** A transport failure of a server request: no connection, an HTTP error status, a time-out. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly status = 0,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface Http {
+  /** Posts a form-encoded body; resolves with the reply text, rejects with TransportError (or AbortError). */
+  postForm(url: string, body: string, signal?: AbortSignal): Promise<string>;
+}
+
+// ---- SQL ----
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlResult {
+  rows: SqlRow[];
+  rowsAffected: number;
+  insertId: number | null;
+}
+
+/** The engine under a database: runs one statement at a time, in order of the calls. */
+export interface SqlEngine {
+  run(sql: string, params: readonly SqlValue[]): Promise<SqlResult>;
+  close(): Promise<void>;
+}
+
+export type SqlResultHandler = (tx: SqlTransaction, result: SqlResult) => void;
+export type SqlErrorHandler = (tx: SqlTransaction, error: Error) => void;
+
+export interface SqlTransaction {
+  /**
+   * Queues a statement. Statements run in the order issued; one issued from a result
+   * handler runs after those already queued in this transaction.
+   */
+  executeSql(sql: string, params?: readonly SqlValue[], onResult?: SqlResultHandler, onError?: SqlErrorHandler): void;
+}
+
+export interface SqlDatabase {
+  readonly name: string;
+  /**
+   * Runs `fill` at once to collect the group; the statements then run in one transaction.
+   * Resolves when it has committed, rejects when it rolled back. A failing statement
+   * without an error handler rolls the whole group back.
+   */
+  transaction(fill: (tx: SqlTransaction) => void): Promise<void>;
+}
+
+export interface SqlPlatform {
+  /** Opens (creating it when needed) the named database; the same handle for the same name. */
+  open(name: string): SqlDatabase;
+}
+
+// ---- key/value, cookies, credentials ----
+
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  clear(): void;
+  keys(): string[];
+}
+
+export interface CookieStore {
+  /** The value, or the empty text when the cookie does not exist. */
+  get(name: string): string;
+  remove(name: string): void;
+}
+
+/** One protected secret of the client (the saved password). */
+export interface CredentialStore {
+  get(): Promise<string | null>;
+  set(secret: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+// ---- dialogs ----
+
+export interface Dialogs {
+  /** Non-blocking message: the caller goes on at once. */
+  alert(message: string, title: string, button: string): void;
+  /** Modal confirm; resolves with the 1-based index of the pressed button, 0 when dismissed. */
+  confirm(message: string, title: string, buttons: readonly string[]): Promise<number>;
+  /** Yes/no question; the caller waits for the answer before it goes on. */
+  ask(message: string): Promise<boolean>;
+  showWaiting(text: string): void;
+  hideWaiting(): void;
+  showLoading(): void;
+  hideLoading(): void;
+  toastLong(text: string): void;
+  /** Closes every open dialog (the screen that opened them is being left). */
+  closeAll(): void;
+}
+
+// ---- device ----
+
+export type ConnectionType = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | 'none' | (string & {});
+
+export interface Acceleration {
+  x: number;
+  y: number;
+  z: number;
+  timestamp: number;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+}
+
+export interface PositionOptions {
+  maximumAge: number;
+  timeout: number;
+  enableHighAccuracy: boolean;
+}
+
+export type KeyName = 'back' | 'menu';
+
+export interface Device {
+  /** Sets the one handler of a key (null removes it); returns the previous one. */
+  setKeyHandler(key: KeyName, handler: (() => void) | null): void;
+  exitApp(): void;
+  connectionType(): ConnectionType;
+  /** Starts sampling; returns a function that stops it. */
+  watchAcceleration(onSample: (a: Acceleration) => void, onError: (e: Error) => void, periodMs: number): () => void;
+  beep(): void;
+  vibrate(ms: number): void;
+  getPosition(options: PositionOptions): Promise<Position>;
+}
+
+// ---- timers and randomness ----
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+  now(): number;
+}
+
+export interface Platform {
+  http: Http;
+  sql: SqlPlatform;
+  session: KeyValueStore;
+  persistent: KeyValueStore;
+  cookies: CookieStore;
+  credentials: CredentialStore;
+  dialogs: Dialogs;
+  device: Device;
+  timers: Timers;
+  /** Uniform in [0, 1). */
+  random(): number;
+}
