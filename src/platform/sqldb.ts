@@ -7,6 +7,10 @@ interface Queued {
   onError?: SqlErrorHandler;
 }
 
+function asError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e));
+}
+
 /**
  * Groups of statements over one engine: each group is one transaction, groups run one
  * after another in the order they were opened, statements in the order issued.
@@ -15,19 +19,25 @@ export function createSqlDatabase(name: string, engine: SqlEngine, log: (m: stri
   let tail: Promise<unknown> = Promise.resolve();
 
   async function runGroup(queue: Queued[], tx: SqlTransaction): Promise<void> {
+    // nothing to do: do not touch the engine at all
+    if (queue.length === 0) return;
     await engine.run('BEGIN', []);
     try {
       while (queue.length > 0) {
         const st = queue.shift()!;
+        let result;
         try {
-          const result = await engine.run(st.sql, st.params);
-          st.onResult?.(tx, result);
+          result = await engine.run(st.sql, st.params);
         } catch (e) {
-          const err = e instanceof Error ? e : new Error(String(e));
+          const err = asError(e);
           log(`SQL failed on ${name}: ${err.message} [${st.sql}]`);
           if (!st.onError) throw err;
           st.onError(tx, err);
+          continue;
         }
+        // A handler that throws fails the group; it is not a failure of its statement,
+        // so it must not reach that statement's error handler.
+        st.onResult?.(tx, result);
       }
       await engine.run('COMMIT', []);
     } catch (e) {
@@ -40,22 +50,31 @@ export function createSqlDatabase(name: string, engine: SqlEngine, log: (m: stri
     name,
     transaction(fill) {
       const queue: Queued[] = [];
+      let finished = false;
       const tx: SqlTransaction = {
         executeSql(sql, params = [], onResult, onError) {
+          // a statement queued after the end would silently never run
+          if (finished) throw new Error(`SQL transaction on ${name} has already ended [${sql}]`);
           queue.push({ sql, params, onResult, onError });
         },
       };
-      let filled: Promise<void>;
+      // Keep the failure of `fill` as a value, not as a rejected promise that would sit
+      // unhandled while earlier groups are still running.
+      let fillError: Error | null = null;
       try {
         fill(tx);
-        filled = Promise.resolve();
       } catch (e) {
-        filled = Promise.reject(e);
+        fillError = asError(e);
       }
-      const done = tail.then(
-        () => filled.then(() => runGroup(queue, tx)),
-        () => filled.then(() => runGroup(queue, tx)),
-      );
+      const run = async () => {
+        try {
+          if (fillError) throw fillError;
+          await runGroup(queue, tx);
+        } finally {
+          finished = true;
+        }
+      };
+      const done = tail.then(run, run);
       tail = done.catch(() => {});
       return done;
     },

@@ -96,8 +96,8 @@ export interface Dialogs {
   showLoading(): void;
   hideLoading(): void;
   toastLong(text: string): void;
-  /** Closes every open dialog (the screen that opened them is being left). */
-  closeAll(): void;
+  /** Closes the open dialogs (the screen that opened them is being left); messages may stay to be read. */
+  closeAll(keepAlerts?: boolean): void;
 }
 
 // ---- device ----
@@ -159,4 +159,13 @@ export interface Platform {
   timers: Timers;
   /** Uniform in [0, 1). */
   random(): number;
+}
+
+/** The native host object of the client. */
+export interface VelkHost {
+  /** Base address of the academic-affairs server, ending in "/". */
+  getServerIp(): string;
+  /** Lets the host carry out a pending redirect. */
+  sendRedirect(): void;
+  getPhoneInfo(): string;
 }

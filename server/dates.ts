@@ -1,0 +1,53 @@
+// Calendar days as whole numbers (days since 1970-01-01), so that term and event
+// arithmetic never meets time zones or daylight-saving shifts.
+
+export type Day = number;
+
+const MS_PER_DAY = 86_400_000;
+
+export function dayOf(year: number, month: number, day: number): Day {
+  return Math.round(Date.UTC(year, month - 1, day) / MS_PER_DAY);
+}
+
+/** The local calendar day of a moment (the server's idea of "today"). */
+export function localDay(moment: Date): Day {
+  return dayOf(moment.getFullYear(), moment.getMonth() + 1, moment.getDate());
+}
+
+export function parts(day: Day): { year: number; month: number; day: number } {
+  const d = new Date(day * MS_PER_DAY);
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+}
+
+/** 1 Monday … 7 Sunday. */
+export function weekday(day: Day): number {
+  return (((day + 3) % 7) + 7) % 7 + 1;
+}
+
+/** The Monday on or before the day. */
+export function mondayOf(day: Day): Day {
+  return day - (weekday(day) - 1);
+}
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** YYYY-MM-DD */
+export function isoDate(day: Day): string {
+  const p = parts(day);
+  return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`;
+}
+
+/** YYYYMMDD */
+export function compactDate(day: Day): string {
+  return isoDate(day).replaceAll('-', '');
+}
+
+/** Strict YYYY-MM-DD reader; undefined for anything else (also 2027-02-30). */
+export function parseIsoDate(text: string): Day | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return undefined;
+  const [year, month, date] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = dayOf(year, month, date);
+  const back = parts(day);
+  return back.year === year && back.month === month && back.day === date ? day : undefined;
+}

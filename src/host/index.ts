@@ -1,0 +1,123 @@
+import type { SqlPlatform, VelkHost } from '../platform';
+import type { WebDevice } from '../platform/web';
+import { prepareJwMobile } from './tables';
+import './host.css';
+
+export { prepareJwMobile, JW_MOBILE_TABLES } from './tables';
+
+/** Where the base address may be set for this browser (a full URL ending in "/"). */
+export const SERVER_SETTING = 'osterlin:host:serverIp';
+
+export function serverAddress(loc: Location = location, storage: Storage = localStorage): string {
+  const configured = storage.getItem(SERVER_SETTING) ?? (import.meta.env.VITE_SERVER_URL as string | undefined) ?? '';
+  if (/^https?:\/\/\S+$/i.test(configured)) return configured.endsWith('/') ? configured : configured + '/';
+  return loc.origin + '/';
+}
+
+export function createVelk(): VelkHost {
+  return {
+    getServerIp: () => serverAddress(),
+    // this host keeps no pending redirects
+    sendRedirect: () => {},
+    getPhoneInfo: () => JSON.stringify({ platform: 'browser', userAgent: navigator.userAgent }),
+  };
+}
+
+export interface HostParts {
+  device: WebDevice;
+  sql: SqlPlatform;
+  /** The client's entry for a notice opened from outside. */
+  showNoticeDetail: (id: unknown) => void;
+}
+
+const WIDE = '(min-width: 600px)';
+
+/** Strong samples for three seconds, so shake detection can be tried on a desktop. */
+function simulateShake(device: WebDevice): void {
+  let n = 0;
+  const id = setInterval(() => {
+    const s = n++ % 2 === 0 ? 1 : -1;
+    device.feedMotion({ x: 20 * s, y: 18 * s, z: 9.8 + 12 * s });
+    if (n > 30) {
+      clearInterval(id);
+      device.feedMotion({ x: 0, y: 0, z: 9.81 });
+    }
+  }, 100);
+}
+
+function showExited(): void {
+  document.body.innerHTML = '';
+  const page = document.createElement('div');
+  page.className = 'host-exited';
+  const msg = document.createElement('p');
+  msg.textContent = '应用已退出';
+  const again = document.createElement('button');
+  again.type = 'button';
+  again.textContent = '重新启动';
+  again.addEventListener('click', () => location.reload());
+  page.append(msg, again);
+  document.body.append(page);
+}
+
+/** Turns the browser into the client's host: keys, frame, motion, exit, tables, velk. */
+export function startHost(parts: HostParts, root: HTMLElement): VelkHost {
+  const { device } = parts;
+  const velk = createVelk();
+  const w = window as unknown as Record<string, unknown>;
+  w.velk = velk;
+  w.showNoticeDetail = parts.showNoticeDetail;
+
+  void prepareJwMobile(parts.sql.open('jw_mobile')).catch((e) => console.error('jw_mobile tables:', e));
+
+  // the browser's back button is the back key: keep one entry to come back to
+  history.pushState({ host: 1 }, '');
+  window.addEventListener('popstate', () => {
+    history.pushState({ host: 1 }, '');
+    device.fireKey('back');
+  });
+  window.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      device.fireKey('back');
+    } else if (e.key === 'F2' || e.key === 'ContextMenu') {
+      e.preventDefault();
+      device.fireKey('menu');
+    }
+  });
+
+  device.onExit(showExited);
+
+  window.addEventListener('devicemotion', (e) => {
+    const a = e.accelerationIncludingGravity;
+    if (a && a.x !== null && a.y !== null && a.z !== null) device.feedMotion({ x: a.x, y: a.y, z: a.z });
+  });
+
+  // on wide screens a phone-sized frame with the device's controls
+  const frame = document.createElement('div');
+  frame.className = 'host-frame';
+  root.parentElement!.insertBefore(frame, root);
+  const screen = document.createElement('div');
+  screen.className = 'host-screen';
+  frame.append(screen);
+  screen.append(root);
+  const controls = document.createElement('div');
+  controls.className = 'host-controls';
+  const button = (label: string, cls: string, run: () => void) => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.textContent = label;
+    b.className = cls;
+    b.addEventListener('click', run);
+    controls.append(b);
+  };
+  button('返回', 'host-key host-key--back', () => device.fireKey('back'));
+  button('菜单', 'host-key host-key--menu', () => device.fireKey('menu'));
+  button('摇一摇', 'host-key host-key--shake', () => simulateShake(device));
+  frame.append(controls);
+  const mq = matchMedia(WIDE);
+  const place = () => frame.classList.toggle('is-wide', mq.matches);
+  mq.addEventListener('change', place);
+  place();
+
+  return velk;
+}

@@ -1,0 +1,15 @@
+import type { SqlDatabase } from '../platform';
+
+/** The tables of jw_mobile, made by the host before the client's first read. */
+export const JW_MOBILE_TABLES = [
+  'CREATE TABLE IF NOT EXISTS jw_param (_id TEXT PRIMARY KEY, param_value TEXT, param_mode TEXT)',
+  `CREATE TABLE IF NOT EXISTS jw_notice (_id TEXT PRIMARY KEY, title TEXT, release_by TEXT, release_time TEXT,
+     effective_fromtime TEXT, effective_endtime TEXT, content TEXT, isread TEXT DEFAULT '0')`,
+  `CREATE TABLE IF NOT EXISTS jw_jxhd (_id TEXT PRIMARY KEY, zxjxjhh TEXT, kch TEXT, kxh TEXT, messageFromXh TEXT,
+     messageFromXm TEXT, messageFromRole TEXT, senttime TEXT, messagecontent TEXT, messageType TEXT, img TEXT)`,
+];
+
+/** Queued first on the database, so every later group of statements finds the tables. */
+export function prepareJwMobile(db: SqlDatabase): Promise<void> {
+  return db.transaction((tx) => JW_MOBILE_TABLES.forEach((sql) => tx.executeSql(sql)));
+}

@@ -1,0 +1,183 @@
+// The SQLite engine of the browser, in a dedicated worker so that the synchronous
+// OPFS access handles of the sahpool VFS can be used. The statement runner below is
+// also used by the in-memory engine of the tests, so both behave alike.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlResult, SqlRow, SqlValue } from '../types';
+
+export type SqlRequest =
+  | { id: number; op: 'open'; db: string }
+  | { id: number; op: 'run'; db: string; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'close'; db: string };
+
+export interface OpenResult {
+  /** false when the database lives in memory only and is lost with the page */
+  durable: boolean;
+}
+
+export type SqlReply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
+
+// INSERT or REPLACE, after any leading comments
+const INSERT_RE = /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:INSERT|REPLACE)\b/i;
+// what may follow the one statement of a call
+const NOTHING_RE = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/;
+
+function toSqlValue(v: unknown): SqlValue {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'string' || typeof v === 'number') return v;
+  if (typeof v === 'bigint') return Number.isSafeInteger(Number(v)) ? Number(v) : v.toString();
+  if (v instanceof Uint8Array) return new TextDecoder().decode(v);
+  return String(v);
+}
+
+/** Runs one statement with bound parameters and returns its rows as plain objects. */
+export function runStatement(sqlite3: Sqlite3Static, db: Database, sql: string, params: readonly SqlValue[]): SqlResult {
+  const capi = sqlite3.capi;
+  const totalBefore = Number(capi.sqlite3_total_changes(db));
+  const stmt = db.prepare(sql);
+  try {
+    // prepare() takes the first statement only; a second one would silently never run
+    const first = capi.sqlite3_sql(stmt) ?? '';
+    if (!NOTHING_RE.test(sql.slice(first.length))) throw new Error('one statement at a time: ' + sql);
+    if (params.length > 0) stmt.bind([...params]);
+    const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+    const rows: SqlRow[] = [];
+    while (stmt.step()) {
+      const row: SqlRow = {};
+      for (let i = 0; i < names.length; i++) row[names[i]] = toSqlValue(stmt.get(i));
+      rows.push(row);
+    }
+    // changes() keeps the count of the last INSERT/UPDATE/DELETE even after a SELECT or
+    // CREATE; only trust it when this statement changed something.
+    const changed = Number(capi.sqlite3_total_changes(db)) !== totalBefore;
+    const rowsAffected = changed ? Number(capi.sqlite3_changes(db)) : 0;
+    const insertId =
+      changed && rowsAffected > 0 && INSERT_RE.test(sql) ? Number(capi.sqlite3_last_insert_rowid(db)) : null;
+    return { rows, rowsAffected, insertId };
+  } finally {
+    stmt.finalize();
+  }
+}
+
+/** Loads the wasm module with its warning on every failed step silenced (failures are thrown and logged by the caller). */
+export async function loadSqlite(): Promise<Sqlite3Static> {
+  const sqlite3 = await sqlite3InitModule();
+  const warn = sqlite3.config.warn;
+  sqlite3.config.warn = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('sqlite3_step() rc=')) return;
+    warn(...args);
+  };
+  return sqlite3;
+}
+
+function checkName(name: unknown): string {
+  if (typeof name !== 'string' || name === '' || name.length > 200 || /[/\\\0]/.test(name)) {
+    throw new Error(`bad database name: ${String(name)}`);
+  }
+  return name;
+}
+
+function startWorker(scope: DedicatedWorkerGlobalScope): void {
+  interface Engine {
+    sqlite3: Sqlite3Static;
+    pool: SAHPoolUtil | null;
+  }
+  const open = new Map<string, { db: Database; durable: boolean }>();
+  let warned = false;
+  let engine: Promise<Engine> | null = null;
+
+  function notDurable(why: unknown): void {
+    if (warned) return;
+    warned = true;
+    const msg = why instanceof Error ? why.message : String(why);
+    console.warn(`Local databases are kept in memory only for this run (${msg})`);
+  }
+
+  async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil | null> {
+    if (!(globalThis.navigator?.storage && 'getDirectory' in globalThis.navigator.storage)) {
+      notDurable('no origin private file system here');
+      return null;
+    }
+    // The worker of the page before a reload may still hold the access handles for a moment.
+    let last: unknown;
+    for (let attempt = 0; attempt < 5; attempt++) {
+      try {
+        const pool = await sqlite3.installOpfsSAHPoolVfs({
+          name: 'osterlin-sahpool',
+          // each database needs room for its journal as well
+          initialCapacity: 12,
+          forceReinitIfPreviouslyFailed: true,
+        } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+        await pool.reserveMinimumCapacity(12);
+        return pool;
+      } catch (e) {
+        last = e;
+        await new Promise((r) => setTimeout(r, 200 * (attempt + 1)));
+      }
+    }
+    notDurable(last);
+    return null;
+  }
+
+  function load(): Promise<Engine> {
+    engine ??= (async () => {
+      const sqlite3 = await loadSqlite();
+      return { sqlite3, pool: await installPool(sqlite3) };
+    })();
+    return engine;
+  }
+
+  async function handle(req: SqlRequest): Promise<unknown> {
+    const { sqlite3, pool } = await load();
+    const name = checkName(req.db);
+    switch (req.op) {
+      case 'open': {
+        let entry = open.get(name);
+        if (!entry) {
+          if (pool) {
+            try {
+              entry = { db: new pool.OpfsSAHPoolDb('/' + name + '.sqlite3'), durable: true };
+            } catch (e) {
+              notDurable(e);
+            }
+          }
+          entry ??= { db: new sqlite3.oo1.DB(':memory:'), durable: false };
+          open.set(name, entry);
+        }
+        return { durable: entry.durable } satisfies OpenResult;
+      }
+      case 'run': {
+        const entry = open.get(name);
+        if (!entry) throw new Error(`database ${name} is not open`);
+        return runStatement(sqlite3, entry.db, String(req.sql), Array.isArray(req.params) ? req.params : []);
+      }
+      case 'close': {
+        open.get(name)?.db.close();
+        open.delete(name);
+        return null;
+      }
+      default:
+        throw new Error(`unknown operation ${String((req as { op: unknown }).op)}`);
+    }
+  }
+
+  // one request at a time, in the order received
+  let chain: Promise<void> = Promise.resolve();
+  scope.onmessage = (event: MessageEvent<SqlRequest>) => {
+    const req = event.data;
+    chain = chain.then(async () => {
+      let reply: SqlReply;
+      try {
+        reply = { id: req.id, ok: true, result: await handle(req) };
+      } catch (e) {
+        reply = { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+      }
+      scope.postMessage(reply);
+    });
+  };
+}
+
+// Only when loaded as a worker; the tests import the statement runner without it.
+if (typeof WorkerGlobalScope !== 'undefined' && globalThis instanceof WorkerGlobalScope) {
+  startWorker(globalThis as unknown as DedicatedWorkerGlobalScope);
+}

@@ -1,0 +1,35 @@
+import type { SqlDatabase } from '../platform';
+import { isOne, readParam, updateParam } from '../store/params';
+import { P } from './runtime';
+import { session } from './session';
+import type { ScreenScope } from './scope';
+
+/** Number of unread notices; 0 when the table cannot be read. */
+export async function unreadNotices(db: SqlDatabase): Promise<number> {
+  let n = 0;
+  await db.transaction((tx) =>
+    tx.executeSql("SELECT COUNT(*) AS n FROM jw_notice WHERE isread = '0'", [], (_t, r) => (n = Number(r.rows[0]?.n ?? 0))),
+  );
+  return n;
+}
+
+/** Hands the notice service over to the signed-in user. */
+export async function changeGrabUser(scope: ScreenScope): Promise<void> {
+  const d = P().dialogs;
+  d.toastLong('当前登录用户和系统默认的消息提醒的用户不一致,系统将删除原有消息提醒的相关信息并将为当前用户设置消息提醒.');
+  const user = session.get('userName');
+  await scope.db.transaction((tx) => {
+    tx.executeSql('DELETE FROM jw_notice', []);
+    updateParam(tx, 'defaultUsername', user ?? '');
+    tx.executeSql('SELECT param_value FROM jw_param WHERE _id = ?', ['defaultUsername'], (_t, r) => {
+      if (r.rows.length && r.rows[0].param_value === user) d.toastLong('修改成功');
+    });
+  });
+}
+
+/** The notice-service check of the student and teacher homes. */
+export async function checkGrabUser(scope: ScreenScope): Promise<void> {
+  if (!isOne(await scope.guard(readParam(scope.db, 'autoGrabData')))) return;
+  const owner = await scope.guard(readParam(scope.db, 'defaultUsername'));
+  if (owner !== null && owner !== session.get('userName')) await changeGrabUser(scope);
+}

@@ -1,0 +1,119 @@
+import { TransportError } from '../platform';
+import { P, getJwURL } from './runtime';
+
+/** How a field's value is written into the form body. */
+export type Encoding = 'plain' | 'percent' | 'percent2' | 'address';
+
+export interface Field {
+  name: string;
+  /** An absent value (null/undefined) goes out as the four letters null. */
+  value: string | number | null | undefined;
+  enc?: Encoding;
+}
+
+export const f = (name: string, value: Field['value'], enc: Encoding = 'plain'): Field => ({ name, value, enc });
+
+/** Percent-encoding of UTF-8 bytes, keeping A–Z a–z 0–9 and - _ . ! ~ * ' ( ). */
+export function percentEncode(text: string): string {
+  // lone surrogates would make encodeURIComponent throw; they become U+FFFD
+  const wellFormed = text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+  return encodeURIComponent(wellFormed);
+}
+
+function encodeValue(value: string, enc: Encoding): string {
+  switch (enc) {
+    case 'percent':
+      return percentEncode(value);
+    case 'percent2':
+      return percentEncode(percentEncode(value));
+    case 'address':
+      return encodeURI(value.replace(/[\uD800-\uDFFF]/g, '\uFFFD'));
+    default:
+      return value;
+  }
+}
+
+export function buildBody(fields: readonly Field[]): string {
+  return fields
+    .map(({ name, value, enc = 'plain' }) => `${name}=${value === null || value === undefined ? 'null' : encodeValue(String(value), enc)}`)
+    .join('&');
+}
+
+const RANDOM_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz123456789';
+
+export function _getRandomString(length?: number): string {
+  const n = length && length > 0 ? length : 32;
+  const random = P().random;
+  let out = '';
+  for (let i = 0; i < n; i++) out += RANDOM_CHARS[Math.min(RANDOM_CHARS.length - 1, Math.floor(random() * RANDOM_CHARS.length))];
+  return out;
+}
+
+export const randomStr = (): Field => f('randomStr', _getRandomString(8));
+
+const ONLINE_TYPES = new Set(['unknown', 'ethernet', 'wifi', '2g', '3g', '4g', 'cellular']);
+
+export function checkNetWork(): boolean {
+  return ONLINE_TYPES.has(P().device.connectionType());
+}
+
+/** The reply came but is not JSON. */
+export class NotJsonError extends Error {
+  constructor() {
+    super('reply is not JSON');
+    this.name = 'NotJsonError';
+  }
+}
+
+export type RequestError = TransportError | NotJsonError;
+
+export function isRequestError(e: unknown): e is RequestError {
+  return e instanceof TransportError || e instanceof NotJsonError;
+}
+
+export function isAbort(e: unknown): boolean {
+  return e instanceof Error && e.name === 'AbortError';
+}
+
+/**
+ * Posts a request to jwURL + action and parses the reply as JSON.
+ * Rejects with TransportError or NotJsonError; an aborted request rejects with an AbortError.
+ */
+export async function postRequest(action: string, fields: readonly Field[], signal?: AbortSignal): Promise<unknown> {
+  let text: string;
+  try {
+    text = await P().http.postForm(getJwURL() + action, buildBody(fields), signal);
+  } catch (e) {
+    if (isAbort(e) || e instanceof TransportError) throw e;
+    throw new TransportError(e instanceof Error ? e.message : String(e));
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new NotJsonError();
+  }
+}
+
+export interface Envelope {
+  operMark?: unknown;
+  message?: unknown;
+  sessionIsInvalid?: unknown;
+  [k: string]: unknown;
+}
+
+export function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export type EnvelopeKind = 'success' | 'failed' | 'other';
+
+export function envelopeKind(reply: unknown): EnvelopeKind {
+  if (!isObject(reply)) return 'other';
+  if (reply.operMark === 'success') return 'success';
+  if (reply.operMark === 'failed') return 'failed';
+  return 'other';
+}
+
+export function text(v: unknown): string {
+  return v === null || v === undefined ? '' : typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+}

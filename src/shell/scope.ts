@@ -1,0 +1,217 @@
+import { onMounted, onUnmounted, reactive, shallowRef } from 'vue';
+import type { Acceleration, SqlDatabase } from '../platform';
+import { createShakeDetector, SHAKE_PERIOD_MS } from '../store/shake';
+import { readShakeSettings } from '../store/params';
+import { P, velk } from './runtime';
+import { gotoPage, onLeaveScreen } from './screens';
+import { postRequest, type Field } from './request';
+
+export interface MenuItem {
+  name: string;
+  action: () => void;
+}
+
+const never = <T>() => new Promise<T>(() => {});
+
+/**
+ * What one screen owns: its database handle, keys, timers, sensor watches, dialogs, menu
+ * bar and pending requests. Leaving the screen ends all of them.
+ */
+export class ScreenScope {
+  private readonly ctl = new AbortController();
+  private readonly timeouts = new Set<number>();
+  private readonly intervals = new Set<number>();
+  private readonly stops = new Set<() => void>();
+  private _db: SqlDatabase | null = null;
+  disposed = false;
+  readonly menu = reactive({ show: false, items: [] as MenuItem[] });
+
+  constructor(readonly name: string) {}
+
+  get signal(): AbortSignal {
+    return this.ctl.signal;
+  }
+
+  /** The local database `jw_mobile`, opened once per screen. */
+  get db(): SqlDatabase {
+    this._db ??= P().sql.open('jw_mobile');
+    return this._db;
+  }
+
+  /** A promise that settles only while the screen is shown; after it is left, never. */
+  guard<T>(p: Promise<T>): Promise<T> {
+    return p.then(
+      (v) => (this.disposed ? never<T>() : v),
+      (e) => (this.disposed ? never<T>() : Promise.reject(e)),
+    );
+  }
+
+  post(action: string, fields: readonly Field[]): Promise<unknown> {
+    return this.guard(postRequest(action, fields, this.signal));
+  }
+
+  alert(message: string): void {
+    if (!this.disposed) P().dialogs.alert(message, '操作提醒', '确定');
+  }
+
+  confirm(message: string, title: string, buttons: readonly string[]): Promise<number> {
+    return this.guard(P().dialogs.confirm(message, title, buttons));
+  }
+
+  /** True when the second button (the one that goes on) was pressed. */
+  async confirmGoOn(message: string, title: string, buttons: readonly string[] = ['取消', '确定']): Promise<boolean> {
+    return (await this.confirm(message, title, buttons)) === 2;
+  }
+
+  setTimeout(fn: () => void, ms: number): number {
+    const id = P().timers.setTimeout(() => {
+      this.timeouts.delete(id);
+      if (!this.disposed) fn();
+    }, ms);
+    this.timeouts.add(id);
+    return id;
+  }
+
+  clearTimeout(id: number): void {
+    this.timeouts.delete(id);
+    P().timers.clearTimeout(id);
+  }
+
+  setInterval(fn: () => void, ms: number): number {
+    const id = P().timers.setInterval(() => !this.disposed && fn(), ms);
+    this.intervals.add(id);
+    return id;
+  }
+
+  clearInterval(id: number): void {
+    this.intervals.delete(id);
+    P().timers.clearInterval(id);
+  }
+
+  watchAcceleration(onSample: (a: Acceleration) => void, periodMs: number): void {
+    if (this.disposed) return;
+    const stop = P().device.watchAcceleration(
+      (a) => !this.disposed && onSample(a),
+      (e) => console.debug('accelerometer:', e.message),
+      periodMs,
+    );
+    this.stops.add(stop);
+  }
+
+  /** Runs when the screen is left. */
+  onDispose(fn: () => void): void {
+    this.stops.add(fn);
+  }
+
+  setKeys(back: (() => void) | null, menu: (() => void) | null): void {
+    const d = P().device;
+    d.setKeyHandler('back', back && (() => !this.disposed && back()));
+    d.setKeyHandler('menu', menu && (() => !this.disposed && menu()));
+  }
+
+  openMenu(items: MenuItem[]): void {
+    if (this.disposed) return;
+    this.menu.items = items;
+    this.menu.show = true;
+  }
+
+  closeMenu(): void {
+    this.menu.show = false;
+  }
+
+  /** The bar "退出" / "取消" of every screen that names no other menu-key action. */
+  defaultMenu(): void {
+    this.openMenu([
+      { name: '退出', action: () => void exitQuestion(this) },
+      { name: '取消', action: () => this.closeMenu() },
+    ]);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.ctl.abort();
+    this.timeouts.forEach((id) => P().timers.clearTimeout(id));
+    this.intervals.forEach((id) => P().timers.clearInterval(id));
+    this.stops.forEach((stop) => stop());
+    this.timeouts.clear();
+    this.intervals.clear();
+    this.stops.clear();
+    this.menu.show = false;
+    const d = P().device;
+    d.setKeyHandler('back', null);
+    d.setKeyHandler('menu', null);
+    // questions and waiting dialogs of a left screen lose their meaning; messages stay to be read
+    P().dialogs.closeAll(true);
+    if (activeScope.value === this) activeScope.value = null;
+  }
+}
+
+/** "确定退出系统？": the exit question of the default menu bar and of `index`. */
+export async function exitQuestion(scope: ScreenScope): Promise<void> {
+  if (await scope.confirmGoOn('确定退出系统？', '退出应用')) P().device.exitApp();
+}
+
+/** Shake detection while the screen is shown, when it is switched on. */
+export async function startShake(scope: ScreenScope): Promise<void> {
+  let settings;
+  try {
+    settings = await scope.guard(readShakeSettings(scope.db));
+  } catch (e) {
+    console.debug('shake settings:', e);
+    return;
+  }
+  if (!settings.on) return;
+  const timers = {
+    ...P().timers,
+    setTimeout: (fn: () => void, ms: number) => scope.setTimeout(fn, ms),
+    clearTimeout: (id: number) => scope.clearTimeout(id),
+  };
+  const detector = createShakeDetector(settings, timers, () => {
+    P().device.beep();
+    P().device.vibrate(10);
+    void scope.confirm('是否查询最近的空闲教室?', '欢迎使用摇一摇!', ['否', '是']).then((i) => {
+      if (i === 2) void gotoPage('roomListView');
+    });
+  });
+  scope.watchAcceleration((a) => detector.sample(a), SHAKE_PERIOD_MS);
+}
+
+/** The scope of the screen on show; the outlet draws its menu bar. */
+export const activeScope = shallowRef<ScreenScope | null>(null);
+
+export interface ScreenOptions {
+  /** Runs the common start-up (default true). */
+  startup?: boolean;
+  back?: (scope: ScreenScope) => void;
+  /** Menu key; the default menu bar when not given. */
+  menu?: (scope: ScreenScope) => void;
+  /** The screen's own opening work, after the common start-up. */
+  open?: (scope: ScreenScope) => void | Promise<void>;
+}
+
+/** Common start-up, in order: database, shake detection, keys, the host's redirect. */
+export function commonStartup(scope: ScreenScope, opts: ScreenOptions): void {
+  void scope.db;
+  void startShake(scope);
+  scope.setKeys(opts.back ? () => opts.back!(scope) : null, () => (opts.menu ?? ((s: ScreenScope) => s.defaultMenu()))(scope));
+  try {
+    velk().sendRedirect();
+  } catch (e) {
+    console.debug('sendRedirect:', e);
+  }
+}
+
+export function useScreen(name: string, opts: ScreenOptions = {}): ScreenScope {
+  const scope = new ScreenScope(name);
+  activeScope.value = scope;
+  onLeaveScreen(() => scope.dispose());
+  onMounted(() => {
+    if (scope.disposed) return;
+    if (opts.startup !== false) commonStartup(scope, opts);
+    else scope.setKeys(opts.back ? () => opts.back!(scope) : null, opts.menu ? () => opts.menu!(scope) : null);
+    void Promise.resolve(opts.open?.(scope)).catch((e) => console.error(`${name}:`, e));
+  });
+  onUnmounted(() => scope.dispose());
+  return scope;
+}

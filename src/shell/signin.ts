@@ -1,0 +1,166 @@
+import { TransportError } from '../platform';
+import { deleteMode, insertParam, readMode } from '../store/params';
+import { P } from './runtime';
+import { envelopeKind, f, isAbort, isObject, randomStr, checkNetWork, text } from './request';
+import { gotoPage } from './screens';
+import { persistent, session } from './session';
+import type { ScreenScope } from './scope';
+
+export const NO_NETWORK = '当前无网络连接或无法识别网网络,请确认！';
+export const EMPTY_FIELDS = '请输入用户名和密码!';
+export const AUTO_LOGIN_QUESTION = '自动登录可以使你下次登陆时直接进入系统!是否选择 ?';
+export const NETWORK_ERROR = '网络错误!';
+export const REFUSED_ROLE = '无权限用户,登录被拒绝!';
+export const AUTO_LOGIN_WAIT = '自动登陆中......';
+
+const signInFields = (zjh: string, mm: string) => [
+  f('oper', 'mobileLogin'),
+  f('zjh', zjh, 'percent'),
+  f('platform', 'android'),
+  f('version', '2'),
+  f('mm', mm, 'percent'),
+  randomStr(),
+];
+
+/** The role code: the reply's `userRole` less its last character. */
+export function roleCode(userRole: unknown): string {
+  const t = typeof userRole === 'string' ? userRole : userRole === undefined || userRole === null ? '' : String(userRole);
+  return t.slice(0, -1);
+}
+
+const HOMES: Record<string, string> = { '1': 'loginSuccess_App_xs', '2': 'loginSuccess_App_js', '3': 'loginSuccess_App_gly' };
+
+/** Stores the sign-in reply in the session state (and two entries in the persistent state). */
+export function storeSignIn(reply: Record<string, unknown>): void {
+  const put = (key: string, value: unknown, json = false) => {
+    if (value === undefined) return;
+    session.set(key, json ? JSON.stringify(value) : text(value));
+  };
+  put('jsessionid', reply.jsessionid);
+  if (reply.userRole !== undefined) session.set('userRole', roleCode(reply.userRole));
+  put('userName', reply.userName);
+  put('realName', reply.realName);
+  put('jcsjbList', reply.jcsjbList, true);
+  put('dayJc', reply.dayJc, true);
+  if (reply.dayJc !== undefined) persistent.set('dayJc', JSON.stringify(reply.dayJc));
+  put('zxjxjhJSON', reply.zxjxjhJSON, true);
+  if (reply.zxjxjhJSON !== undefined) persistent.set('zxjxjhJSON', JSON.stringify(reply.zxjxjhJSON));
+  put('zxjxjhbList', reply.zxjxjhbList, true);
+  put('zxjxjhh', reply.zxjxjhh);
+  put('kxrq', reply.kxrq);
+  put('xqm', reply.xqm);
+}
+
+/** Opens the home of the signed-in role; any role without a home is refused where the user stands. */
+function openHome(scope: ScreenScope): void {
+  const home = HOMES[session.get('userRole') ?? ''];
+  if (home) void gotoPage(home);
+  else scope.alert(REFUSED_ROLE);
+}
+
+/** Saves the sign-in: the two rows of mode "login", the password in the protected store. */
+export async function settingArgs(scope: ScreenScope, zjh: string, mm: string): Promise<void> {
+  await scope.db.transaction((tx) => {
+    deleteMode(tx, 'login');
+    insertParam(tx, 'autoLogin', '1', 'login');
+    insertParam(tx, 'autoLoginUsername', zjh, 'login');
+  });
+  await P().credentials.set(mm);
+}
+
+/** Forgets the saved sign-in, rows and password. */
+export async function forgetSignIn(scope: ScreenScope): Promise<void> {
+  await Promise.all([scope.db.transaction((tx) => deleteMode(tx, 'login')), P().credentials.clear()]);
+}
+
+export interface LoginForm {
+  zjh: string;
+  mm: string;
+  autoLogin: boolean;
+}
+
+/** The button "登录" of the sign-in screen. `form.autoLogin` is ticked when the user says yes. */
+export async function loginApp(scope: ScreenScope, form: LoginForm): Promise<void> {
+  if (!checkNetWork()) return scope.alert(NO_NETWORK);
+  if (form.zjh === '' || form.mm === '') return scope.alert(EMPTY_FIELDS);
+  let save = form.autoLogin;
+  if (!save) {
+    if (await scope.guard(P().dialogs.ask(AUTO_LOGIN_QUESTION))) {
+      form.autoLogin = true;
+      save = true;
+    } else {
+      await scope.guard(forgetSignIn(scope).catch((e) => console.debug('forget sign-in:', e)));
+    }
+  }
+  const { zjh, mm } = form;
+  let reply: unknown;
+  try {
+    reply = await scope.post('MobileLoginAction.do', signInFields(zjh, mm));
+  } catch (e) {
+    if (e instanceof TransportError) scope.alert(NETWORK_ERROR);
+    else if (!isAbort(e)) console.debug('sign-in reply not readable');
+    return;
+  }
+  const kind = envelopeKind(reply);
+  if (kind === 'failed') return scope.alert(text((reply as Record<string, unknown>).message));
+  if (kind !== 'success' || !isObject(reply)) return;
+  if (save) await scope.guard(settingArgs(scope, zjh, mm).catch((e) => console.debug('save sign-in:', e)));
+  storeSignIn(reply);
+  openHome(scope);
+}
+
+/** The request of the automatic path, with the waiting dialog already shown. */
+export async function login(scope: ScreenScope, zjh: string, mm: string): Promise<void> {
+  const d = P().dialogs;
+  let reply: unknown;
+  try {
+    reply = await scope.post('MobileLoginAction.do', signInFields(zjh, mm));
+  } catch (e) {
+    d.hideWaiting();
+    if (e instanceof TransportError) scope.alert(NETWORK_ERROR);
+    return;
+  }
+  const kind = envelopeKind(reply);
+  d.hideWaiting();
+  if (kind === 'failed') {
+    scope.alert(text((reply as Record<string, unknown>).message));
+    void gotoPage('login');
+    return;
+  }
+  if (kind !== 'success' || !isObject(reply)) return;
+  storeSignIn(reply);
+  openHome(scope);
+}
+
+/** The button "登录" of `index`: signs in with a complete saved sign-in, else opens `login`. */
+export async function loginSys(scope: ScreenScope): Promise<void> {
+  const d = P().dialogs;
+  d.showWaiting(AUTO_LOGIN_WAIT);
+  const toLogin = () => {
+    d.hideWaiting();
+    void gotoPage('login');
+  };
+  let zjh: string, mm: string | null, autoLogin: string;
+  try {
+    let rows = await scope.guard(readMode(scope.db, 'login'));
+    const plain = rows.find((r) => r._id === 'autoLoginPassword');
+    if (plain) {
+      // an earlier install kept the password in clear: move it, then drop the row
+      await P().credentials.set(plain.param_value);
+      await scope.db.transaction((tx) => tx.executeSql('DELETE FROM jw_param WHERE _id = ?', ['autoLoginPassword']));
+      rows = rows.filter((r) => r !== plain);
+    }
+    mm = await scope.guard(P().credentials.get());
+    const ids = rows.map((r) => r._id).sort();
+    const complete = rows.length === 2 && ids[0] === 'autoLogin' && ids[1] === 'autoLoginUsername' && mm !== null;
+    autoLogin = rows.find((r) => r._id === 'autoLogin')?.param_value ?? '';
+    zjh = rows.find((r) => r._id === 'autoLoginUsername')?.param_value ?? '';
+    if (!complete || Number(autoLogin) !== 1 || autoLogin.trim() === '') return toLogin();
+  } catch (e) {
+    if (isAbort(e)) return;
+    console.debug('saved sign-in unreadable:', e);
+    return toLogin();
+  }
+  await login(scope, zjh, mm!);
+}
+

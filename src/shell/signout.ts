@@ -1,0 +1,30 @@
+import { P, getJwURL } from './runtime';
+import { buildBody, f } from './request';
+import { gotoPage } from './screens';
+import { session } from './session';
+import type { ScreenScope } from './scope';
+
+export type SignOutForm = 'exit' | 'changeUser' | 'adminBack' | 'back';
+
+const FORMS: Record<SignOutForm, { question: string; title: string; target: string; cookies: boolean }> = {
+  exit: { question: '是否退出登录?', title: '退出应用', target: 'index', cookies: false },
+  changeUser: { question: '是否更换帐号登录?', title: '更换帐号', target: 'login', cookies: false },
+  adminBack: { question: '退出登录并返回登陆界面?', title: '退出应用', target: 'login', cookies: true },
+  back: { question: '是否退出登录?', title: '退出应用', target: 'index', cookies: true },
+};
+
+/** Asks, posts the logout and, once the request has gone through, forgets the session. */
+export async function signOut(scope: ScreenScope, form: SignOutForm): Promise<void> {
+  const it = FORMS[form];
+  if (!(await scope.confirmGoOn(it.question, it.title))) return;
+  const body = buildBody([f('oper', 'mobileLogout'), f('jsessionid', session.get('jsessionid'))]);
+  try {
+    // the reply body is not read: the request having succeeded is enough
+    await scope.guard(P().http.postForm(getJwURL() + 'logout.do', body, scope.signal));
+  } catch {
+    return; // still signed in, still on the home screen
+  }
+  session.clear();
+  if (it.cookies) for (const c of ['userRole', 'userName', 'realName']) P().cookies.remove(c);
+  void gotoPage(it.target);
+}

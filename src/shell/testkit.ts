@@ -1,0 +1,62 @@
+// Shared set-up of the client's logic and screen tests: a test platform, a host stand-in,
+// the tables of jw_mobile and screens that only record that they were opened.
+import { defineComponent, h, nextTick } from 'vue';
+import { createTestPlatform, type TestPlatform } from '../platform/test';
+import { prepareJwMobile } from '../host/tables';
+import { startRuntime } from './runtime';
+import { registerScreens, shownScreen } from './screens';
+import { ScreenScope } from './scope';
+
+export const BASE = 'http://jw.test/';
+
+export const SCREEN_NAMES = [
+  'index',
+  'login',
+  'loginSuccess_App_xs',
+  'loginSuccess_App_js',
+  'loginSuccess_App_gly',
+  'setting',
+  'roomListView',
+] as const;
+
+export async function setupClient(): Promise<TestPlatform & { redirects: number }> {
+  const p = await createTestPlatform();
+  const host = { redirects: 0 };
+  startRuntime(p, { getServerIp: () => BASE, sendRedirect: () => void host.redirects++, getPhoneInfo: () => '' });
+  const stub = (name: string) => async () => ({ default: defineComponent({ name, render: () => h('div', name) }) });
+  registerScreens(Object.fromEntries(SCREEN_NAMES.map((n) => [n, stub(n)])));
+  shownScreen.value = null;
+  await prepareJwMobile(p.sql.open('jw_mobile'));
+  return Object.assign(p, {
+    get redirects() {
+      return host.redirects;
+    },
+  });
+}
+
+/** Lets pending promises, database groups and screen loads settle. */
+export async function settle(rounds = 30): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+    await nextTick();
+  }
+}
+
+export function shown(): string | null {
+  return shownScreen.value?.name ?? null;
+}
+
+export function scopeFor(name = 'test'): ScreenScope {
+  return new ScreenScope(name);
+}
+
+/** Runs a statement straight on jw_mobile, outside the client's transactions. */
+export async function runSql(p: TestPlatform, sql: string, params: (string | number | null)[] = []) {
+  return (await p.sql.engine('jw_mobile').run(sql, params)).rows;
+}
+
+/** Rows of jw_param, as triples sorted by id. */
+export async function paramRows(p: TestPlatform): Promise<[string, string, string][]> {
+  const rows = await runSql(p, 'SELECT * FROM jw_param ORDER BY _id');
+  return rows.map((x) => [String(x._id), String(x.param_value), String(x.param_mode)]);
+}

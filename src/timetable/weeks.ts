@@ -1,0 +1,277 @@
+// Term weeks, weekday numbers, week strings and parts of the school day.
+// Everything works on the phone's local calendar and clock.
+
+/** A term as the server sends it: code, name and first day (eight digits YYYYMMDD). */
+export interface TermRecord {
+  zxjxjhh: string;
+  zxjxjhm: string;
+  kxrq: string;
+}
+
+/** Periods of a school day: all, morning, afternoon, evening. */
+export interface DayJc {
+  tjc: number;
+  swjc: number;
+  xwjc: number;
+  wsjc: number;
+}
+
+export type PartOfDay = 'morning' | 'afternoon' | 'evening';
+
+/** A term has this many teaching weeks; every week chooser offers 1 to this. */
+export const TEACHING_WEEKS = 24;
+
+const MS_PER_DAY = 86_400_000;
+
+/**
+ * Reads a whole number from a text or a number: optional blanks around an
+ * optional sign and decimal digits. Anything else (fractions, "3节", "", null,
+ * objects, NaN) is null, so a bad server value never becomes a wrong period.
+ */
+export function num(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isInteger(v) ? v : null;
+  if (typeof v !== 'string') return null;
+  const t = v.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+// ---- term start and the week rule ----
+
+/**
+ * Local midnight of a term's first day, given as eight digits YYYYMMDD.
+ * Anything that is not eight digits naming a real calendar day (e.g.
+ * "2013-09-02", "20131332", "") gives an Invalid Date; the week rule turns
+ * that into week 1 and the date rule into Invalid Dates.
+ */
+export function getKxrq(kxrq: string): Date {
+  const t = typeof kxrq === 'string' ? kxrq.trim() : '';
+  const m = /^(\d{4})(\d{2})(\d{2})$/.exec(t);
+  if (!m) return new Date(NaN);
+  const y = Number(m[1]);
+  const mo = Number(m[2]) - 1;
+  const d = Number(m[3]);
+  const date = new Date(y, mo, d);
+  // Years below 100 would be read as 19xx by the constructor.
+  date.setFullYear(y, mo, d);
+  if (date.getFullYear() !== y || date.getMonth() !== mo || date.getDate() !== d) return new Date(NaN);
+  return date;
+}
+
+/** Calendar days from a's local day to b's local day, free of daylight-saving shifts. */
+function calendarDaysBetween(a: Date, b: Date): number {
+  const ua = Date.UTC(a.getFullYear(), a.getMonth(), a.getDate());
+  const ub = Date.UTC(b.getFullYear(), b.getMonth(), b.getDate());
+  return Math.round((ub - ua) / MS_PER_DAY);
+}
+
+/**
+ * Days from the term's first midnight to `now`, with the time of day as the
+ * fraction; negative before the term. Counted in calendar days plus the part
+ * of today gone by, so the week still turns at local midnight on days when
+ * the clock is moved for daylight saving. NaN for a bad start date.
+ */
+export function elapsedDays(kxrq: string, now: Date): number {
+  const start = getKxrq(kxrq);
+  if (Number.isNaN(start.getTime()) || Number.isNaN(now.getTime())) return NaN;
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const fraction = Math.min((now.getTime() - midnight.getTime()) / MS_PER_DAY, 0.999999);
+  return calendarDaysBetween(start, now) + fraction;
+}
+
+/**
+ * Teaching week of `now`: whole weeks elapsed since the first day, plus one.
+ * Before the first day, after week 24 and for a bad start date it is 1.
+ */
+export function weekOf(kxrq: string, now: Date): number {
+  const week = Math.floor(elapsedDays(kxrq, now) / 7) + 1;
+  if (!Number.isFinite(week) || week < 1 || week > TEACHING_WEEKS) return 1;
+  return week;
+}
+
+/** The week a screen opens on: the week rule for the current term, 1 for any other (or none). */
+export function shownWeek(
+  term: Pick<TermRecord, 'zxjxjhh' | 'kxrq'> | null | undefined,
+  currentTermCode: string | null | undefined,
+  now: Date,
+): number {
+  if (!term || currentTermCode == null || term.zxjxjhh !== currentTermCode) return 1;
+  return weekOf(term.kxrq, now);
+}
+
+// ---- dates of weekdays ----
+
+function addDays(base: Date, days: number): Date {
+  // Calendar-day stepping keeps local midnight across daylight-saving changes.
+  return new Date(base.getFullYear(), base.getMonth(), base.getDate() + days);
+}
+
+/**
+ * Date of weekday `weekday` (1 Monday .. 7 Sunday) in teaching week `week`.
+ * The first day of the term counts as the Monday of week 1 whatever weekday
+ * it really is, so for a Wednesday start "Sunday" falls on a Tuesday.
+ */
+export function dateOfWeekday(kxrq: string, week: number, weekday: number): Date {
+  const start = getKxrq(kxrq);
+  if (Number.isNaN(start.getTime())) return start;
+  return addDays(start, (week - 1) * 7 + (weekday - 1));
+}
+
+/** First day of day page `page` (1..4) of a week: pages hold Mon/Tue, Wed/Thu, Fri/Sat, Sun. */
+export function dayPageStart(kxrq: string, week: number, page: number): Date {
+  return dateOfWeekday(kxrq, week, 2 * (page - 1) + 1);
+}
+
+/** The two dates of a day page; the Sunday page has no second day. */
+export function dayPageDates(kxrq: string, week: number, page: number): [Date, Date | null] {
+  const first = dayPageStart(kxrq, week, page);
+  return [first, page >= 4 ? null : addDays(first, 1)];
+}
+
+/** Weekday number of a date: 1 Monday .. 7 Sunday (never 0). */
+export function todayWeekday(now: Date): number {
+  const d = now.getDay();
+  return d === 0 ? 7 : d;
+}
+
+const WEEKDAY_NAMES = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
+
+/** "周一" .. "周日" for weekday numbers 1..7; "" for anything else. */
+export function weekdayName(weekday: number): string {
+  return WEEKDAY_NAMES[weekday - 1] ?? '';
+}
+
+/** Page of the week strip (4 weeks a page, 1..6) that holds week `w`. */
+export function weekPage(w: number): number {
+  return clamp(Math.ceil(w / 4), 1, Math.ceil(TEACHING_WEEKS / 4));
+}
+
+/** Day page (two weekdays a page, 1..4) that holds weekday `d`. */
+export function dayPage(d: number): number {
+  return clamp(Math.ceil(d / 2), 1, 4);
+}
+
+function clamp(n: number, lo: number, hi: number): number {
+  if (!Number.isFinite(n)) return lo;
+  return Math.min(hi, Math.max(lo, n));
+}
+
+// ---- week strings ----
+
+/** Whether a week string ("1" per teaching week, week 1 first) has "1" at week `w`; beyond its end is "0". */
+export function meetsInWeek(skzc: string | null | undefined, w: number): boolean {
+  if (typeof skzc !== 'string' || !Number.isInteger(w) || w < 1) return false;
+  return skzc.charAt(w - 1) === '1';
+}
+
+/** First teaching week of a week string; null when it has no "1" (the course never meets). */
+export function firstWeek(skzc: string | null | undefined): number | null {
+  if (typeof skzc !== 'string') return null;
+  const i = skzc.indexOf('1');
+  return i < 0 ? null : i + 1;
+}
+
+/** Last teaching week of a week string; null when it has no "1". */
+export function lastWeek(skzc: string | null | undefined): number | null {
+  if (typeof skzc !== 'string') return null;
+  const i = skzc.lastIndexOf('1');
+  return i < 0 ? null : i + 1;
+}
+
+// ---- day periods and parts of the day ----
+
+/** Used for any value of a day periods record that is missing or not a whole number. */
+export const DEFAULT_DAY_JC: Readonly<DayJc> = Object.freeze({ tjc: 12, swjc: 4, xwjc: 4, wsjc: 4 });
+
+function readJson(raw: unknown): unknown {
+  if (typeof raw !== 'string') return raw;
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * Day periods record from the stored value (JSON text or object). Values are
+ * read as whole numbers whether texts or numbers; a missing, non-numeric or
+ * negative value (or a day of no periods) takes its default from
+ * DEFAULT_DAY_JC (12 / 4 / 4 / 4). Never throws.
+ */
+export function parseDayJc(raw: unknown): DayJc {
+  const src = readJson(raw);
+  const obj = isObject(src) ? src : {};
+  const read = (key: keyof DayJc, min: number): number => {
+    const n = num(obj[key]);
+    return n !== null && n >= min ? n : DEFAULT_DAY_JC[key];
+  };
+  return { tjc: read('tjc', 1), swjc: read('swjc', 0), xwjc: read('xwjc', 0), wsjc: read('wsjc', 0) };
+}
+
+/**
+ * Part of the day of a period by the day periods record: 1..swjc morning,
+ * up to swjc+xwjc afternoon, later evening (up to the last period whatever
+ * wsjc says). A period below 1 counts as morning, a non-number as evening.
+ */
+export function partOfDay(period: number, dayJc: Pick<DayJc, 'swjc' | 'xwjc'>): PartOfDay {
+  if (period <= dayJc.swjc) return 'morning';
+  if (period <= dayJc.swjc + dayJc.xwjc) return 'afternoon';
+  return 'evening';
+}
+
+/** The today screen's fixed split: periods 1–4 morning, 5–8 afternoon, 9 on evening. */
+export function todayPartOfDay(skjc: number): PartOfDay {
+  return partOfDay(skjc, { swjc: 4, xwjc: 4 });
+}
+
+/** Top-to-bottom gradient colours of each part of the day. */
+export const PART_COLOURS: Readonly<Record<PartOfDay, readonly [string, string]>> = Object.freeze({
+  morning: ['#98FB98', '#7CCD7C'],
+  afternoon: ['#f9d835', '#f3961c'],
+  evening: ['#1C86EE', '#104E8B'],
+});
+
+/** Names of the pictures drawn on each part of the day. */
+export const PART_PICTURES: Readonly<Record<PartOfDay, string>> = Object.freeze({
+  morning: 'morningBg',
+  afternoon: 'afternoonBg',
+  evening: 'eveningBg',
+});
+
+/** CSS background of a part of the day: its gradient from top to bottom. */
+export function partBackground(part: PartOfDay): string {
+  const [top, bottom] = PART_COLOURS[part];
+  return `linear-gradient(to bottom, ${top}, ${bottom})`;
+}
+
+// ---- term records ----
+
+/** A term record from a stored value (JSON text or object); null unless it has a code. Never throws. */
+export function parseTermRecord(raw: unknown): TermRecord | null {
+  return termFrom(readJson(raw));
+}
+
+function termFrom(src: unknown): TermRecord | null {
+  if (!isObject(src)) return null;
+  const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+  const zxjxjhh = text(src.zxjxjhh);
+  if (zxjxjhh === '') return null;
+  return { zxjxjhh, zxjxjhm: text(src.zxjxjhm), kxrq: text(src.kxrq) };
+}
+
+/** The term list from a stored value, in the server's order; entries without a code are left out. */
+export function parseTermList(raw: unknown): TermRecord[] {
+  const src = readJson(raw);
+  if (!Array.isArray(src)) return [];
+  const out: TermRecord[] = [];
+  for (const item of src) {
+    const rec = termFrom(item);
+    if (rec) out.push(rec);
+  }
+  return out;
+}
