@@ -100,19 +100,21 @@ function startWorker(scope: DedicatedWorkerGlobalScope): void {
     }
     // The worker of the page before a reload may still hold the access handles for a moment.
     let last: unknown;
-    for (let attempt = 0; attempt < 5; attempt++) {
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      if (attempt > 1) await new Promise((r) => setTimeout(r, 250 * attempt));
       try {
         const pool = await sqlite3.installOpfsSAHPoolVfs({
           name: 'osterlin-sahpool',
           // each database needs room for its journal as well
           initialCapacity: 12,
+          // a failed attempt must never delete the stored databases
+          preserveOnInitFailure: true,
           forceReinitIfPreviouslyFailed: true,
         } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
         await pool.reserveMinimumCapacity(12);
         return pool;
       } catch (e) {
         last = e;
-        await new Promise((r) => setTimeout(r, 200 * (attempt + 1)));
       }
     }
     notDurable(last);
