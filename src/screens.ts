@@ -1,4 +1,9 @@
 import { registerScreens } from './shell/screens';
+import { registerAction } from './shell/home';
+import { calendarScreens } from './timetable/screens.calendar';
+import { timetableActions, timetableScreens } from './timetable/screens.timetable';
+
+const notOpen = () => import('./shell/screens/NotOpen.vue');
 
 /** Every screen of the client by its identifier; each is loaded when first opened. */
 export function registerAllScreens(): void {
@@ -10,9 +15,13 @@ export function registerAllScreens(): void {
       loginSuccess_App_js: () => import('./shell/screens/HomeJs.vue'),
       loginSuccess_App_gly: () => import('./shell/screens/HomeGly.vue'),
       setting: () => import('./store/Setting.vue'),
-      roomListView: () => import('./shell/screens/NotOpen.vue'),
-      jslist: () => import('./shell/screens/NotOpen.vue'),
+      // screens of features still to come say so
+      roomListView: notOpen,
+      jslist: notOpen,
+      ...calendarScreens,
+      ...timetableScreens,
     },
-    () => import('./shell/screens/NotOpen.vue'),
+    notOpen,
   );
+  for (const [name, run] of Object.entries(timetableActions)) registerAction(name, run);
 }

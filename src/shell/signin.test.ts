@@ -124,13 +124,16 @@ describe('loginApp', () => {
     expect(shown()).toBe('login');
   });
 
-  it.each([
-    ['transport failure', () => { throw new TransportError('down'); }, ['网络错误!']],
+  const down = (): string => {
+    throw new TransportError('down');
+  };
+  it.each<[string, () => string, string[]]>([
+    ['transport failure', down, ['网络错误!']],
     ['not JSON', () => '<html>', []],
     ['unknown operMark', () => '{"operMark":"maybe"}', []],
     ['a list', () => '[]', []],
-  ] as const)('%s: no handler throws, nothing stored', async (_n, answer, alerts) => {
-    p.http.answer = answer as () => string;
+  ])('%s: no handler throws, nothing stored', async (_n, answer, alerts) => {
+    p.http.answer = answer;
     await expect(loginApp(scopeFor(), form())).resolves.toBeUndefined();
     expect(p.dialogs.texts('alert')).toEqual(alerts);
     expect(p.session.get('jsessionid')).toBeNull();

@@ -1,0 +1,14 @@
+import Database from 'better-sqlite3';
+import type { Database as Db } from 'better-sqlite3';
+import type { Day } from './dates';
+import { createSchema } from './schema';
+import { seedDatabase, type SeedResult } from './seed';
+import type { Settings } from './settings';
+
+/** A fresh in-memory university: nothing survives a restart, so every start is the same. */
+export function openDatabase(today: Day, settings: Settings): { db: Db; seed: SeedResult } {
+  const db = new Database(':memory:');
+  createSchema(db);
+  const seed = seedDatabase(db, { today, settings });
+  return { db, seed };
+}

@@ -1,0 +1,4 @@
+import type { ScreenLoader } from '../shell/screens';
+
+/** The school-calendar screens. */
+export const calendarScreens: Record<string, ScreenLoader> = {};
