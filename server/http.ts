@@ -135,12 +135,14 @@ export const clearedSessionCookie = (): string => `${SESSION_COOKIE}=; Path=/; H
 export interface ActionOptions {
   /** longest accepted field value; FIELD_LIMIT unless an action needs more */
   maxFieldLength?: number;
+  /** where the fields are: the form body (default) or the query part of the address */
+  fieldsIn?: 'body' | 'query';
 }
 
 export type ActionHandler = (req: FastifyRequest, form: Form, reply: FastifyReply) => unknown;
 
 /**
- * Registers a POST action at `/<path>`. The handler gets the decoded form and
+ * Registers a POST action at `/<path>`. The handler gets the decoded fields and
  * returns the reply object (or array); ActionError becomes a failed envelope.
  */
 export function defineAction(app: FastifyInstance, path: string, handler: ActionHandler, options: ActionOptions = {}): void {
@@ -148,7 +150,8 @@ export function defineAction(app: FastifyInstance, path: string, handler: Action
   const limit = options.maxFieldLength ?? FIELD_LIMIT;
   app.actionPaths.add(url);
   app.post(url, async (req, reply) => {
-    const body = req.body ?? Object.create(null);
+    const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '';
+    const body = options.fieldsIn === 'query' ? parseForm(query) : (req.body ?? Object.create(null));
     if (typeof body !== 'object' || Array.isArray(body)) throw new ActionError(failed(MESSAGES.badRequest), 400);
     const form = body as Form;
     for (const value of Object.values(form)) {

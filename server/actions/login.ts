@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { clearedSessionCookie, defineAction, fail, MESSAGES, ok, requireField, requireSession, sessionCookie } from '../http';
+import { clearedSessionCookie, defineAction, fail, MESSAGES, ok, requireSession, sessionCookie } from '../http';
 import { FailureLimiter } from '../limiter';
 import { hashPassword, verifyPassword } from '../passwords';
 import type { DemoAccount, Role } from '../settings';
@@ -121,5 +121,3 @@ export function registerLogin(app: FastifyInstance, dummyHash: string): void {
     return ok();
   });
 }
-
-export { requireField };

@@ -1,0 +1,64 @@
+import { expect, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+
+interface Account {
+  zjh: string;
+  role: string;
+  xm: string;
+  password: string;
+}
+
+const settings = JSON.parse(readFileSync(new URL('../server/seed-settings.json', import.meta.url), 'utf8')) as { accounts: Account[] };
+
+/** The demo accounts of the seed: student "1", teacher "2", administrator "3". */
+export function account(role: '1' | '2' | '3'): Account {
+  const a = settings.accounts.find((x) => x.role === role);
+  if (!a) throw new Error(`no demo account of role ${role}`);
+  return { ...a, password: process.env.DEMO_PASSWORD ?? a.password };
+}
+
+/** Day the demo server and the browser clock share (see playwright.config.ts). */
+export const TODAY = '2026-11-12';
+
+/** Opens the client with the browser clock at TODAY (time flows from 10:00 local). */
+export async function openClient(page: Page, time = `${TODAY}T10:00:00+08:00`): Promise<void> {
+  await page.clock.install({ time: new Date(time) });
+  await page.goto('/');
+  await expect(page.locator('.feature-grid')).toBeVisible();
+}
+
+/** Presses the answer button of the open dialog. */
+export async function answer(page: Page, button: string): Promise<void> {
+  await page.locator('.platform-dialog').last().getByRole('button', { name: button, exact: true }).click();
+}
+
+export function dialog(page: Page) {
+  return page.locator('.platform-dialog').last();
+}
+
+/** Signs in on `login` by hand; `remember` ticks "自动登录" (otherwise the question is answered no). */
+export async function signIn(page: Page, role: '1' | '2' | '3', remember = false): Promise<void> {
+  const a = account(role);
+  await headerButton(page, 'right').click();
+  await expect(page.getByPlaceholder('请输入证件号')).toBeVisible();
+  await page.getByPlaceholder('请输入证件号').fill(a.zjh);
+  await page.getByPlaceholder('请输入密码').fill(a.password);
+  if (remember) await page.getByText('自动登录').click();
+  await page.locator('.login-form').getByRole('button', { name: '登录' }).click();
+  if (!remember) await answer(page, '否');
+}
+
+
+/** The left or right button of the screen's header. */
+export function headerButton(page: Page, side: 'left' | 'right') {
+  return page.locator(`.van-nav-bar__${side}`);
+}
+
+/** The labels of the feature grid, in order. */
+export function gridLabels(page: Page) {
+  return page.locator('.feature-grid__label');
+}
+
+export async function expectValues(page: Page, selector: string, values: string[]): Promise<void> {
+  for (const [i, v] of values.entries()) await expect(page.locator(selector).nth(i)).toHaveValue(v);
+}

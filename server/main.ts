@@ -1,0 +1,51 @@
+// Starts the demo server: `tsx server/main.ts` (PORT, DEMO_TODAY=YYYY-MM-DD, DEMO_PASSWORD).
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from './index';
+import { parseIsoDate, parts } from './dates';
+import { loadSettings } from './settings';
+
+const ROLE_NAMES = { '1': '学生', '2': '教师', '3': '教务管理员' } as const;
+
+function todayFromEnv(): Date | undefined {
+  const text = process.env.DEMO_TODAY;
+  if (!text) return undefined;
+  const day = parseIsoDate(text);
+  if (day === undefined) throw new Error(`DEMO_TODAY must be YYYY-MM-DD, not ${JSON.stringify(text)}`);
+  const p = parts(day);
+  return new Date(p.year, p.month - 1, p.day, 12);
+}
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${process.env.PORT}`);
+  const staticDir = fileURLToPath(new URL('../dist/', import.meta.url));
+  if (!existsSync(staticDir)) console.warn(`no built client in ${staticDir}; run the build first (the actions work without it)`);
+
+  const app = await buildServer({
+    staticDir: existsSync(staticDir) ? staticDir : undefined,
+    today: todayFromEnv(),
+    logger: process.env.DEMO_LOG === '1',
+  });
+  const address = await app.listen({ host: '127.0.0.1', port });
+
+  const current = app.seed.current;
+  console.log(`演示教务服务器: ${address}/`);
+  console.log(`当前学期: ${current.zxjxjhm} (${current.zxjxjhh}, 开学 ${current.kxrq})`);
+  console.log('演示帐号:');
+  for (const a of loadSettings().accounts) console.log(`  ${ROLE_NAMES[a.role]}  帐号 ${a.zjh}  密码 ${a.password}  (${a.xm})`);
+
+  const stop = (): void => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,42 @@
+// Helpers for the server tests.
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer, type ServerOptions } from './index';
+import { loadSettings, type DemoAccount, type Role } from './settings';
+
+export const FAST_SCRYPT = 10;
+
+export function start(options: ServerOptions = {}): Promise<FastifyInstance> {
+  return buildServer({ today: new Date(2026, 11, 23, 10), scryptCost: FAST_SCRYPT, ...options });
+}
+
+export function demo(role: Role): DemoAccount {
+  return loadSettings().accounts.find((a) => a.role === role)!;
+}
+
+export function post(
+  app: FastifyInstance,
+  action: string,
+  fields: Record<string, string>,
+  extra: { remoteAddress?: string; headers?: Record<string, string> } = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: `/${action}`,
+    payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...extra.headers },
+    remoteAddress: extra.remoteAddress,
+  });
+}
+
+export function signInRequest(zjh: string, mm: string): Record<string, string> {
+  return { oper: 'mobileLogin', zjh, platform: 'android', version: '2', mm, randomStr: 'aB3dE5gH' };
+}
+
+/** Signs a demo account in and returns the sign-in reply. */
+export async function signIn(app: FastifyInstance, role: Role): Promise<Record<string, any>> {
+  const a = demo(role);
+  const res = await post(app, 'MobileLoginAction.do', signInRequest(a.zjh, a.password));
+  const body = res.json();
+  if (body.operMark !== 'success') throw new Error(`sign-in of ${a.zjh} failed: ${res.body}`);
+  return body;
+}
