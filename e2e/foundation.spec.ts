@@ -100,6 +100,7 @@ test('the menu key on a student home opens the bar; back closes it without signi
 
 test('settings: save and restore, and the stored values come back', async ({ page }) => {
   await openClient(page);
+  await expect(page.locator('.van-nav-bar__title')).toHaveText('Osterlin移动教务');
   await page.keyboard.press('F2');
   await expect(page.locator('.van-nav-bar__title')).toHaveText('设置');
   await expect(page.getByText('摇一摇(查询空闲教室)')).toBeVisible();
@@ -112,6 +113,7 @@ test('settings: save and restore, and the stored values come back', async ({ pag
   await answer(page, '确定');
   // absent rows are not created by updates: the defaults come back
   await page.getByRole('button', { name: '取消' }).click();
+  await expect(page.locator('.van-nav-bar__title')).toHaveText('Osterlin移动教务');
   await page.keyboard.press('F2');
   await expectValues(page, '.setting-slider__value', ['9.0', '9.0', '13.0']);
 });

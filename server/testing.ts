@@ -1,4 +1,4 @@
-// Helpers for the server tests.
+// Shared pieces of the server tests: a quick server, form posts, demo sign-in.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from './index';
 import { loadSettings, type DemoAccount, type Role } from './settings';
