@@ -99,23 +99,38 @@ test('the menu key on a student home opens the bar; back closes it without signi
 });
 
 test('settings: save and restore, and the stored values come back', async ({ page }) => {
+  const title = page.locator('.van-nav-bar__title');
+  const reopen = async () => {
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(title).toHaveText('Osterlin移动教务');
+    await page.keyboard.press('F2');
+    await expect(title).toHaveText('设置');
+  };
   await openClient(page);
-  await expect(page.locator('.van-nav-bar__title')).toHaveText('Osterlin移动教务');
+  await expect(title).toHaveText('Osterlin移动教务');
   await page.keyboard.press('F2');
-  await expect(page.locator('.van-nav-bar__title')).toHaveText('设置');
-  await expect(page.getByText('摇一摇(查询空闲教室)')).toBeVisible();
+  await expect(title).toHaveText('设置');
   await expect(page.getByText('离线课表')).toHaveCount(0);
   await expectValues(page, '.setting-slider__value', ['9.0', '9.0', '13.0']);
-  await page.getByRole('button', { name: '恢复默认值' }).click();
-  await expect(dialog(page)).toContainText('是否恢复默认值?');
+
+  // switching detection off and saving: the next opening hides the sliders
+  await page.getByRole('switch').click();
+  await page.getByRole('button', { name: '确认修改' }).click();
+  await expect(dialog(page)).toContainText('是否保存设置?');
   await answer(page, '确认');
   await expect(dialog(page)).toContainText('保存成功');
   await answer(page, '确定');
-  // absent rows are not created by updates: the defaults come back
-  await page.getByRole('button', { name: '取消' }).click();
-  await expect(page.locator('.van-nav-bar__title')).toHaveText('Osterlin移动教务');
-  await page.keyboard.press('F2');
-  await expectValues(page, '.setting-slider__value', ['9.0', '9.0', '13.0']);
+  await reopen();
+  await expect(page.getByRole('switch')).toHaveAttribute('aria-checked', 'false');
+  await expect(page.locator('.setting-slider')).toHaveCount(0);
+
+  await page.getByRole('button', { name: '恢复默认值' }).click();
+  await answer(page, '确认');
+  await expect(dialog(page)).toContainText('保存成功');
+  await answer(page, '确定');
+  await reopen();
+  await expect(page.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
+  await expectValues(page, '.setting-slider__value', ['12.0', '12.0', '15.5']);
 });
 
 test('exit from the default menu bar shows the exit page', async ({ page }) => {
@@ -129,4 +144,22 @@ test('exit from the default menu bar shows the exit page', async ({ page }) => {
   await expect(page.getByText('应用已退出')).toBeVisible();
   await page.getByRole('button', { name: '重新启动' }).click();
   await expect(page.locator('.feature-grid')).toBeVisible();
+});
+
+test.describe('on a wide screen', () => {
+  test.use({ viewport: { width: 1100, height: 900 } });
+
+  test('the phone frame offers back, menu and shake; a shake asks and "是" opens the nearby rooms', async ({ page }) => {
+    await openClient(page);
+    await expect(page.locator('.host-frame')).toHaveClass(/is-wide/);
+    await page.locator('.host-key--shake').click();
+    await expect(dialog(page)).toContainText('是否查询最近的空闲教室?', { timeout: 6000 });
+    await expect(dialog(page)).toContainText('欢迎使用摇一摇!');
+    await answer(page, '是');
+    await expect(page.getByText('功能暂未开放')).toBeVisible();
+    await page.locator('.host-key--back').click();
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('Osterlin移动教务');
+    await page.locator('.host-key--menu').click();
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('设置');
+  });
 });

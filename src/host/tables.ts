@@ -9,7 +9,24 @@ export const JW_MOBILE_TABLES = [
      messageFromXm TEXT, messageFromRole TEXT, senttime TEXT, messagecontent TEXT, messageType TEXT, img TEXT)`,
 ];
 
+/**
+ * The shake settings are only ever updated by the client, never inserted: the host puts
+ * them in place with the values a reader takes for absent rows, so the settings screen
+ * can save them. Rows already there are kept.
+ */
+export const JW_MOBILE_ROWS: [string, string][] = [
+  ['Xa', '9'],
+  ['Ya', '9'],
+  ['Za', '13'],
+  ['y1ySwitch', '1'],
+];
+
 /** Queued first on the database, so every later group of statements finds the tables. */
-export function prepareJwMobile(db: SqlDatabase): Promise<void> {
-  return db.transaction((tx) => JW_MOBILE_TABLES.forEach((sql) => tx.executeSql(sql)));
+export function prepareJwMobile(db: SqlDatabase, settingRows = true): Promise<void> {
+  return db.transaction((tx) => {
+    JW_MOBILE_TABLES.forEach((sql) => tx.executeSql(sql));
+    if (settingRows)
+      for (const [id, value] of JW_MOBILE_ROWS)
+      tx.executeSql("INSERT OR IGNORE INTO jw_param (_id, param_value, param_mode) VALUES (?, ?, 'setting')", [id, value]);
+  });
 }

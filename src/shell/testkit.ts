@@ -19,14 +19,15 @@ export const SCREEN_NAMES = [
   'roomListView',
 ] as const;
 
-export async function setupClient(): Promise<TestPlatform & { redirects: number }> {
+/** `hostRows`: the setting rows the host puts in place (off: a database without them). */
+export async function setupClient({ hostRows = false } = {}): Promise<TestPlatform & { redirects: number }> {
   const p = await createTestPlatform();
   const host = { redirects: 0 };
   startRuntime(p, { getServerIp: () => BASE, sendRedirect: () => void host.redirects++, getPhoneInfo: () => '' });
   const stub = (name: string) => async () => ({ default: defineComponent({ name, render: () => h('div', name) }) });
   registerScreens(Object.fromEntries(SCREEN_NAMES.map((n) => [n, stub(n)])));
   shownScreen.value = null;
-  await prepareJwMobile(p.sql.open('jw_mobile'));
+  await prepareJwMobile(p.sql.open('jw_mobile'), hostRows);
   return Object.assign(p, {
     get redirects() {
       return host.redirects;

@@ -75,6 +75,19 @@ describe('settings', () => {
     expect(await paramRows(p)).toEqual([]);
   });
 
+  it('on the database the host prepared, saving works without inserts', async () => {
+    p = await setupClient({ hostRows: true });
+    expect(await readShakeSettings(scopeFor().db)).toEqual({ Xa: 9, Ya: 9, Za: 13, on: true });
+    saveSettings(scopeFor().db, { y1ySwitch: '0', Xa: 1, Ya: 1, Za: 10, lxkbSwitch: '1' });
+    await settle();
+    expect(await paramRows(p)).toEqual([
+      ['Xa', '9', 'setting'],
+      ['Ya', '9', 'setting'],
+      ['Za', '13', 'setting'],
+      ['y1ySwitch', '0', 'setting'],
+    ]);
+  });
+
   it('restore writes 1, 12, 12, 15.5', async () => {
     await runSql(p, `INSERT INTO jw_param VALUES ${existing}`);
     restoreDefaults(scopeFor().db);
