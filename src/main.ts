@@ -5,7 +5,7 @@ import App from './App.vue';
 import { createWebPlatform } from './platform/web';
 import { startHost } from './host';
 import { startRuntime } from './shell/runtime';
-import { gotoPage } from './shell/screens';
+import { gotoPage, prefetchScreens } from './shell/screens';
 import { showNoticeDetail } from './shell/entry';
 import { registerAllScreens } from './screens';
 
@@ -15,4 +15,4 @@ const velk = startHost({ device: platform.device, sql: platform.sql, showNoticeD
 startRuntime(platform, velk);
 registerAllScreens();
 createApp(App).mount(root);
-void gotoPage('index');
+void gotoPage('index').then(prefetchScreens);

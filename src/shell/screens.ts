@@ -50,3 +50,19 @@ export function currentScreenName(): string | null {
 export function hasScreen(name: string): boolean {
   return registry.has(name);
 }
+
+/** Loads the screens' code while the user looks at the first one, so the next opens at once. */
+export function prefetchScreens(): void {
+  const idle = (fn: () => void) =>
+    'requestIdleCallback' in globalThis ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 500);
+  const loaders = [...new Set(registry.values())];
+  const next = () => {
+    const loader = loaders.shift();
+    if (!loader) return;
+    loader().then(
+      () => idle(next),
+      () => idle(next),
+    );
+  };
+  idle(next);
+}
