@@ -14,6 +14,8 @@ export class TransportError extends Error {
 export interface Http {
   /** Posts a form-encoded body; resolves with the reply text, rejects with TransportError (or AbortError). */
   postForm(url: string, body: string, signal?: AbortSignal): Promise<string>;
+  /** Loads a picture by a plain GET (the session cookie goes along); rejects with TransportError. */
+  getPicture(url: string, signal?: AbortSignal): Promise<Blob>;
 }
 
 // ---- SQL ----

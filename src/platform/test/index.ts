@@ -76,6 +76,10 @@ export async function createTestPlatform(): Promise<TestPlatform> {
       if (signal?.aborted) throw new DOMException('aborted', 'AbortError');
       return await http.answer(req);
     },
+    async getPicture(url) {
+      http.sent.push({ url, body: '' });
+      return new Blob([await http.answer({ url, body: '' })], { type: 'image/jpeg' });
+    },
   };
 
   const calls: DialogCall[] = [];

@@ -30,5 +30,16 @@ export function createWebHttp(timeoutMs = 20000): Http {
         signal?.removeEventListener('abort', onAbort);
       }
     },
+    async getPicture(url, signal) {
+      let res: Response;
+      try {
+        res = await fetch(url, { credentials: 'same-origin', signal });
+      } catch (e) {
+        if (signal?.aborted) throw e;
+        throw new TransportError(e instanceof Error ? e.message : String(e));
+      }
+      if (!res.ok) throw new TransportError(`HTTP ${res.status}`, res.status);
+      return res.blob();
+    },
   };
 }

@@ -144,6 +144,8 @@ function startWorker(scope: DedicatedWorkerGlobalScope): void {
             }
           }
           entry ??= { db: new sqlite3.oo1.DB(':memory:'), durable: false };
+          // deleted rows (a password moved out of a table, say) must not linger in free pages
+          entry.db.exec('PRAGMA secure_delete = ON');
           open.set(name, entry);
         }
         return { durable: entry.durable } satisfies OpenResult;
