@@ -1,36 +1,29 @@
 import { P } from './runtime';
 
+/** The parsed JSON text; undefined when absent or not JSON. */
+function parsed(v: string | null): unknown {
+  if (v === null) return undefined;
+  try {
+    return JSON.parse(v) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Session state: one run of the client. */
 export const session = {
   get: (key: string): string | null => P().session.get(key),
   set: (key: string, value: string): void => P().session.set(key, value),
   remove: (key: string): void => P().session.remove(key),
   clear: (): void => P().session.clear(),
-  /** The parsed JSON text of an entry; undefined when absent or not JSON. */
-  json(key: string): unknown {
-    const v = P().session.get(key);
-    if (v === null) return undefined;
-    try {
-      return JSON.parse(v) as unknown;
-    } catch {
-      return undefined;
-    }
-  },
+  json: (key: string): unknown => parsed(P().session.get(key)),
 };
 
 /** Persistent state: survives restarts and sign-out. */
 export const persistent = {
   get: (key: string): string | null => P().persistent.get(key),
   set: (key: string, value: string): void => P().persistent.set(key, value),
-  json(key: string): unknown {
-    const v = P().persistent.get(key);
-    if (v === null) return undefined;
-    try {
-      return JSON.parse(v) as unknown;
-    } catch {
-      return undefined;
-    }
-  },
+  json: (key: string): unknown => parsed(P().persistent.get(key)),
 };
 
 /** The role lookup: the session's `userRole`, else the cookie (empty text when absent). */
