@@ -1,0 +1,46 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { TransportError } from '../platform';
+import type { TestPlatform } from '../platform/test';
+import { BASE, scopeFor, setupClient } from '../shell/testkit';
+import { getCalendar } from './calendarQuery';
+
+let p: TestPlatform;
+
+beforeEach(async () => {
+  p = await setupClient();
+});
+
+describe('getCalendar', () => {
+  it('posts the public calendar request and resolves with the events', async () => {
+    p.random = () => 0;
+    p.http.answer = () => JSON.stringify([{ kssj: '2026-11-02', jssj: '2026-11-06', sjmc: '期中考试周', sjbz: '停课考试', xn: '2026-2027-1-1' }]);
+
+    const events = await getCalendar(scopeFor('univCalendar'));
+
+    expect(p.http.sent).toEqual([
+      { url: `${BASE}xlAction.do`, body: 'actionType=search&searchtype=sj&clientType=fromMobile&randomStr=AAAAAAAA' },
+    ]);
+    expect(events).toEqual([{ kssj: '2026-11-02', jssj: '2026-11-06', sjmc: '期中考试周', sjbz: '停课考试', xn: '2026-2027-1-1' }]);
+  });
+
+  it('sends no session identifier even when signed in', async () => {
+    p.session.set('jsessionid', 'ABC123');
+    p.http.answer = () => '[]';
+    await getCalendar(scopeFor());
+    expect(p.http.sent[0].body).not.toMatch(/jsessionid|ABC123/);
+  });
+
+  it.each<[string, () => string]>([
+    ['the request fails', () => {
+      throw new TransportError('offline');
+    }],
+    ['the reply is not JSON', () => '<html>502</html>'],
+    ['the server reports a failure', () => JSON.stringify({ operMark: 'failed', message: '系统繁忙' })],
+    ['the reply is an object', () => JSON.stringify({ kssj: '2026-11-02' })],
+    ['the reply is null', () => 'null'],
+  ])('gives no events and says nothing when %s', async (_case, answer) => {
+    p.http.answer = answer;
+    await expect(getCalendar(scopeFor())).resolves.toEqual([]);
+    expect(p.dialogs.calls).toEqual([]);
+  });
+});
