@@ -20,7 +20,9 @@ export const SCREEN_NAMES = [
 ] as const;
 
 /** `hostRows`: the setting rows the host puts in place (off: a database without them). */
-export async function setupClient({ hostRows = false } = {}): Promise<TestPlatform & { redirects: number }> {
+export type ClientUnderTest = TestPlatform & { readonly redirects: number };
+
+export async function setupClient({ hostRows = false } = {}): Promise<ClientUnderTest> {
   const p = await createTestPlatform();
   const host = { redirects: 0 };
   startRuntime(p, { getServerIp: () => BASE, sendRedirect: () => void host.redirects++, getPhoneInfo: () => '' });
@@ -28,11 +30,7 @@ export async function setupClient({ hostRows = false } = {}): Promise<TestPlatfo
   registerScreens(Object.fromEntries(SCREEN_NAMES.map((n) => [n, stub(n)])));
   shownScreen.value = null;
   await prepareJwMobile(p.sql.open('jw_mobile'), hostRows);
-  return Object.assign(p, {
-    get redirects() {
-      return host.redirects;
-    },
-  });
+  return Object.defineProperty(p, 'redirects', { get: () => host.redirects }) as ClientUnderTest;
 }
 
 /** Lets pending promises, database groups and screen loads settle. */
