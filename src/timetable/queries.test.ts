@@ -1,0 +1,166 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { TransportError } from '../platform';
+import type { TestPlatform } from '../platform/test';
+import { registerScreens } from '../shell/screens';
+import { BASE, paramRows, runSql, scopeFor, settle, setupClient, shown } from '../shell/testkit';
+import { confirmLxkb, offlinePrompt, setLocalData, timetable, timetableMenu, timetablePageShow } from './queries';
+
+const TERM = '2026-2027-1-1';
+const OTHER = '2025-2026-2-1';
+const COURSES = [{ kcm: '高等数学', skzc: '111111111111111100000000', skxq: '4', skjc: '1', cxjc: '2' }];
+
+let p: TestPlatform;
+
+beforeEach(async () => {
+  p = await setupClient();
+  const stub = (name: string) => async () => ({ default: defineComponent({ name, render: () => h('div', name) }) });
+  registerScreens({ timetablenow: stub('timetablenow'), timetablenowkb: stub('timetablenowkb') });
+  p.session.set('jsessionid', 'S+1/=');
+  p.session.set('userRole', '1');
+  p.session.set('zxjxjhh', TERM);
+  p.http.answer = () => JSON.stringify(COURSES);
+});
+
+const last = () => p.http.sent[p.http.sent.length - 1];
+
+describe('timetable query', () => {
+  it.each([
+    ['1', null, 'xskbcxAction.do', `xn=${TERM}&jsessionid=S+1/=`, 'xskbdata'],
+    ['2', null, 'jskbcxAction.do', `xn=${TERM}&jsessionid=S+1/=&oper=jskb&kch=&kxh=&jsh=empty`, 'jskbdata'],
+    ['3', 'T 007', 'jskbcxAction.do', `xn=${TERM}&jsessionid=S+1/=&oper=jskb&kch=&kxh=&jsh=T 007`, 'jskbdata'],
+    ['3', null, 'jskbcxAction.do', `xn=${TERM}&jsessionid=S+1/=&oper=jskb&kch=&kxh=&jsh=null`, 'jskbdata'],
+  ])('role %s (picked teacher %s) posts to %s, unencoded, and stores under its key', async (role, jsh, action, body, key) => {
+    p.session.set('userRole', role);
+    if (jsh !== null) p.session.set('timetablejsh', jsh);
+    p.session.set('currentShowXnxq', OTHER);
+
+    await timetable(scopeFor());
+    await settle();
+
+    expect(p.http.sent).toEqual([{ url: BASE + action, body }]);
+    expect(JSON.parse(p.session.get(key)!)).toEqual(COURSES);
+    expect(p.session.get(key === 'xskbdata' ? 'jskbdata' : 'xskbdata')).toBeNull();
+    expect(p.session.get('currentShowXnxq')).toBeNull();
+    expect(p.session.get('kbdataXnxq')).toBe(TERM);
+    expect(shown()).toBe('timetablenow');
+  });
+
+  it.each([
+    ['no connection', () => { throw new TransportError('offline'); }],
+    ['a reply that is not JSON', () => '<html>busy</html>'],
+  ])('on %s says "获取数据出错！", stores nothing and stays', async (_case, answer) => {
+    p.session.set('xskbdata', '[]');
+    p.http.answer = answer;
+
+    await timetable(scopeFor());
+    await settle();
+
+    expect(p.dialogs.calls.filter((c) => c.kind === 'alert')).toEqual([{ kind: 'alert', message: '获取数据出错！', title: '操作提醒' }]);
+    expect(p.session.get('xskbdata')).toBe('[]');
+    expect(shown()).toBeNull();
+  });
+
+  it('stores a reply that is not a list as it came, without a message', async () => {
+    p.http.answer = () => '{"operMark":"failed"}';
+    await timetable(scopeFor());
+    await settle();
+    expect(p.session.get('xskbdata')).toBe('{"operMark":"failed"}');
+    expect(p.dialogs.calls).toEqual([]);
+    expect(shown()).toBe('timetablenow');
+  });
+
+  it('staff picking one teacher after another send the newly picked number', async () => {
+    p.session.set('userRole', '3');
+    await timetablePageShow(scopeFor(), 'T001');
+    await timetablePageShow(scopeFor(), 'T002');
+    expect(p.http.sent.map((r) => r.body.split('&').pop())).toEqual(['jsh=T001', 'jsh=T002']);
+    expect(p.session.get('timetablejsh')).toBe('T002');
+  });
+});
+
+describe('offline timetable', () => {
+  const lxkb = async () => (await paramRows(p)).filter((r) => r[0] === 'lxkbSwitch');
+  const setSwitch = (v: string) => runSql(p, "INSERT INTO jw_param VALUES ('lxkbSwitch', ?, 'kb')", [v]);
+  const confirms = () => p.dialogs.calls.filter((c) => c.kind === 'confirm');
+
+  it.each([
+    ['no row', null, true, '0'],
+    ['"0"', '0', true, '0'],
+    ['"1"', '1', false, '1'],
+  ])('the prompt with %s asks: %s; "取消" leaves the switch alone', async (_case, value, asks, after) => {
+    if (value !== null) await setSwitch(value);
+    p.dialogs.onConfirm = () => 1;
+
+    await offlinePrompt(scopeFor());
+
+    expect(confirms()).toEqual(
+      asks ? [{ kind: 'confirm', message: '是否生成离线课表?生成后可在首页查看课表信息', title: '生成离线课表', buttons: ['取消', '确定'] }] : [],
+    );
+    expect(await lxkb()).toEqual([['lxkbSwitch', after, 'kb']]);
+    expect(p.http.sent).toEqual([]);
+  });
+
+  it('"确定" turns the switch on and saves the current term, whatever term the week grid shows', async () => {
+    p.session.set('currentShowXnxq', OTHER);
+    p.persistent.set('localCourseData', '[{"kcm":"old"}]');
+
+    await offlinePrompt(scopeFor());
+
+    expect(await lxkb()).toEqual([['lxkbSwitch', '1', 'kb']]);
+    expect(last().body).toBe(`xn=${TERM}&jsessionid=S+1/=`);
+    expect(JSON.parse(p.persistent.get('localCourseData')!)).toEqual(COURSES);
+    expect(p.dialogs.texts('toast')).toEqual(['生成离线课表成功!']);
+    // the session's course list is not touched
+    expect(p.session.get('xskbdata')).toBeNull();
+  });
+
+  it.each([
+    ['no connection', () => { throw new TransportError('offline'); }, '生成离线课表失败,原因:网络连接失败'],
+    ['an HTTP error', () => { throw new TransportError('HTTP 500', 500); }, '生成离线课表失败,原因:服务器错误(500)'],
+    ['an error reply', () => '{"operMark":"failed","message":"会话已过期","sessionIsInvalid":"true"}', '生成离线课表失败,原因:会话已过期'],
+  ])('a saving that meets %s says why and keeps the earlier copy', async (_case, answer, toast) => {
+    p.persistent.set('localCourseData', '[{"kcm":"old"}]');
+    p.http.answer = answer;
+
+    await setLocalData(scopeFor());
+
+    expect(p.dialogs.texts('toast')).toEqual([toast]);
+    expect(p.persistent.get('localCourseData')).toBe('[{"kcm":"old"}]');
+  });
+
+  it('a saving before the switch row exists still leaves it at "1"', async () => {
+    await confirmLxkb(scopeFor());
+    expect(await lxkb()).toEqual([['lxkbSwitch', '1', 'kb']]);
+  });
+
+  it.each([
+    ['no row', null, '生成离线课表'],
+    ['"0"', '0', '生成离线课表'],
+    ['"1"', '1', '同步离线课表'],
+  ])('the menu with %s offers "%s", "退出" and "取消"', async (_case, value, label) => {
+    if (value !== null) await setSwitch(value);
+    const scope = scopeFor();
+
+    await timetableMenu(scope);
+
+    expect(scope.menu.show).toBe(true);
+    expect(scope.menu.items.map((i) => i.name)).toEqual([label, '退出', '取消']);
+    expect(await lxkb()).toEqual([['lxkbSwitch', value ?? '0', 'kb']]);
+  });
+
+  it('the menu item asks the same question under either label; the bar stays open until "取消"', async () => {
+    await setSwitch('1');
+    const scope = scopeFor();
+    await timetableMenu(scope);
+
+    scope.menu.items[0].action();
+    await settle();
+
+    expect(confirms().map((c) => c.title)).toEqual(['生成离线课表']);
+    expect(p.dialogs.texts('toast')).toEqual(['生成离线课表成功!']);
+    expect(scope.menu.show).toBe(true);
+    scope.menu.items[2].action();
+    expect(scope.menu.show).toBe(false);
+  });
+});

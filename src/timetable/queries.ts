@@ -1,0 +1,218 @@
+// The timetable request by role, storing its reply, the offline saving and the timetable menu.
+
+import { TransportError } from '../platform';
+import { P, getJwURL } from '../shell/runtime';
+import { buildBody, f, isAbort, isObject, NotJsonError, type Field } from '../shell/request';
+import { exitQuestion, type ScreenScope } from '../shell/scope';
+import { gotoPage } from '../shell/screens';
+import { persistent, session } from '../shell/session';
+import { insertParam, readLxkbSwitch, SQL } from '../store/params';
+
+/** The failure text of every timetable request. */
+export const FETCH_FAILED = '获取数据出错！';
+
+/** Session entry naming the term of the stored course list, written with it. */
+export const KBDATA_TERM_KEY = 'kbdataXnxq';
+
+export const LXKB_QUESTION = '是否生成离线课表?生成后可在首页查看课表信息';
+export const LXKB_TITLE = '生成离线课表';
+export const LXKB_DONE = '生成离线课表成功!';
+export const LXKB_FAILED = '生成离线课表失败,原因:';
+export const NO_LOCAL_DATA = '本地无课表数据。请登陆后在我的课表中同步课表数据!';
+
+/** The signed-in role code; absent reads as "" (an administrator). */
+export function currentRole(): string {
+  return session.get('userRole') ?? '';
+}
+
+/** Session key of the course list of a role: students `xskbdata`, everyone else `jskbdata`. */
+export function courseListKey(role: string): 'xskbdata' | 'jskbdata' {
+  return role === '1' ? 'xskbdata' : 'jskbdata';
+}
+
+/** The screen that the timetable screens go back to. */
+export function backTarget(role: string): string {
+  return role === '1' ? 'loginSuccess_App_xs' : role === '2' ? 'loginSuccess_App_js' : 'jslist';
+}
+
+/** Left header button of the online timetable screens. */
+export function backLabel(role: string): string {
+  return role === '1' || role === '2' ? '应用' : '返回';
+}
+
+export interface TimetableRequest {
+  action: 'xskbcxAction.do' | 'jskbcxAction.do';
+  fields: Field[];
+}
+
+/**
+ * The timetable request of a role for term `xn`. Values go out unencoded;
+ * staff ask for the teacher picked in the teacher list, a teacher for their own.
+ */
+export function timetableRequest(role: string, xn: string | null): TimetableRequest {
+  const jsessionid = session.get('jsessionid');
+  if (role === '1') return { action: 'xskbcxAction.do', fields: [f('xn', xn), f('jsessionid', jsessionid)] };
+  return {
+    action: 'jskbcxAction.do',
+    fields: [
+      f('xn', xn),
+      f('jsessionid', jsessionid),
+      f('oper', 'jskb'),
+      f('kch', ''),
+      f('kxh', ''),
+      f('jsh', role === '2' ? 'empty' : session.get('timetablejsh')),
+    ],
+  };
+}
+
+/**
+ * Posts the timetable request for term `xn` and gives the parsed reply; a blank
+ * body reads as null (no courses). Rejects with TransportError or NotJsonError;
+ * after the screen is left it never settles.
+ */
+export async function fetchTimetable(scope: ScreenScope, xn: string | null): Promise<unknown> {
+  const { action, fields } = timetableRequest(currentRole(), xn);
+  let body: string;
+  try {
+    body = await scope.guard(P().http.postForm(getJwURL() + action, buildBody(fields), scope.signal));
+  } catch (e) {
+    if (isAbort(e) || e instanceof TransportError) throw e;
+    throw new TransportError(e instanceof Error ? e.message : String(e));
+  }
+  if (body.trim() === '') return null;
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    throw new NotJsonError();
+  }
+}
+
+/** Stores a timetable reply as the role's course list, remembering its term. */
+export function storeCourseList(reply: unknown, xn: string | null): void {
+  session.set(courseListKey(currentRole()), JSON.stringify(reply ?? null));
+  if (xn === null) session.remove(KBDATA_TERM_KEY);
+  else session.set(KBDATA_TERM_KEY, xn);
+}
+
+/** The stored course list (raw JSON text) of the signed-in role. */
+export function storedCourseList(): string | null {
+  return session.get(courseListKey(currentRole()));
+}
+
+/**
+ * Whether the stored course list is known to belong to another term than
+ * `code`. A list without a recorded term was loaded for the current term.
+ */
+export function listIsOfOtherTerm(code: string | null): boolean {
+  const of = session.get(KBDATA_TERM_KEY);
+  const current = session.get('zxjxjhh');
+  return (of ?? current) !== code;
+}
+
+/** Loads the current term's timetable and opens the today screen. */
+export async function timetable(scope: ScreenScope): Promise<void> {
+  session.remove('currentShowXnxq');
+  const xn = session.get('zxjxjhh');
+  let reply: unknown;
+  try {
+    reply = await fetchTimetable(scope, xn);
+  } catch (e) {
+    if (!isAbort(e)) scope.alert(FETCH_FAILED);
+    return;
+  }
+  storeCourseList(reply, xn);
+  void gotoPage('timetablenow');
+}
+
+/** The timetable of the teacher picked in the teacher list. */
+export function timetablePageShow(scope: ScreenScope, jsh: string): Promise<void> {
+  session.set('timetablejsh', jsh);
+  return timetable(scope);
+}
+
+// ---- offline timetable ----
+
+/** `lxkbSwitch` at "0" (compared by value), or no row: no offline timetable made yet. */
+export function lxkbNotMade(value: string | null): boolean {
+  return value === null || (value.trim() !== '' && Number(value) === 0);
+}
+
+/** Reads `lxkbSwitch`, inserting "0" when it is absent; a failed read counts as absent. */
+async function readSwitch(scope: ScreenScope): Promise<string | null> {
+  try {
+    return await scope.guard(readLxkbSwitch(scope.db));
+  } catch (e) {
+    console.debug('lxkbSwitch:', e);
+    return null;
+  }
+}
+
+/** Last step of opening the today screen and the week grid: offer the offline timetable. */
+export async function offlinePrompt(scope: ScreenScope): Promise<void> {
+  if (lxkbNotMade(await readSwitch(scope))) await confirmLxkb(scope);
+}
+
+/** Asks whether to make the offline timetable; on "确定" turns the switch on and saves. */
+export async function confirmLxkb(scope: ScreenScope): Promise<void> {
+  if (!(await scope.confirmGoOn(LXKB_QUESTION, LXKB_TITLE))) return;
+  try {
+    await scope.guard(
+      scope.db.transaction((tx) =>
+        tx.executeSql(SQL.update, ['1', 'lxkbSwitch'], (t, r) => {
+          if (r.rowsAffected === 0) insertParam(t, 'lxkbSwitch', '1', 'kb');
+        }),
+      ),
+    );
+  } catch (e) {
+    console.debug('lxkbSwitch:', e);
+  }
+  await setLocalData(scope);
+}
+
+function failureReason(e: unknown): string {
+  if (e instanceof TransportError) return e.status ? `服务器错误(${e.status})` : '网络连接失败';
+  if (e instanceof NotJsonError) return '服务器返回的数据无法识别';
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Saves the current term's timetable as `localCourseData`, whatever term the
+ * week grid shows. Only a list replaces the earlier copy: an error reply must
+ * not wipe out a timetable that still works offline.
+ */
+export async function setLocalData(scope: ScreenScope): Promise<void> {
+  let reply: unknown;
+  try {
+    reply = await fetchTimetable(scope, session.get('zxjxjhh'));
+  } catch (e) {
+    if (!isAbort(e)) P().dialogs.toastLong(LXKB_FAILED + failureReason(e));
+    return;
+  }
+  if (!Array.isArray(reply)) {
+    const why = isObject(reply) && typeof reply.message === 'string' && reply.message !== '' ? reply.message : '服务器未返回课表数据';
+    P().dialogs.toastLong(LXKB_FAILED + why);
+    return;
+  }
+  persistent.set('localCourseData', JSON.stringify(reply));
+  P().dialogs.toastLong(LXKB_DONE);
+}
+
+/** Label of the menu's first item. */
+export function lxkbMenuLabel(value: string | null): string {
+  return lxkbNotMade(value) ? '生成离线课表' : '同步离线课表';
+}
+
+/** Menu key of the today screen and the week grid. */
+export async function timetableMenu(scope: ScreenScope): Promise<void> {
+  const value = await readSwitch(scope);
+  scope.openMenu([
+    { name: lxkbMenuLabel(value), action: () => void confirmLxkb(scope) },
+    { name: '退出', action: () => void exitQuestion(scope) },
+    { name: '取消', action: () => scope.closeMenu() },
+  ]);
+}
+
+/** The saved offline timetable, read from the persistent state only. */
+export function localTimetableData(): { courses: string | null; term: string | null; dayJc: string | null } {
+  return { courses: persistent.get('localCourseData'), term: persistent.get('zxjxjhJSON'), dayJc: persistent.get('dayJc') };
+}
