@@ -1,5 +1,5 @@
 import type { SqlDatabase } from '../platform';
-import { isOne, readParam, updateParam } from '../store/params';
+import { isOne, readParam, SQL, updateParam } from '../store/params';
 import { P } from './runtime';
 import { session } from './session';
 import type { ScreenScope } from './scope';
@@ -21,7 +21,7 @@ export async function changeGrabUser(scope: ScreenScope): Promise<void> {
   await scope.db.transaction((tx) => {
     tx.executeSql('DELETE FROM jw_notice', []);
     updateParam(tx, 'defaultUsername', user ?? '');
-    tx.executeSql('SELECT param_value FROM jw_param WHERE _id = ?', ['defaultUsername'], (_t, r) => {
+    tx.executeSql(SQL.readOne, ['defaultUsername'], (_t, r) => {
       if (r.rows.length && r.rows[0].param_value === user) d.toastLong('修改成功');
     });
   });

@@ -75,11 +75,16 @@ export function isAbort(e: unknown): boolean {
   return e instanceof Error && e.name === 'AbortError';
 }
 
+export interface PostOptions {
+  /** What an empty reply body stands for, where a feature reads it as data (absent: not JSON). */
+  emptyReply?: unknown;
+}
+
 /**
  * Posts a request to jwURL + action and parses the reply as JSON.
  * Rejects with TransportError or NotJsonError; an aborted request rejects with an AbortError.
  */
-export async function postRequest(action: string, fields: readonly Field[], signal?: AbortSignal): Promise<unknown> {
+export async function postRequest(action: string, fields: readonly Field[], signal?: AbortSignal, options: PostOptions = {}): Promise<unknown> {
   let text: string;
   try {
     text = await P().http.postForm(getJwURL() + action, buildBody(fields), signal);
@@ -87,6 +92,7 @@ export async function postRequest(action: string, fields: readonly Field[], sign
     if (isAbort(e) || e instanceof TransportError) throw e;
     throw new TransportError(e instanceof Error ? e.message : String(e));
   }
+  if ('emptyReply' in options && text.trim() === '') return options.emptyReply;
   try {
     return JSON.parse(text) as unknown;
   } catch {

@@ -4,7 +4,7 @@ import { createShakeDetector, SHAKE_PERIOD_MS } from '../store/shake';
 import { readShakeSettings } from '../store/params';
 import { P, velk } from './runtime';
 import { gotoPage, onLeaveScreen } from './screens';
-import { postRequest, type Field } from './request';
+import { postRequest, type Field, type PostOptions } from './request';
 
 export interface MenuItem {
   name: string;
@@ -46,8 +46,8 @@ export class ScreenScope {
     );
   }
 
-  post(action: string, fields: readonly Field[]): Promise<unknown> {
-    return this.guard(postRequest(action, fields, this.signal));
+  post(action: string, fields: readonly Field[], options?: PostOptions): Promise<unknown> {
+    return this.guard(postRequest(action, fields, this.signal, options));
   }
 
   alert(message: string): void {

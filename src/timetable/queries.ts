@@ -1,8 +1,8 @@
 // The timetable request by role, storing its reply, the offline saving and the timetable menu.
 
 import { TransportError } from '../platform';
-import { P, getJwURL } from '../shell/runtime';
-import { buildBody, f, isAbort, isObject, NotJsonError, type Field } from '../shell/request';
+import { P } from '../shell/runtime';
+import { f, isAbort, isObject, NotJsonError, type Field } from '../shell/request';
 import { exitQuestion, type ScreenScope } from '../shell/scope';
 import { gotoPage } from '../shell/screens';
 import { persistent, session } from '../shell/session';
@@ -70,21 +70,9 @@ export function timetableRequest(role: string, xn: string | null): TimetableRequ
  * body reads as null (no courses). Rejects with TransportError or NotJsonError;
  * after the screen is left it never settles.
  */
-export async function fetchTimetable(scope: ScreenScope, xn: string | null): Promise<unknown> {
+export function fetchTimetable(scope: ScreenScope, xn: string | null): Promise<unknown> {
   const { action, fields } = timetableRequest(currentRole(), xn);
-  let body: string;
-  try {
-    body = await scope.guard(P().http.postForm(getJwURL() + action, buildBody(fields), scope.signal));
-  } catch (e) {
-    if (isAbort(e) || e instanceof TransportError) throw e;
-    throw new TransportError(e instanceof Error ? e.message : String(e));
-  }
-  if (body.trim() === '') return null;
-  try {
-    return JSON.parse(body) as unknown;
-  } catch {
-    throw new NotJsonError();
-  }
+  return scope.post(action, fields, { emptyReply: null });
 }
 
 /** Stores a timetable reply as the role's course list, remembering its term. */
@@ -107,6 +95,21 @@ export function listIsOfOtherTerm(code: string | null): boolean {
   const of = session.get(KBDATA_TERM_KEY);
   const current = session.get('zxjxjhh');
   return (of ?? current) !== code;
+}
+
+/**
+ * The stored course list when it belongs to term `code`; otherwise that term's list is
+ * loaded and stored first. A failed load says "获取数据出错！" and gives null.
+ */
+export async function courseListOfTerm(scope: ScreenScope, code: string | null): Promise<string | null> {
+  if (!listIsOfOtherTerm(code)) return storedCourseList();
+  try {
+    storeCourseList(await fetchTimetable(scope, code), code);
+    return storedCourseList();
+  } catch (e) {
+    if (!isAbort(e)) scope.alert(FETCH_FAILED);
+    return null;
+  }
 }
 
 /** Loads the current term's timetable and opens the today screen. */
