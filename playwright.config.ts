@@ -25,7 +25,7 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx server/main.ts',
     url: `http://127.0.0.1:${PORT}/`,
-    env: { PORT: String(PORT), DEMO_TODAY: E2E_TODAY, TZ: 'Asia/Shanghai' },
+    env: { PORT: String(PORT), DEMO_TODAY: E2E_TODAY, TZ: 'Asia/Shanghai', ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}) },
     reuseExistingServer: false,
     stdout: 'ignore',
     timeout: 60_000,

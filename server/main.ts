@@ -19,7 +19,7 @@ function todayFromEnv(): Date | undefined {
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${process.env.PORT}`);
-  const staticDir = fileURLToPath(new URL('../dist/', import.meta.url));
+  const staticDir = process.env.DIST_DIR ?? fileURLToPath(new URL('../dist/', import.meta.url));
   if (!existsSync(staticDir)) console.warn(`no built client in ${staticDir}; run the build first (the actions work without it)`);
 
   const app = await buildServer({
