@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { registerCalendar } from './actions/calendar';
 import { preparePasswords, registerLogin } from './actions/login';
 import { registerTimetable } from './actions/timetable';
+import { registerTeachers } from './actions/teachers';
 import { localDay } from './dates';
 import { openDatabase } from './db';
 import { ActionError, BODY_LIMIT, failed, MESSAGES, parseForm } from './http';
@@ -68,6 +69,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerLogin(app, dummyHash);
   registerTimetable(app);
   registerCalendar(app);
+  registerTeachers(app);
 
   if (opts.staticDir) await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/' });
   return app;

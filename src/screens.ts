@@ -2,6 +2,7 @@ import { registerScreens } from './shell/screens';
 import { registerAction } from './shell/home';
 import { calendarScreens } from './timetable/screens.calendar';
 import { timetableActions, timetableScreens } from './timetable/screens.timetable';
+import { teacherActions, teacherScreens } from './classroom/teacher/screens';
 
 const notOpen = () => import('./shell/screens/NotOpen.vue');
 
@@ -17,11 +18,12 @@ export function registerAllScreens(): void {
       setting: () => import('./store/Setting.vue'),
       // screens of features still to come say so
       roomListView: notOpen,
-      jslist: notOpen,
       ...calendarScreens,
       ...timetableScreens,
+      ...teacherScreens,
     },
     notOpen,
   );
   for (const [name, run] of Object.entries(timetableActions)) registerAction(name, run);
+  for (const [name, run] of Object.entries(teacherActions)) registerAction(name, run);
 }
