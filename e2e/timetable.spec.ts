@@ -32,7 +32,7 @@ test('a student looks at today and the week, pages terms, saves the timetable an
   // the week grid opens on this week, on the page of Wednesday and Thursday
   await page.locator('[data-tab="week"]').click();
   await expectQuestion(page, '是否生成离线课表?', '取消');
-  await expect(termName(page)).toHaveText('2026-2027学年秋季学期');
+  await expect(termName(page)).toHaveText('2026-2027学年秋季');
   await expect(shownWeekCell(page)).toHaveText('第10周');
   await expect(dayHead(page)).toHaveText(['周三2026-11-11', '周四2026-11-12']);
   await expect(dayHead(page).nth(1)).toHaveCSS('color', 'rgb(255, 51, 0)');
@@ -51,18 +51,18 @@ test('a student looks at today and the week, pages terms, saves the timetable an
 
   // the next term has no courses yet; the previous one opens at week 1, and back again
   await page.getByRole('button', { name: '下一学期' }).click();
-  await expectQuestion(page, '系统目前无您在2026-2027学年春季学期学期的课表数据!', '确定');
-  await expect(termName(page)).toHaveText('2026-2027学年秋季学期');
+  await expectQuestion(page, '系统目前无您在2026-2027学年春季学期的课表数据!', '确定');
+  await expect(termName(page)).toHaveText('2026-2027学年秋季');
   await page.getByRole('button', { name: '上一学期' }).click();
   await expectQuestion(page, '是否生成离线课表?', '取消');
-  await expect(termName(page)).toHaveText('2025-2026学年春季学期');
+  await expect(termName(page)).toHaveText('2025-2026学年春季');
   await expect(shownWeekCell(page)).toHaveText('第1周');
   await expect(dayHead(page)).toHaveText(['周一2026-02-23', '周二2026-02-24']);
   await expect(blocksOn(page, 1)).toContainText(['高等数学(下)']);
   await page.screenshot({ path: test.info().outputPath('tt-previous-term.png') });
   await page.getByRole('button', { name: '下一学期' }).click();
   await expectQuestion(page, '是否生成离线课表?', '取消');
-  await expect(termName(page)).toHaveText('2026-2027学年秋季学期');
+  await expect(termName(page)).toHaveText('2026-2027学年秋季');
   await expect(shownWeekCell(page)).toHaveText('第10周');
   await expect(blocksOn(page, 2)).toHaveText(thisWeek);
 

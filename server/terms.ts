@@ -7,7 +7,7 @@ export const TERM_DAYS = TERM_WEEKS * 7;
 export interface Term {
   /** term code, e.g. "2026-2027-1-1" */
   zxjxjhh: string;
-  /** e.g. "2026-2027学年秋季学期" */
+  /** e.g. "2026-2027学年秋季": the client's texts append "学期" themselves */
   zxjxjhm: string;
   /** first day, YYYYMMDD */
   kxrq: string;
@@ -36,7 +36,7 @@ function makeTerm(xn: number, xq: 1 | 2, start: Day, offset: number): Term {
   const years = `${xn}-${xn + 1}`;
   return {
     zxjxjhh: `${years}-${xq}-1`,
-    zxjxjhm: `${years}学年${xq === 1 ? '秋季' : '春季'}学期`,
+    zxjxjhm: `${years}学年${xq === 1 ? '秋季' : '春季'}`,
     kxrq: compactDate(start),
     xn,
     xq,
@@ -98,7 +98,7 @@ export function termEvents(term: Term): CalendarEvent[] {
   const week = (w: number, weekdayNo = 1): Day => s + (w - 1) * 7 + (weekdayNo - 1);
   const events: Array<[Day, Day, string, string]> = [
     [s - 2, s - 1, '报到注册', '全体学生按时返校,到所在学院办理报到注册手续'],
-    [s, s, `${term.zxjxjhm}开学`, '第1周开始正式上课'],
+    [s, s, `${term.zxjxjhm}学期开学`, '第1周开始正式上课'],
     [week(2), week(2, 5), '补考及缓考', '上学期课程补考、缓考,具体安排见考试通知'],
     [week(9), week(10, 7), '期中教学检查', '第9至10周开展期中教学检查,各学院组织听课与学生座谈'],
     [week(15), week(16, 7), '下学期选课', '登录教务系统完成下学期课程的预选与正选'],
@@ -124,7 +124,7 @@ export function termEvents(term: Term): CalendarEvent[] {
     events.push([week(12, 4), week(12, 5), '校园文化艺术节', '文化艺术节期间部分课程调整,以学院通知为准']);
     events.push([week(20), term.end, '暑假', '暑假期间学校统一安排值班']);
   }
-  events.push([term.end, term.end, `${term.zxjxjhm}结束`, '本学期最后一天']);
+  events.push([term.end, term.end, `${term.zxjxjhm}学期结束`, '本学期最后一天']);
   return events
     .sort((a, b) => a[0] - b[0] || a[1] - b[1])
     .map(([from, to, sjmc, sjbz]) => ({ kssj: isoDate(from), jssj: isoDate(to), sjmc, sjbz, xn: term.zxjxjhh }));

@@ -125,29 +125,39 @@ describe('shake detector', () => {
     expect(d.count).toBe(0);
   });
 
-  it('four strong samples raise it once, with the fourth, 1.8 s after the first', () => {
+  // a real phone lies still before it is shaken: 5 s of calm samples first
+  const LEAD_IN = Array(9).fill(calm);
+  const S = strong;
+  const C = calm;
+
+  it.each([
+    ['four strong in a row, no lead-in', [], [S, S, S, S], [1800]],
+    ['four strong in a row after 5 s of calm', LEAD_IN, [S, S, S, S], [1800]],
+    ['strong and calm mixed after the lead-in', LEAD_IN, [S, C, S, C, S, S], [3000]],
+    ['three strong, 4.8 s calm, one more', LEAD_IN, [S, S, S, ...Array(8).fill(C), S], []],
+    ['three strong, 3.6 s calm, one more', LEAD_IN, [S, S, S, ...Array(6).fill(C), S], [5400]],
+  ])('%s', (_name, lead, run, expected) => {
     const { d, shakes } = detector();
+    feed(d, lead);
     const t0 = Date.now();
-    feed(d, Array(4).fill(strong));
-    expect(shakes).toEqual([t0 + 1800]);
-    feed(d, Array(3).fill(strong));
+    feed(d, run);
+    expect(shakes.map((t) => t - t0)).toEqual(expected);
+  });
+
+  it('shaking on while the question is open counts anew and asks again', () => {
+    const { d, shakes } = detector();
+    feed(d, LEAD_IN);
+    feed(d, Array(7).fill(strong));
     expect(shakes).toHaveLength(1);
     feed(d, [strong]);
     expect(shakes).toHaveLength(2);
   });
 
-  it('three strong, calm for more than four seconds, one more: nothing', () => {
-    const { d, shakes } = detector();
-    feed(d, Array(3).fill(strong));
-    feed(d, Array(8).fill(calm)); // 4.8 s of calm samples
-    feed(d, [strong]);
-    expect(shakes).toEqual([]);
-  });
-
-  it('strong samples with calm ones between still count within four seconds', () => {
-    const { d, shakes } = detector();
-    feed(d, [strong, calm, strong, calm, strong, strong]);
-    expect(shakes).toHaveLength(1);
+  it('stop cancels the pending resets', () => {
+    const { d } = detector();
+    feed(d, [calm, calm]);
+    d.stop();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([

@@ -24,10 +24,10 @@ const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.va
 // 2026-11-12 is a Thursday in week 10 of a term that began on Monday 7 September.
 const TODAY = new Date(2026, 10, 12, 10, 0);
 const TERMS = [
-  { zxjxjhh: '2025-2026-1-1', zxjxjhm: '2025-2026学年秋季学期', kxrq: '20250901' },
-  { zxjxjhh: '2025-2026-2-1', zxjxjhm: '2025-2026学年春季学期', kxrq: '20260223' },
-  { zxjxjhh: '2026-2027-1-1', zxjxjhm: '2026-2027学年秋季学期', kxrq: '20260907' },
-  { zxjxjhh: '2026-2027-2-1', zxjxjhm: '2026-2027学年春季学期', kxrq: '20270222' },
+  { zxjxjhh: '2025-2026-1-1', zxjxjhm: '2025-2026学年秋季', kxrq: '20250901' },
+  { zxjxjhh: '2025-2026-2-1', zxjxjhm: '2025-2026学年春季', kxrq: '20260223' },
+  { zxjxjhh: '2026-2027-1-1', zxjxjhm: '2026-2027学年秋季', kxrq: '20260907' },
+  { zxjxjhh: '2026-2027-2-1', zxjxjhm: '2026-2027学年春季', kxrq: '20270222' },
 ];
 const [FIRST, PREVIOUS, CURRENT, NEXT] = TERMS;
 const ALL_WEEKS = '1'.repeat(24);
