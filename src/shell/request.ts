@@ -78,6 +78,8 @@ export function isAbort(e: unknown): boolean {
 export interface PostOptions {
   /** What an empty reply body stands for, where a feature reads it as data (absent: not JSON). */
   emptyReply?: unknown;
+  /** The body begins with "&" (an action whose server reads it so). */
+  leadingAmpersand?: boolean;
 }
 
 /**
@@ -87,11 +89,12 @@ export interface PostOptions {
 export async function postRequest(action: string, fields: readonly Field[], signal?: AbortSignal, options: PostOptions = {}): Promise<unknown> {
   let text: string;
   try {
-    text = await P().http.postForm(getJwURL() + action, buildBody(fields), signal);
+    text = await P().http.postForm(getJwURL() + action, (options.leadingAmpersand ? '&' : '') + buildBody(fields), signal);
   } catch (e) {
     if (isAbort(e) || e instanceof TransportError) throw e;
     throw new TransportError(e instanceof Error ? e.message : String(e));
   }
+  if (options.ignoreReply) return undefined;
   if ('emptyReply' in options && text.trim() === '') return options.emptyReply;
   try {
     return JSON.parse(text) as unknown;
