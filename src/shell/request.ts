@@ -80,6 +80,8 @@ export interface PostOptions {
   emptyReply?: unknown;
   /** The body begins with "&" (an action whose server reads it so). */
   leadingAmpersand?: boolean;
+  /** The request having gone through is all that counts: the body is not read (gives undefined). */
+  ignoreReply?: boolean;
 }
 
 /**

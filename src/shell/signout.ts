@@ -1,5 +1,5 @@
-import { P, getJwURL } from './runtime';
-import { buildBody, f } from './request';
+import { P } from './runtime';
+import { f } from './request';
 import { gotoPage } from './screens';
 import { session } from './session';
 import type { ScreenScope } from './scope';
@@ -17,10 +17,9 @@ const FORMS: Record<SignOutForm, { question: string; title: string; target: stri
 export async function signOut(scope: ScreenScope, form: SignOutForm): Promise<void> {
   const it = FORMS[form];
   if (!(await scope.confirmGoOn(it.question, it.title))) return;
-  const body = buildBody([f('oper', 'mobileLogout'), f('jsessionid', session.get('jsessionid'))]);
   try {
     // the reply body is not read: the request having succeeded is enough
-    await scope.guard(P().http.postForm(getJwURL() + 'logout.do', body, scope.signal));
+    await scope.post('logout.do', [f('oper', 'mobileLogout'), f('jsessionid', session.get('jsessionid'))], { ignoreReply: true });
   } catch {
     return; // still signed in, still on the home screen
   }
