@@ -3,6 +3,7 @@ import 'vant/es/style/base.css';
 import './app.css';
 import App from './App.vue';
 import { createWebPlatform } from './platform/web';
+import { keysGoToDialogs, loadToasts } from './platform/web/dialogs';
 import { startHost } from './host';
 import { startRuntime } from './shell/runtime';
 import { gotoPage, prefetchScreens } from './shell/screens';
@@ -11,8 +12,18 @@ import { registerAllScreens } from './screens';
 
 const root = document.getElementById('app')!;
 const platform = createWebPlatform();
+keysGoToDialogs(platform.device);
 const velk = startHost({ device: platform.device, sql: platform.sql, showNoticeDetail }, root);
 startRuntime(platform, velk);
 registerAllScreens();
 createApp(App).mount(root);
-void gotoPage('index').then(prefetchScreens);
+void gotoPage('index').then(() => {
+  prefetchScreens();
+  prefetchPopups();
+});
+
+/** The popups' code, loaded while the first screen sits idle so the first dialog opens at once. */
+function prefetchPopups(): void {
+  const later = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 300));
+  later(() => void Promise.allSettled([import('./platform/web/DialogHost.vue'), import('./shell/MenuBar.vue'), loadToasts()]));
+}

@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
-import { createMemoryStore, createStorageStore } from '../kv';
+import { createMemoryStore } from '../kv';
+import { createDurableStore } from '../durable';
 import { globalTimers } from '../timers';
 import { createWebHttp } from './http';
 import { createWebCookies } from './cookies';
@@ -8,7 +9,6 @@ import { createWebDevice, type WebDevice } from './device';
 import { createWebSqlPlatform } from './sql';
 import { createWebCredentialStore } from './credentials';
 
-export { default as DialogHost } from './DialogHost.vue';
 export type { WebDevice } from './device';
 
 export type WebPlatform = Platform & { device: WebDevice };
@@ -19,12 +19,20 @@ function cryptoRandom(): number {
   return buf[0] / 4294967296;
 }
 
+/** Where earlier versions kept the persistent state: localStorage, which reaches the disk only seconds later. */
+const LEGACY_PERSISTENT = { prefix: 'osterlin:', keys: ['dayJc', 'zxjxjhJSON', 'localCourseData'] } as const;
+
 export function createWebPlatform(): WebPlatform {
+  const sql = createWebSqlPlatform();
   return {
     http: createWebHttp(),
-    sql: createWebSqlPlatform(),
+    sql,
     session: createMemoryStore(),
-    persistent: createStorageStore(localStorage, 'osterlin:'),
+    // in jw_mobile, so "saved" means committed, in one transaction with the rows it goes with
+    persistent: createDurableStore(sql.open('jw_mobile'), {
+      table: 'jw_persistent',
+      legacy: { storage: localStorage, ...LEGACY_PERSISTENT },
+    }),
     cookies: createWebCookies(),
     credentials: createWebCredentialStore(),
     dialogs: createWebDialogs(),
