@@ -2,6 +2,7 @@ import { registerScreens } from './shell/screens';
 import { registerAction } from './shell/home';
 import { calendarScreens } from './timetable/screens.calendar';
 import { timetableActions, timetableScreens } from './timetable/screens.timetable';
+import { freeroomActions, freeroomScreens } from './classroom/freeroom/screens';
 import { teacherActions, teacherScreens } from './classroom/teacher/screens';
 
 const notOpen = () => import('./shell/screens/NotOpen.vue');
@@ -16,14 +17,14 @@ export function registerAllScreens(): void {
       loginSuccess_App_js: () => import('./shell/screens/HomeJs.vue'),
       loginSuccess_App_gly: () => import('./shell/screens/HomeGly.vue'),
       setting: () => import('./store/Setting.vue'),
-      // screens of features still to come say so
-      roomListView: notOpen,
       ...calendarScreens,
       ...timetableScreens,
+      ...freeroomScreens,
       ...teacherScreens,
     },
     notOpen,
   );
   for (const [name, run] of Object.entries(timetableActions)) registerAction(name, run);
+  for (const [name, run] of Object.entries(freeroomActions)) registerAction(name, run);
   for (const [name, run] of Object.entries(teacherActions)) registerAction(name, run);
 }

@@ -71,6 +71,27 @@ export interface KeyValueStore {
   keys(): string[];
 }
 
+/** Stages one entry of the persistent state (null removes it) in the transaction at hand. */
+export type PersistentWrite = (key: string, value: string | null) => void;
+
+/**
+ * The persistent state: survives restarts and crashes. Reads are synchronous from memory;
+ * `set` and `remove` go through to disk in the background.
+ */
+export interface PersistentStore extends KeyValueStore {
+  /** Resolves once the stored entries are in memory; reads before that see only this run's writes. */
+  readonly ready: Promise<void>;
+  /** The database whose table holds the entries (jw_mobile). */
+  readonly database: SqlDatabase;
+  /**
+   * One transaction of `database`: the statements `fill` issues on `tx` and the entries it
+   * `put`s are committed together. Resolves once committed, rejects when rolled back (and
+   * memory then returns to what is kept). A statement without an error handler that fails
+   * rolls the whole group back.
+   */
+  transaction(fill: (tx: SqlTransaction, put: PersistentWrite) => void): Promise<void>;
+}
+
 export interface CookieStore {
   /** The value, or the empty text when the cookie does not exist. */
   get(name: string): string;
@@ -119,6 +140,19 @@ export interface Position {
   accuracy: number;
 }
 
+/** Why no position came: refused, none to be had, too slow, or something else. */
+export type PositionErrorKind = 'denied' | 'unavailable' | 'timeout' | 'unknown';
+
+export class PositionError extends Error {
+  constructor(
+    readonly kind: PositionErrorKind,
+    message: string = kind,
+  ) {
+    super(message);
+    this.name = 'PositionError';
+  }
+}
+
 export interface PositionOptions {
   maximumAge: number;
   timeout: number;
@@ -136,6 +170,7 @@ export interface Device {
   watchAcceleration(onSample: (a: Acceleration) => void, onError: (e: Error) => void, periodMs: number): () => void;
   beep(): void;
   vibrate(ms: number): void;
+  /** One position fix; rejects with PositionError. */
   getPosition(options: PositionOptions): Promise<Position>;
 }
 
@@ -153,7 +188,7 @@ export interface Platform {
   http: Http;
   sql: SqlPlatform;
   session: KeyValueStore;
-  persistent: KeyValueStore;
+  persistent: PersistentStore;
   cookies: CookieStore;
   credentials: CredentialStore;
   dialogs: Dialogs;

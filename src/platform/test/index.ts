@@ -1,8 +1,9 @@
 // A scriptable platform for screen and logic tests: requests, dialogs and keys are recorded
 // and answered by the test.
-import type { Acceleration, ConnectionType, CredentialStore, Device, Dialogs, Http, KeyName, Platform, Position } from '../types';
+import type { Acceleration, ConnectionType, CredentialStore, Device, Dialogs, Http, KeyName, Platform, Position, PositionOptions } from '../types';
 import { TransportError } from '../types';
 import { createMemoryStore } from '../kv';
+import { createDurableStore } from '../durable';
 import { globalTimers } from '../timers';
 import { createMemorySqlPlatform, type MemorySqlPlatform } from './sql';
 
@@ -45,6 +46,8 @@ export interface TestDevice extends Device {
   /** Delivers one sample to every watcher. */
   sample(x: number, y: number, z: number): void;
   position: Position | Error;
+  /** The options of every position request. */
+  positionRequests: PositionOptions[];
 }
 
 export interface TestPlatform extends Platform {
@@ -113,6 +116,7 @@ export async function createTestPlatform(): Promise<TestPlatform> {
     vibrations: [],
     watchers: new Set(),
     position: { latitude: 0, longitude: 0, accuracy: 10 },
+    positionRequests: [],
     setKeyHandler(key, handler) {
       device.keys[key] = handler;
     },
@@ -134,7 +138,8 @@ export async function createTestPlatform(): Promise<TestPlatform> {
     },
     beep: () => void device.beeps++,
     vibrate: (ms) => void device.vibrations.push(ms),
-    async getPosition() {
+    async getPosition(options) {
+      device.positionRequests.push(options);
       if (device.position instanceof Error) throw device.position;
       return device.position;
     },
@@ -155,11 +160,15 @@ export async function createTestPlatform(): Promise<TestPlatform> {
   };
 
   let seed = 12345;
+  const sql = await createMemorySqlPlatform();
+  // the same store as the browser's, over the in-memory jw_mobile
+  const persistent = createDurableStore(sql.open('jw_mobile'), { table: 'jw_persistent' });
+  await persistent.ready;
   return {
     http,
-    sql: await createMemorySqlPlatform(),
+    sql,
     session: createMemoryStore(),
-    persistent: createMemoryStore(),
+    persistent,
     cookies: { get: (n) => cookieJar.get(n) ?? '', remove: (n) => void cookieJar.delete(n) },
     cookieJar,
     credentials,

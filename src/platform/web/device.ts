@@ -1,4 +1,5 @@
-import type { Acceleration, ConnectionType, Device, KeyName } from '../types';
+import type { Acceleration, ConnectionType, Device, KeyName, PositionErrorKind } from '../types';
+import { PositionError } from '../types';
 
 /** The browser's device services; the host feeds it keys and motion. */
 export interface WebDevice extends Device {
@@ -29,6 +30,11 @@ export function connectionTypeOf(online: boolean, connection: NetworkInformation
     default:
       return 'unknown';
   }
+}
+
+/** The Geolocation API's error codes: 1 refused, 2 unavailable, 3 time-out. */
+export function positionErrorKind(code: number): PositionErrorKind {
+  return code === 1 ? 'denied' : code === 2 ? 'unavailable' : code === 3 ? 'timeout' : 'unknown';
 }
 
 export function createWebDevice(): WebDevice {
@@ -88,12 +94,16 @@ export function createWebDevice(): WebDevice {
     },
     getPosition(options) {
       return new Promise((resolve, reject) => {
-        if (!navigator.geolocation) return reject(new Error('定位服务不可用'));
-        navigator.geolocation.getCurrentPosition(
-          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }),
-          (e) => reject(new Error(e.message)),
-          options,
-        );
+        if (!navigator.geolocation) return reject(new PositionError('unavailable', 'no geolocation'));
+        try {
+          navigator.geolocation.getCurrentPosition(
+            (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }),
+            (e) => reject(new PositionError(positionErrorKind(e.code), e.message)),
+            options,
+          );
+        } catch (e) {
+          reject(new PositionError('unknown', e instanceof Error ? e.message : String(e)));
+        }
       });
     },
   };
