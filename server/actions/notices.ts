@@ -1,0 +1,103 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { defineAction, failed, MESSAGES, ok } from '../http';
+import { demoClock, stamp } from '../messaging/clock';
+import { noticeKeyFile, NOTICE_KEY_HEADER, PUBLISH_PATH } from '../messaging/publishing';
+
+export interface NoticeRecord {
+  id: string;
+  title: string;
+  release_by: string;
+  release_time: string;
+  effective_fromtime: string;
+  effective_endtime: string;
+  content: string;
+}
+
+/** How many notices the feed gives at most, newest first. */
+export const FEED_SIZE = 50;
+export const TITLE_LIMIT = 100;
+export const CONTENT_LIMIT = 20_000;
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+function sameKey(given: string | undefined, key: Buffer): boolean {
+  if (typeof given !== 'string') return false;
+  const b = Buffer.from(given);
+  return b.length === key.length && timingSafeEqual(b, key);
+}
+
+const isLoopback = (req: FastifyRequest): boolean => LOOPBACK.has(req.socket.remoteAddress ?? '');
+
+export interface NoticeOptions {
+  /** The key of the publishing endpoint; a fresh random one when absent. */
+  key?: string;
+  /** Whether a listening server writes its key to a file only this user can read (default yes), so the publishing command finds it. */
+  keyFile?: boolean;
+}
+
+/**
+ * The notice feed of the host's notice service, and the publishing endpoint of the
+ * academic-affairs office. The feed is public: notices are announcements to everyone or
+ * to a role, and the account it names only chooses the role.
+ */
+export function registerNotices(app: FastifyInstance, options: NoticeOptions = {}): void {
+  const clock = demoClock(app.db);
+  const roleOf = app.db.prepare<[string], { role: string }>('SELECT role FROM account WHERE zjh = ?');
+  const feed = app.db.prepare<[string], NoticeRecord>(
+    `SELECT CAST(id AS TEXT) AS id, title, release_by, release_time, effective_fromtime, effective_endtime, content
+       FROM notice WHERE audience = 'all' OR audience = ?
+      ORDER BY release_time DESC, id DESC LIMIT ${FEED_SIZE}`,
+  );
+  const insert = app.db.prepare<[string, string, string, string, string, string, string]>(
+    'INSERT INTO notice (title, release_by, release_time, effective_fromtime, effective_endtime, content, audience) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+
+  defineAction(app, 'mobile/noticeFeedAction.do', (_req, form) => {
+    const zjh = form.zjh ?? '';
+    const role = zjh === '' ? undefined : roleOf.get(zjh)?.role;
+    return ok({ noticeList: feed.all(role ?? 'all') });
+  });
+
+  const key = Buffer.from(options.key ?? process.env.NOTICE_KEY ?? randomBytes(24).toString('base64url'));
+  app.post(PUBLISH_PATH, async (req, reply) => {
+    // from this machine only, and never from a page in a browser (it cannot send the key header)
+    if (!isLoopback(req) || !sameKey(req.headers[NOTICE_KEY_HEADER] as string | undefined, key)) {
+      return reply.code(403).send(failed(MESSAGES.noPermission));
+    }
+    const form = (req.body ?? {}) as Record<string, unknown>;
+    const field = (name: string): string => (typeof form[name] === 'string' ? (form[name] as string) : '');
+    const title = field('title').trim();
+    const content = field('content');
+    const audience = field('audience') || 'all';
+    const releaseBy = field('release_by').trim() || '教务处';
+    const days = field('days') === '' ? 14 : Number(field('days'));
+    if (title === '' || content.trim() === '') return reply.code(400).send(failed('标题和内容不能为空!'));
+    if (title.length > TITLE_LIMIT || content.length > CONTENT_LIMIT || releaseBy.length > TITLE_LIMIT) {
+      return reply.code(400).send(failed(MESSAGES.fieldTooLong));
+    }
+    if (!['all', '1', '2', '3'].includes(audience) || !Number.isInteger(days) || days < 0 || days > 365) {
+      return reply.code(400).send(failed(MESSAGES.badField));
+    }
+    const now = clock();
+    const end = new Date(now.getTime() + days * 86_400_000);
+    const r = insert.run(title, releaseBy, stamp(now).slice(0, 16), stamp(now).slice(0, 10), stamp(end).slice(0, 10), content, audience);
+    return ok({ id: String(r.lastInsertRowid) });
+  });
+
+  if (options.keyFile !== false) {
+    let written: string | null = null;
+    app.addHook('onListen', async () => {
+      const address = app.server.address() as AddressInfo | null;
+      if (!address || typeof address === 'string') return;
+      written = noticeKeyFile(address.port);
+      rmSync(written, { force: true });
+      writeFileSync(written, key, { mode: 0o600, flag: 'wx' });
+    });
+    app.addHook('onClose', async () => {
+      if (written) rmSync(written, { force: true });
+    });
+  }
+}

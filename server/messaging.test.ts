@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { blockJpeg, campusJpeg } from './messaging/jpeg';
+import { post, signIn, start } from './testing';
+
+type Msg = Record<string, string>;
+
+describe('mobile class conversation', () => {
+  let app: FastifyInstance;
+  let student: Record<string, any>;
+  let teacher: Record<string, any>;
+  let admin: Record<string, any>;
+  let course: { zxjxjhh: string; kch: string; kxh: string };
+  beforeAll(async () => {
+    app = await start();
+    [student, teacher, admin] = await Promise.all([signIn(app, '1'), signIn(app, '2'), signIn(app, '3')]);
+    course = app.db.prepare('SELECT zxjxjhh, kch, kxh FROM jxhd_message LIMIT 1').get() as typeof course;
+  });
+  afterAll(() => app.close());
+
+  const poll = (who: Record<string, any>, ids = '', where = course) =>
+    post(app, 'jxhdAction.do', { ...where, ids, jsessionid: who.jsessionid, randomStr: 'aB3dE5gH' });
+  const send = (who: Record<string, any>, messageContent: string, where = course) =>
+    post(app, 'jxhdAction.do', { kch: where.kch, kxh: where.kxh, zxjxjhh: where.zxjxjhh, messageContent, oper: 'save', type: 'text', jsessionid: who.jsessionid, randomStr: 'aB3dE5gH' });
+  // the form encoding of post() is the outer one of the two
+  const twice = (t: string) => encodeURIComponent(t);
+
+  it('gives members the seeded history newest first, with several senders and a real picture', async () => {
+    const reply = (await poll(student)).json();
+    expect(reply.operMark).toBe('success');
+    const list: Msg[] = reply.messageList;
+    expect(list.length).toBeGreaterThan(10);
+    expect(new Set(list.map((m) => m.messageFromXh)).size).toBeGreaterThanOrEqual(3);
+    expect(list.map((m) => m.sentTime)).toEqual([...list.map((m) => m.sentTime)].sort().reverse());
+    const img = list.find((m) => m.messageType === 'img')!;
+    expect(Buffer.from(img.messageContent, 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    for (const m of list) for (const v of Object.values(m)) expect(typeof v).toBe('string');
+  });
+
+  it('leaves out what the client names in ids, and refuses malformed or too many ids', async () => {
+    const all: Msg[] = (await poll(teacher)).json().messageList;
+    const known = all.slice(3).map((m) => m._id);
+    const rest: Msg[] = (await poll(teacher, known.join(','))).json().messageList;
+    expect(rest.map((m) => m._id)).toEqual(all.slice(0, 3).map((m) => m._id));
+
+    const thousand = Array.from({ length: 1000 }, (_, i) => String(100000 + i)).join(',');
+    expect((await poll(student, thousand)).json().operMark).toBe('success');
+    const tooMany = Array.from({ length: 5001 }, (_, i) => String(i)).join(',');
+    expect((await poll(student, tooMany)).json()).toMatchObject({ operMark: 'failed' });
+    expect((await poll(student, "1,2) OR (1=1")).json()).toEqual({ operMark: 'failed', message: '请求参数错误!' });
+  });
+
+  it('lets only the section teacher and its enrolled students poll or send', async () => {
+    const refused = { operMark: 'failed', message: '无权限访问!' };
+    expect((await poll(admin)).json()).toEqual(refused);
+    expect((await send(admin, twice('hi'))).json()).toEqual(refused);
+    // a section of the same term that the demo student does not attend, taught by someone else
+    const other = app.db
+      .prepare(
+        `SELECT s.zxjxjhh, s.kch, s.kxh FROM section s WHERE s.zxjxjhh = ? AND s.jsh <> ?
+           AND NOT EXISTS (SELECT 1 FROM enrolment e WHERE e.zxjxjhh = s.zxjxjhh AND e.kch = s.kch AND e.kxh = s.kxh AND e.xh = ?) LIMIT 1`,
+      )
+      .get(course.zxjxjhh, teacher.userName, student.userName) as typeof course;
+    expect((await poll(student, '', other)).json()).toEqual(refused);
+    expect((await poll(teacher, '', other)).json()).toEqual(refused);
+    expect((await send(student, twice('hi'), other)).json()).toEqual(refused);
+    expect((await poll({ jsessionid: 'nope' })).json()).toMatchObject({ operMark: 'failed', sessionIsInvalid: 'true' });
+  });
+
+  it('stores a sent text with its sender, role and a later time; the other side gets it at its next poll', async () => {
+    const before: Msg[] = (await poll(teacher)).json().messageList;
+    const text = '我有问题 & 100% <b>不是标记</b> 😀';
+    expect((await send(student, twice(text))).json()).toEqual({ operMark: 'success' });
+    const after: Msg[] = (await poll(teacher, before.map((m) => m._id).join(','))).json().messageList;
+    expect(after).toHaveLength(1);
+    expect(after[0]).toMatchObject({ messageContent: text, messageType: 'text', messageFromXh: student.userName, messageFromXm: student.realName, messageFromRole: '1', ...course });
+    expect(after[0].sentTime > before[0].sentTime).toBe(true);
+  });
+
+  it.each([
+    ['500 four-byte characters pass', '😀'.repeat(500), 'success'],
+    ['501 characters are refused', '字'.repeat(501), 'failed'],
+    ['an empty text is refused', '', 'failed'],
+    ['blanks only are refused', '   ', 'failed'],
+  ])('%s', async (_name, text, mark) => {
+    expect((await send(student, text === '' ? '' : twice(text))).json().operMark).toBe(mark);
+  });
+
+  it('refuses a text that does not decode', async () => {
+    expect((await send(student, '%E4%BD')).json()).toEqual({ operMark: 'failed', message: '请求参数错误!' });
+  });
+});
+
+describe('notice feed and publishing', () => {
+  let app: FastifyInstance;
+  const KEY = 'k-0123456789abcdef';
+  beforeAll(async () => {
+    process.env.NOTICE_KEY = KEY;
+    app = await start();
+  });
+  afterAll(async () => {
+    delete process.env.NOTICE_KEY;
+    await app.close();
+  });
+  const feed = async (zjh: string): Promise<Msg[]> => (await post(app, 'mobile/noticeFeedAction.do', { zjh })).json().noticeList;
+  const publish = (fields: Record<string, string>, remoteAddress = '127.0.0.1', key = KEY) =>
+    app.inject({
+      method: 'POST',
+      url: '/admin/notice',
+      payload: new URLSearchParams(fields).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-notice-key': key },
+      remoteAddress,
+    });
+
+  it('gives each role the notices to everyone and to its role, newest first, with markup', async () => {
+    const s = await feed('100101');
+    const t = await feed('200101');
+    const nobody = await feed('');
+    expect(s.map((n) => n.title)).toContain('选课系统开放时间');
+    expect(s.map((n) => n.title)).not.toContain('监考安排确认');
+    expect(t.map((n) => n.title)).toContain('监考安排确认');
+    expect(nobody.every((n) => !['选课系统开放时间', '监考安排确认'].includes(n.title))).toBe(true);
+    expect(s.map((n) => n.release_time)).toEqual([...s.map((n) => n.release_time)].sort().reverse());
+    const markup = s.map((n) => n.content).join('');
+    for (const tag of ['<ol>', '<b>', '<img src="data:image/jpeg;base64,', '<a href="https://']) expect(markup).toContain(tag);
+  });
+
+  it('adds a published notice that the feed gives first, to the audience named only', async () => {
+    const res = await publish({ title: '新通知', content: '<p>内容</p>', audience: '2' });
+    expect(res.json()).toMatchObject({ operMark: 'success' });
+    const t = await feed('200101');
+    expect(t[0]).toMatchObject({ id: res.json().id, title: '新通知', content: '<p>内容</p>', release_by: '教务处' });
+    expect(t[0].release_time > t[1].release_time).toBe(true);
+    expect((await feed('100101'))[0].title).not.toBe('新通知');
+  });
+
+  it.each([
+    ['another machine', { title: 'a', content: 'b' }, '10.0.0.9', KEY, 403],
+    ['a wrong key', { title: 'a', content: 'b' }, '127.0.0.1', 'k-0123456789abcdeX', 403],
+    ['no key', { title: 'a', content: 'b' }, '127.0.0.1', '', 403],
+    ['no title', { title: ' ', content: 'b' }, '127.0.0.1', KEY, 400],
+    ['an unknown audience', { title: 'a', content: 'b', audience: 'x' }, '127.0.0.1', KEY, 400],
+  ])('refuses %s', async (_n, fields, address, key, status) => {
+    expect((await publish(fields, address, key)).statusCode).toBe(status);
+  });
+});
+
+describe('seed pictures', () => {
+  it('writes a baseline JPEG of the right size', () => {
+    const jpeg = campusJpeg();
+    expect(jpeg.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    expect(jpeg.subarray(-2)).toEqual(Buffer.from([0xff, 0xd9]));
+    const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+    expect([jpeg.readUInt16BE(sof + 5), jpeg.readUInt16BE(sof + 7)]).toEqual([128, 192]);
+    // the same picture every time
+    expect(blockJpeg([[[0, 0, 0]]]).equals(blockJpeg([[[0, 0, 0]]]))).toBe(true);
+  });
+});

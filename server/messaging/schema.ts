@@ -1,0 +1,38 @@
+import type { Database } from 'better-sqlite3';
+
+/** Notices of the academic-affairs office and the messages of the mobile class. */
+export const MESSAGING_SQL = `
+CREATE TABLE notice (
+  id                 INTEGER PRIMARY KEY AUTOINCREMENT,
+  title              TEXT NOT NULL,
+  release_by         TEXT NOT NULL,
+  release_time       TEXT NOT NULL,   -- YYYY-MM-DD HH:MM
+  effective_fromtime TEXT NOT NULL,   -- YYYY-MM-DD
+  effective_endtime  TEXT NOT NULL,
+  content            TEXT NOT NULL,   -- markup
+  audience           TEXT NOT NULL CHECK (audience IN ('all', '1', '2', '3'))
+);
+
+-- one message of a course section's conversation
+CREATE TABLE jxhd_message (
+  id        INTEGER PRIMARY KEY AUTOINCREMENT,
+  zxjxjhh   TEXT NOT NULL,
+  kch       TEXT NOT NULL,
+  kxh       TEXT NOT NULL,
+  from_xh   TEXT NOT NULL,            -- student or teacher number of the sender
+  from_xm   TEXT NOT NULL,
+  from_role TEXT NOT NULL CHECK (from_role IN ('1', '2')),
+  sent_time TEXT NOT NULL,            -- YYYY-MM-DD HH:MM:SS
+  type      TEXT NOT NULL CHECK (type IN ('text', 'img')),
+  content   TEXT NOT NULL,            -- the text, or the picture as Base64 JPEG
+  FOREIGN KEY (zxjxjhh, kch, kxh) REFERENCES section(zxjxjhh, kch, kxh)
+);
+CREATE INDEX jxhd_course ON jxhd_message(zxjxjhh, kch, kxh, sent_time);
+
+-- the day the demo takes as today, so new notices and messages carry times after the seeded ones
+CREATE TABLE messaging_clock (day TEXT NOT NULL);
+`;
+
+export function createMessagingSchema(db: Database): void {
+  db.exec(MESSAGING_SQL);
+}
