@@ -4,6 +4,7 @@ import { calendarScreens } from './timetable/screens.calendar';
 import { timetableActions, timetableScreens } from './timetable/screens.timetable';
 import { freeroomActions, freeroomScreens } from './classroom/freeroom/screens';
 import { teacherActions, teacherScreens } from './classroom/teacher/screens';
+import { rollcallActions, rollcallScreens } from './classroom/rollcall/screens';
 
 const notOpen = () => import('./shell/screens/NotOpen.vue');
 
@@ -21,10 +22,12 @@ export function registerAllScreens(): void {
       ...timetableScreens,
       ...freeroomScreens,
       ...teacherScreens,
+      ...rollcallScreens,
     },
     notOpen,
   );
   for (const [name, run] of Object.entries(timetableActions)) registerAction(name, run);
   for (const [name, run] of Object.entries(freeroomActions)) registerAction(name, run);
   for (const [name, run] of Object.entries(teacherActions)) registerAction(name, run);
+  for (const [name, run] of Object.entries(rollcallActions)) registerAction(name, run);
 }

@@ -1,0 +1,170 @@
+// The roll call's requests: teaching list, student list, attendance record; the marks kept in
+// the local table `xsKqb` of "newJw".
+import type { Platform, SqlRow } from '../../platform';
+import { FAILURE_TEXTS, withLoading } from '../../shell/envelope';
+import { envelopeKind, f, isAbort, isObject, text, type Field } from '../../shell/request';
+import { P } from '../../shell/runtime';
+import type { ScreenScope } from '../../shell/scope';
+import { gotoPage } from '../../shell/screens';
+import { session } from '../../shell/session';
+import { SQLProvider } from '../../store/SQLProvider';
+import { buildSkxqs, parseAttendance, parseRoll, parseTeachingList, teachingRecord, type RollCode, type RowKey, type TeachingRecord } from './roll';
+
+export const ACTIONS = {
+  teachingList: 'mobile/jsrklbAction.do',
+  students: 'mobile/kcxslbAction.do',
+  result: 'mobile/ktdmAction.do',
+  attendance: 'mobile/xskqjlAction.do',
+} as const;
+
+// ---- the local table ----
+
+export const XSKQB = 'xsKqb';
+export const XSKQB_KEY = 'xsKqb_SEC';
+export const XSKQB_FIELDS = ['zxjxjhh', 'kch', 'kxh', 'jclxdm', 'skxq', 'skjc', 'xh', 'kqjgdm'] as const;
+
+const providers = new WeakMap<Platform, SQLProvider>();
+
+/** The roll call's own database, one handle per platform. */
+export function newJw(): SQLProvider {
+  let p = providers.get(P());
+  if (!p) {
+    p = new SQLProvider('newJw', 1);
+    providers.set(P(), p);
+  }
+  return p;
+}
+
+const ensureTable = (): Promise<boolean> => newJw().createTable(XSKQB, XSKQB_FIELDS);
+
+const slotCondition = (k: Omit<RowKey, 'xh'>) =>
+  [
+    ['zxjxjhh', k.zxjxjhh],
+    ['kch', k.kch],
+    ['kxh', k.kxh],
+    ['jclxdm', k.jclxdm],
+    ['skxq', k.skxq],
+    ['skjc', k.skjc],
+  ] as const;
+
+/**
+ * The recorded code of every student of one meeting slot, by student number. One query
+ * for the slot rather than one per student: a roll of hundreds opens at once. Where an
+ * older install left two rows, the later one counts.
+ */
+export async function loadMarks(record: TeachingRecord): Promise<Map<string, string>> {
+  const marks = new Map<string, string>();
+  if (!(await ensureTable())) return marks;
+  let rows: SqlRow[] = [];
+  await newJw().loadTableBySQl(XSKQB, slotCondition(record), (r) => (rows = r));
+  rows.sort((a, b) => Number(a[XSKQB_KEY]) - Number(b[XSKQB_KEY]));
+  for (const r of rows) marks.set(text(r.xh), text(r.kqjgdm));
+  return marks;
+}
+
+/** Updates or inserts the one row of the seven identifying columns; true once committed. */
+export async function writeMark(key: RowKey, code: RollCode): Promise<boolean> {
+  const db = newJw();
+  if (!(await ensureTable())) return false;
+  let found: SqlRow[] | null = null;
+  if (!(await db.loadTableBySQl(XSKQB, [...slotCondition(key), ['xh', key.xh]], (r) => (found = r)))) return false;
+  const row = (found as SqlRow[] | null)?.at(-1);
+  if (row) return db.updateRow(XSKQB, [XSKQB_KEY, 'kqjgdm'], [row[XSKQB_KEY], code]);
+  return db.insertRow(
+    XSKQB,
+    ['xh', 'zxjxjhh', 'kch', 'kxh', 'jclxdm', 'skxq', 'skjc', 'kqjgdm'],
+    [key.xh, key.zxjxjhh, key.kch, key.kxh, key.jclxdm, key.skxq, key.skjc, code],
+  );
+}
+
+// ---- replies ----
+
+/** A failed envelope: its message, and `index` at once when the session has expired. */
+export function refused(reply: unknown, alert: (m: string) => void): boolean {
+  if (envelopeKind(reply) !== 'failed' || !isObject(reply)) return false;
+  alert(text(reply.message) || FAILURE_TEXTS.busy);
+  if (reply.sessionIsInvalid === 'true') void gotoPage('index');
+  return true;
+}
+
+/** Posts with the waiting indicator; a failure says "数据库忙,请稍后再试!" and gives undefined. */
+async function ask(scope: ScreenScope, action: string, fields: Field[], leadingAmpersand = false): Promise<unknown> {
+  try {
+    return await withLoading(scope, scope.post(action, fields, { leadingAmpersand }));
+  } catch (e) {
+    if (!isAbort(e)) scope.alert(FAILURE_TEXTS.busy);
+    return undefined;
+  }
+}
+
+/** The first day of the current term, from the session's term record. */
+export function currentKxrq(): string | null {
+  const term = session.json('zxjxjhJSON');
+  return isObject(term) && term.kxrq !== undefined && term.kxrq !== null ? text(term.kxrq) : null;
+}
+
+/** The teaching record stored under its key, or null. */
+export function recordOf(key: string | null): TeachingRecord | null {
+  return key === null ? null : teachingRecord(session.json(key));
+}
+
+// ---- the three screen requests ----
+
+/** `rkcx`: opens the course list, asking for the teaching list only once per run. */
+export async function rkcx(scope: ScreenScope): Promise<void> {
+  if (session.get('jsskSjddList') !== null) return void gotoPage('rkcx');
+  const reply = await ask(scope, ACTIONS.teachingList, [f('jsessionid', session.get('jsessionid'))]);
+  if (reply === undefined || refused(reply, (m) => scope.alert(m))) return;
+  const list = parseTeachingList(reply);
+  // a reply without the map of records is no answer: storing it would stick for the whole run
+  if (!list || !isObject(reply)) return scope.alert(FAILURE_TEXTS.busy);
+  session.set('jsskSjddList', JSON.stringify(reply));
+  const raw = reply.jsskSjddListJSON as Record<string, unknown>;
+  for (const [key] of list.records) session.set(key, JSON.stringify(raw[key]));
+  session.set('skxqs', buildSkxqs(list.records.map(([, r]) => r)));
+  void gotoPage('rkcx');
+}
+
+export function studentListRequest(key: string, r: TeachingRecord): Field[] {
+  return [f('kch', r.kch), f('kxh', r.kxh), f('ktxxKey', key), f('jsessionid', session.get('jsessionid'))];
+}
+
+/** `ktdm`: asks for the students of the record's section and opens the roll. */
+export async function ktdm(scope: ScreenScope, key: string): Promise<void> {
+  const record = recordOf(key);
+  if (!record) return scope.alert(FAILURE_TEXTS.busy);
+  const reply = await ask(scope, ACTIONS.students, studentListRequest(key, record));
+  if (reply === undefined || refused(reply, (m) => scope.alert(m))) return;
+  const roll = parseRoll(reply);
+  if (!roll || !isObject(reply)) return scope.alert(FAILURE_TEXTS.busy);
+  // the roll finds its record by the echoed key; one that did not come back is the one asked for
+  session.set('ktdmJSON', JSON.stringify(roll.ktxxKey === '' ? { ...reply, ktxxKey: key } : reply));
+  void gotoPage('ktdm');
+}
+
+export function attendanceRequest(xh: string, key: string, r: TeachingRecord): Field[] {
+  return [
+    f('xh', xh),
+    f('zxjxjhh', r.zxjxjhh),
+    f('kch', r.kch),
+    f('kxh', r.kxh),
+    f('ktxxKey', key),
+    f('zcsm', r.zcsm, 'percent2'),
+    f('ksjc', r.ksjc),
+    f('cxjc', r.cxjc),
+    f('skxqs', session.get('skxqs'), 'percent2'),
+    f('kxrq', currentKxrq()),
+    f('jsessionid', session.get('jsessionid')),
+  ];
+}
+
+/** `xskqjl`: asks for one student's attendance record and opens it. */
+export async function xskqjl(scope: ScreenScope, xh: string, key: string): Promise<void> {
+  const record = recordOf(key);
+  if (!record) return scope.alert(FAILURE_TEXTS.busy);
+  const reply = await ask(scope, ACTIONS.attendance, attendanceRequest(xh, key, record), true);
+  if (reply === undefined || refused(reply, (m) => scope.alert(m))) return;
+  if (!parseAttendance(reply)) return scope.alert(FAILURE_TEXTS.busy);
+  session.set('xskqjlJSON', JSON.stringify(reply));
+  void gotoPage('xskqjl');
+}
