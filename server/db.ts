@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 import type { Day } from './dates';
 import { createSchema } from './schema';
+import { createMessagingSchema } from './messaging/schema';
+import { seedMessaging } from './messaging/seed';
 import { seedDatabase, type SeedResult } from './seed';
 import type { Settings } from './settings';
 
@@ -9,6 +11,8 @@ import type { Settings } from './settings';
 export function openDatabase(today: Day, settings: Settings): { db: Db; seed: SeedResult } {
   const db = new Database(':memory:');
   createSchema(db);
+  createMessagingSchema(db);
   const seed = seedDatabase(db, { today, settings });
+  seedMessaging(db, today, seed);
   return { db, seed };
 }

@@ -5,6 +5,8 @@ import { registerCalendar } from './actions/calendar';
 import { preparePasswords, registerLogin } from './actions/login';
 import { registerTimetable } from './actions/timetable';
 import { registerTeachers } from './actions/teachers';
+import { registerNotices } from './actions/notices';
+import { registerJxhd } from './actions/jxhd';
 import { localDay } from './dates';
 import { openDatabase } from './db';
 import { ActionError, BODY_LIMIT, failed, MESSAGES, parseForm } from './http';
@@ -69,6 +71,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerLogin(app, dummyHash);
   registerTimetable(app);
   registerCalendar(app);
+  registerNotices(app);
+  registerJxhd(app);
   registerTeachers(app);
 
   if (opts.staticDir) await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/' });
