@@ -1,3 +1,4 @@
+import type { PersistentWrite, SqlTransaction } from '../platform';
 import { P } from './runtime';
 
 /** The parsed JSON text; undefined when absent or not JSON. */
@@ -19,12 +20,40 @@ export const session = {
   json: (key: string): unknown => parsed(P().session.get(key)),
 };
 
-/** Persistent state: survives restarts and sign-out. */
+/**
+ * Persistent state: survives restarts, sign-out and crashes (a table of jw_mobile, read into
+ * memory at start). Reads are synchronous; `set` writes through in the background. A screen
+ * that reads it while opening first awaits `ready()`.
+ */
 export const persistent = {
   get: (key: string): string | null => P().persistent.get(key),
   set: (key: string, value: string): void => P().persistent.set(key, value),
   json: (key: string): unknown => parsed(P().persistent.get(key)),
+  ready: (): Promise<void> => P().persistent.ready,
 };
+
+/**
+ * Work the user is told has been saved. Everything `fill` issues runs in ONE transaction of
+ * jw_mobile, and the promise resolves only once it has committed: say "saved" after that,
+ * never before. Statements on `tx` (jw_param, jw_notice, jw_jxhd, …) and persistent entries
+ * given to `put` are kept together or not at all:
+ *
+ *   await saveDurably((tx, put) => {
+ *     tx.executeSql(SQL.update, ['1', 'lxkbSwitch']);
+ *     put('localCourseData', JSON.stringify(list));
+ *   });
+ *   P().dialogs.toastLong('生成离线课表成功!');
+ *
+ * Give a statement an error handler only where its failure is harmless: one without a handler
+ * that fails rolls the whole group back and the promise rejects — report that to the user.
+ * Work the user confirmed should not hang on the screen's scope (its promises stop settling
+ * when the screen is left): it finishes, or fails visibly, on whatever screen is shown.
+ * The roll-call database `newJw` is another database: await its own `transaction()`, which
+ * likewise resolves on commit.
+ */
+export function saveDurably(fill: (tx: SqlTransaction, put: PersistentWrite) => void): Promise<void> {
+  return P().persistent.transaction(fill);
+}
 
 /** The role lookup: the session's `userRole`, else the cookie (empty text when absent). */
 export function roleLookup(): string {

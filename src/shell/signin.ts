@@ -3,7 +3,7 @@ import { deleteMode, insertParam, readMode } from '../store/params';
 import { P } from './runtime';
 import { envelopeKind, f, isAbort, isObject, randomStr, checkNetWork, text } from './request';
 import { gotoPage } from './screens';
-import { persistent, session } from './session';
+import { saveDurably, session } from './session';
 import type { ScreenScope } from './scope';
 
 export const NO_NETWORK = '当前无网络连接或无法识别网网络,请确认！';
@@ -42,9 +42,12 @@ export function storeSignIn(reply: Record<string, unknown>): void {
   put('realName', reply.realName);
   put('jcsjbList', reply.jcsjbList, true);
   put('dayJc', reply.dayJc, true);
-  if (reply.dayJc !== undefined) persistent.set('dayJc', JSON.stringify(reply.dayJc));
   put('zxjxjhJSON', reply.zxjxjhJSON, true);
-  if (reply.zxjxjhJSON !== undefined) persistent.set('zxjxjhJSON', JSON.stringify(reply.zxjxjhJSON));
+  // both persistent entries in one transaction, so the offline screens never pair a new term with old periods
+  void saveDurably((_tx, keep) => {
+    if (reply.dayJc !== undefined) keep('dayJc', JSON.stringify(reply.dayJc));
+    if (reply.zxjxjhJSON !== undefined) keep('zxjxjhJSON', JSON.stringify(reply.zxjxjhJSON));
+  }).catch((e) => console.warn('persistent state of the sign-in not kept:', e));
   put('zxjxjhbList', reply.zxjxjhbList, true);
   put('zxjxjhh', reply.zxjxjhh);
   put('kxrq', reply.kxrq);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { TransportError } from '../platform';
-import type { TestPlatform } from '../platform/test';
+import { jsonReply, type TestPlatform } from '../platform/test';
 import { registerScreens } from '../shell/screens';
 import { BASE, paramRows, runSql, scopeFor, settle, setupClient, shown } from '../shell/testkit';
 import { confirmLxkb, offlinePrompt, setLocalData, timetable, timetableMenu, timetablePageShow } from './queries';
@@ -62,12 +62,25 @@ describe('timetable query', () => {
   });
 
   it('stores a reply that is not a list as it came, without a message', async () => {
-    p.http.answer = () => '{"operMark":"failed"}';
+    p.http.answer = () => '{"operMark":"unknown"}';
     await timetable(scopeFor());
     await settle();
-    expect(p.session.get('xskbdata')).toBe('{"operMark":"failed"}');
+    expect(p.session.get('xskbdata')).toBe('{"operMark":"unknown"}');
     expect(p.dialogs.calls).toEqual([]);
     expect(shown()).toBe('timetablenow');
+  });
+
+  it.each([
+    ['an expired session', { operMark: 'failed', message: '会话已过期', sessionIsInvalid: 'true' }, '会话已过期', 'index'],
+    ['a refusal', { operMark: 'failed', message: '无权限访问!' }, '无权限访问!', null],
+    ['a refusal without a message', { operMark: 'failed' }, '获取数据出错！', null],
+  ])('%s is a failure, not an empty timetable: its message, nothing stored', async (_case, reply, message, screen) => {
+    p.http.answer = jsonReply(reply);
+    await timetable(scopeFor());
+    await settle();
+    expect(p.dialogs.texts('alert')).toEqual([message]);
+    expect(p.session.get('xskbdata')).toBeNull();
+    expect(shown()).toBe(screen);
   });
 
   it('staff picking one teacher after another send the newly picked number', async () => {
@@ -118,20 +131,69 @@ describe('offline timetable', () => {
   it.each([
     ['no connection', () => { throw new TransportError('offline'); }, '生成离线课表失败,原因:网络连接失败'],
     ['an HTTP error', () => { throw new TransportError('HTTP 500', 500); }, '生成离线课表失败,原因:服务器错误(500)'],
-    ['an error reply', () => '{"operMark":"failed","message":"会话已过期","sessionIsInvalid":"true"}', '生成离线课表失败,原因:会话已过期'],
-  ])('a saving that meets %s says why and keeps the earlier copy', async (_case, answer, toast) => {
+    ['a refusal', () => '{"operMark":"failed","message":"无权限访问!"}', '生成离线课表失败,原因:无权限访问!'],
+    ['something else than a list', () => '{"rows":[]}', '生成离线课表失败,原因:服务器未返回课表数据'],
+  ])('a saving that meets %s says why and keeps the earlier copy and the switch', async (_case, answer, toast) => {
+    await setSwitch('0');
     p.persistent.set('localCourseData', '[{"kcm":"old"}]');
     p.http.answer = answer;
 
-    await setLocalData(scopeFor());
+    await confirmLxkb(scopeFor());
+    await settle();
 
     expect(p.dialogs.texts('toast')).toEqual([toast]);
     expect(p.persistent.get('localCourseData')).toBe('[{"kcm":"old"}]');
+    expect(await lxkb()).toEqual([['lxkbSwitch', '0', 'kb']]);
+    expect(shown()).toBeNull();
+  });
+
+  it('an expired session during the saving: the failure toast, then index', async () => {
+    p.http.answer = jsonReply({ operMark: 'failed', message: '会话已过期', sessionIsInvalid: 'true' });
+    await confirmLxkb(scopeFor());
+    await settle();
+    expect(p.dialogs.texts('toast')).toEqual(['生成离线课表失败,原因:会话已过期']);
+    expect(shown()).toBe('index');
+    expect(p.persistent.get('localCourseData')).toBeNull();
   });
 
   it('a saving before the switch row exists still leaves it at "1"', async () => {
     await confirmLxkb(scopeFor());
     expect(await lxkb()).toEqual([['lxkbSwitch', '1', 'kb']]);
+  });
+
+  it('the switch and the copy are one transaction, on disk before the toast', async () => {
+    await setSwitch('0');
+    let toastAt: unknown = null;
+    p.dialogs.toastLong = async () => {
+      toastAt = [await lxkb(), await runSql(p, 'SELECT key FROM jw_persistent')];
+    };
+    await confirmLxkb(scopeFor());
+    await settle();
+    expect(toastAt).toEqual([[['lxkbSwitch', '1', 'kb']], [{ key: 'localCourseData' }]]);
+  });
+
+  it('a copy that cannot be kept says so and leaves neither the switch nor the copy', async () => {
+    await setSwitch('0');
+    await runSql(p, 'DROP TABLE jw_persistent');
+    await confirmLxkb(scopeFor());
+    await settle();
+    expect(p.dialogs.texts('toast')).toEqual(['生成离线课表失败,原因:无法保存到本机']);
+    expect(await lxkb()).toEqual([['lxkbSwitch', '0', 'kb']]);
+    expect(p.persistent.get('localCourseData')).toBeNull();
+  });
+
+  it('a confirmed saving finishes after its screen is left', async () => {
+    let reply!: (body: string) => void;
+    p.http.answer = () => new Promise<string>((r) => (reply = r));
+    const scope = scopeFor();
+    const saving = confirmLxkb(scope);
+    await settle();
+    scope.dispose();
+    reply(JSON.stringify(COURSES));
+    await saving;
+    await settle();
+    expect(JSON.parse(p.persistent.get('localCourseData')!)).toEqual(COURSES);
+    expect(p.dialogs.texts('toast').at(-1)).toBe('生成离线课表成功!');
   });
 
   it.each([

@@ -1,12 +1,12 @@
 // The timetable request by role, storing its reply, the offline saving and the timetable menu.
 
-import { TransportError } from '../platform';
+import { TransportError, type SqlTransaction } from '../platform';
 import { P } from '../shell/runtime';
-import { f, isAbort, isObject, NotJsonError, type Field } from '../shell/request';
+import { envelopeKind, f, isAbort, isObject, NotJsonError, postRequest, text, type Field } from '../shell/request';
 import { exitQuestion, type ScreenScope } from '../shell/scope';
 import { gotoPage } from '../shell/screens';
-import { persistent, session } from '../shell/session';
-import { insertParam, readLxkbSwitch, SQL } from '../store/params';
+import { persistent, saveDurably, session } from '../shell/session';
+import { readLxkbSwitch, SQL } from '../store/params';
 
 /** The failure text of every timetable request. */
 export const FETCH_FAILED = '获取数据出错！';
@@ -75,6 +75,18 @@ export function fetchTimetable(scope: ScreenScope, xn: string | null): Promise<u
   return scope.post(action, fields, { emptyReply: null });
 }
 
+/**
+ * A refusal by the server ("failed", an expired session above all) is a failure, never a
+ * term without courses: its message is shown, and an expired session opens `index`.
+ * True when the reply was such a refusal.
+ */
+export function refused(reply: unknown, show: (message: string) => void): boolean {
+  if (envelopeKind(reply) !== 'failed' || !isObject(reply)) return false;
+  show(text(reply.message) || FETCH_FAILED);
+  if (reply.sessionIsInvalid === 'true') void gotoPage('index');
+  return true;
+}
+
 /** Stores a timetable reply as the role's course list, remembering its term. */
 export function storeCourseList(reply: unknown, xn: string | null): void {
   session.set(courseListKey(currentRole()), JSON.stringify(reply ?? null));
@@ -103,13 +115,16 @@ export function listIsOfOtherTerm(code: string | null): boolean {
  */
 export async function courseListOfTerm(scope: ScreenScope, code: string | null): Promise<string | null> {
   if (!listIsOfOtherTerm(code)) return storedCourseList();
+  let reply: unknown;
   try {
-    storeCourseList(await fetchTimetable(scope, code), code);
-    return storedCourseList();
+    reply = await fetchTimetable(scope, code);
   } catch (e) {
     if (!isAbort(e)) scope.alert(FETCH_FAILED);
     return null;
   }
+  if (refused(reply, (m) => scope.alert(m))) return null;
+  storeCourseList(reply, code);
+  return storedCourseList();
 }
 
 /** Loads the current term's timetable and opens the today screen. */
@@ -123,6 +138,7 @@ export async function timetable(scope: ScreenScope): Promise<void> {
     if (!isAbort(e)) scope.alert(FETCH_FAILED);
     return;
   }
+  if (refused(reply, (m) => scope.alert(m))) return;
   storeCourseList(reply, xn);
   void gotoPage('timetablenow');
 }
@@ -155,21 +171,10 @@ export async function offlinePrompt(scope: ScreenScope): Promise<void> {
   if (lxkbNotMade(await readSwitch(scope))) await confirmLxkb(scope);
 }
 
-/** Asks whether to make the offline timetable; on "确定" turns the switch on and saves. */
+/** Asks whether to make the offline timetable; on "确定" saves it. */
 export async function confirmLxkb(scope: ScreenScope): Promise<void> {
   if (!(await scope.confirmGoOn(LXKB_QUESTION, LXKB_TITLE))) return;
-  try {
-    await scope.guard(
-      scope.db.transaction((tx) =>
-        tx.executeSql(SQL.update, ['1', 'lxkbSwitch'], (t, r) => {
-          if (r.rowsAffected === 0) insertParam(t, 'lxkbSwitch', '1', 'kb');
-        }),
-      ),
-    );
-  } catch (e) {
-    console.debug('lxkbSwitch:', e);
-  }
-  await setLocalData(scope);
+  await setLocalData();
 }
 
 function failureReason(e: unknown): string {
@@ -178,26 +183,48 @@ function failureReason(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** `lxkbSwitch` to "1", inserted in mode "kb" when the row is missing; a failure rolls back. */
+function switchOn(tx: SqlTransaction): void {
+  tx.executeSql(SQL.update, ['1', 'lxkbSwitch'], (t, r) => {
+    if (r.rowsAffected === 0) t.executeSql(SQL.insert, ['lxkbSwitch', '1', 'kb']);
+  });
+}
+
 /**
- * Saves the current term's timetable as `localCourseData`, whatever term the
- * week grid shows. Only a list replaces the earlier copy: an error reply must
- * not wipe out a timetable that still works offline.
+ * Saves the current term's timetable as `localCourseData`, whatever term the week grid
+ * shows. The user confirmed it, so it is not bound to the screen: it finishes, or fails
+ * with its toast, whatever screen is shown when the reply comes. The switch and the copy
+ * are written in one transaction, and the toast comes only once it has committed: the
+ * entry screen never offers a copy that is not there. Only a list replaces the earlier
+ * copy: an error reply must not wipe out a timetable that still works offline.
  */
-export async function setLocalData(scope: ScreenScope): Promise<void> {
+export async function setLocalData(): Promise<void> {
+  const toast = (t: string) => P().dialogs.toastLong(t);
+  const { action, fields } = timetableRequest(currentRole(), session.get('zxjxjhh'));
   let reply: unknown;
   try {
-    reply = await fetchTimetable(scope, session.get('zxjxjhh'));
+    reply = await postRequest(action, fields, undefined, { emptyReply: null });
   } catch (e) {
-    if (!isAbort(e)) P().dialogs.toastLong(LXKB_FAILED + failureReason(e));
+    toast(LXKB_FAILED + failureReason(e));
     return;
   }
+  if (refused(reply, (m) => toast(LXKB_FAILED + m))) return;
   if (!Array.isArray(reply)) {
     const why = isObject(reply) && typeof reply.message === 'string' && reply.message !== '' ? reply.message : '服务器未返回课表数据';
-    P().dialogs.toastLong(LXKB_FAILED + why);
+    toast(LXKB_FAILED + why);
     return;
   }
-  persistent.set('localCourseData', JSON.stringify(reply));
-  P().dialogs.toastLong(LXKB_DONE);
+  try {
+    await saveDurably((tx, put) => {
+      switchOn(tx);
+      put('localCourseData', JSON.stringify(reply));
+    });
+  } catch (e) {
+    console.warn('offline timetable not kept:', e);
+    toast(LXKB_FAILED + '无法保存到本机');
+    return;
+  }
+  toast(LXKB_DONE);
 }
 
 /** Label of the menu's first item. */
