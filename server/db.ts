@@ -4,6 +4,7 @@ import type { Day } from './dates';
 import { createSchema } from './schema';
 import { createMessagingSchema } from './messaging/schema';
 import { seedMessaging } from './messaging/seed';
+import { createExamsSchema, seedExams } from './exams';
 import { seedDatabase, type SeedResult } from './seed';
 import type { Settings } from './settings';
 
@@ -12,7 +13,9 @@ export function openDatabase(today: Day, settings: Settings): { db: Db; seed: Se
   const db = new Database(':memory:');
   createSchema(db);
   createMessagingSchema(db);
+  createExamsSchema(db);
   const seed = seedDatabase(db, { today, settings });
   seedMessaging(db, today, seed);
+  seedExams(db, seed, settings);
   return { db, seed };
 }

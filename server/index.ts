@@ -7,6 +7,8 @@ import { registerTimetable } from './actions/timetable';
 import { registerTeachers } from './actions/teachers';
 import { registerNotices } from './actions/notices';
 import { registerJxhd } from './actions/jxhd';
+import { registerExams } from './actions/exams';
+import { registerPhoto } from './actions/photo';
 import { localDay } from './dates';
 import { openDatabase } from './db';
 import { ActionError, BODY_LIMIT, failed, MESSAGES, parseForm } from './http';
@@ -74,6 +76,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerNotices(app);
   registerJxhd(app);
   registerTeachers(app);
+  registerExams(app, localDay(opts.today ?? new Date()));
+  registerPhoto(app);
 
   if (opts.staticDir) await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/' });
   return app;

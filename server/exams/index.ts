@@ -1,0 +1,2 @@
+export { createExamsSchema } from './schema';
+export { seedExams, EXAM_SESSIONS } from './seed';
