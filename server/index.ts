@@ -1,6 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import { registerCalendar } from './actions/calendar';
 import { preparePasswords, registerLogin } from './actions/login';
 import { registerTimetable } from './actions/timetable';
@@ -12,8 +11,13 @@ import { registerPhoto } from './actions/photo';
 import { localDay } from './dates';
 import { openDatabase } from './db';
 import { ActionError, BODY_LIMIT, failed, MESSAGES, parseForm } from './http';
+import { HashPool, type HashPoolOptions } from './hash-pool';
+import type { SignInRules } from './limiter';
 import { DEFAULT_SCRYPT_COST } from './passwords';
-import { DEFAULT_SESSION_IDLE_MS, SessionStore } from './sessions';
+import { securityHeaders } from './security';
+import { SessionStore } from './sessions';
+import { registerClient } from './static';
+import { wireOptions, type WireLimits } from './wire';
 import { DEFAULT_SETTINGS_PATH, loadSettings } from './settings';
 
 export interface ServerOptions {
@@ -23,9 +27,17 @@ export interface ServerOptions {
   today?: Date;
   settingsPath?: string;
   sessionIdleMs?: number;
+  /** a session ends this long after sign-in, however busy */
+  sessionMaxMs?: number;
   logger?: boolean;
   /** log2 of scrypt's N; lower it only to make tests quick */
   scryptCost?: number;
+  /** the worker threads that check passwords, and how many checks may wait */
+  hashPool?: HashPoolOptions;
+  signInRules?: SignInRules;
+  wire?: WireLimits;
+  /** other servers the client may be pointed at, admitted by the content security policy */
+  clientOrigins?: string[];
 }
 
 const pathOf = (url: string): string => url.split('?')[0];
@@ -35,12 +47,20 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const settings = loadSettings(opts.settingsPath ?? DEFAULT_SETTINGS_PATH);
   const { db, seed } = openDatabase(localDay(opts.today ?? new Date()), settings);
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT, ...wireOptions(opts.wire) });
   app.decorate('db', db);
   app.decorate('seed', seed);
-  app.decorate('sessions', new SessionStore(opts.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS));
+  app.decorate('sessions', new SessionStore({ idleMs: opts.sessionIdleMs, maxMs: opts.sessionMaxMs }));
   app.decorate('actionPaths', new Set<string>());
   app.addHook('onClose', async () => db.close());
+  const pool = new HashPool(opts.hashPool);
+  app.addHook('onClose', () => pool.close());
+
+  const security = securityHeaders(opts.clientOrigins);
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(security);
+    done();
+  });
 
   // actions take form bodies only; JSON and plain text are refused with 415
   app.removeAllContentTypeParsers();
@@ -69,8 +89,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     return payload;
   });
 
-  const dummyHash = await preparePasswords(app, settings.accounts, opts.scryptCost ?? DEFAULT_SCRYPT_COST);
-  registerLogin(app, dummyHash);
+  const dummyHash = await preparePasswords(app, pool, settings.accounts, opts.scryptCost ?? DEFAULT_SCRYPT_COST);
+  registerLogin(app, pool, dummyHash, opts.signInRules);
   registerTimetable(app);
   registerCalendar(app);
   registerNotices(app);
@@ -79,6 +99,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerExams(app, localDay(opts.today ?? new Date()));
   registerPhoto(app);
 
-  if (opts.staticDir) await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/' });
+  if (opts.staticDir) registerClient(app, opts.staticDir);
   return app;
 }

@@ -4,7 +4,6 @@ import { writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sessionFromCookie } from './http';
-import { FailureLimiter } from './limiter';
 import { demo, post, signIn, signInRequest, start } from './testing';
 
 const DAY_MS = 86_400_000;
@@ -130,46 +129,6 @@ describe('refused sign-in', () => {
     const res = await post(app, 'MobileLoginAction.do', signInRequest(zjh, mm), { remoteAddress: `10.0.0.${zjh.length}` });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ operMark: 'failed', message: '用户名或密码错误!' });
-  });
-
-  it('locks an account after 5 failures, even for the right password, and only that account', async () => {
-    const a = demo('2');
-    for (let i = 0; i < 5; i++) await post(app, 'MobileLoginAction.do', signInRequest(a.zjh, 'nope'), { remoteAddress: `10.1.0.${i}` });
-    const locked = await post(app, 'MobileLoginAction.do', signInRequest(a.zjh, a.password), { remoteAddress: '10.1.1.1' });
-    expect(locked.json()).toEqual({ operMark: 'failed', message: '该帐号登录失败次数过多,请15分钟后再试!' });
-    const other = demo('3');
-    expect((await post(app, 'MobileLoginAction.do', signInRequest(other.zjh, other.password), { remoteAddress: '10.1.1.1' })).json().operMark).toBe('success');
-  });
-
-  it('locks an address after 30 failures across accounts', async () => {
-    const address = '10.2.0.1';
-    const rounds = Array.from({ length: 30 }, (_, i) => post(app, 'MobileLoginAction.do', signInRequest(`u${i}`, 'nope'), { remoteAddress: address }));
-    await Promise.all(rounds);
-    const a = demo('1');
-    const locked = await post(app, 'MobileLoginAction.do', signInRequest(a.zjh, a.password), { remoteAddress: address });
-    expect(locked.json()).toEqual({ operMark: 'failed', message: '登录失败次数过多,请15分钟后再试!' });
-    const elsewhere = await post(app, 'MobileLoginAction.do', signInRequest(a.zjh, a.password), { remoteAddress: '10.2.0.2' });
-    expect(elsewhere.json().operMark).toBe('success');
-  });
-
-  it('does not let parallel attempts slip past the account limit', async () => {
-    const a = demo('1');
-    const replies = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => post(app, 'MobileLoginAction.do', signInRequest(a.zjh, `bad${i}`), { remoteAddress: `10.3.0.${i}` })),
-    );
-    const messages = replies.map((r) => r.json().message);
-    expect(messages.filter((m) => m === '用户名或密码错误!')).toHaveLength(5);
-    expect(messages.filter((m) => m === '该帐号登录失败次数过多,请15分钟后再试!')).toHaveLength(3);
-  });
-
-  it('forgets failures once the window has passed', () => {
-    let now = 0;
-    const limiter = new FailureLimiter(2, 1000, () => now);
-    limiter.fail('k');
-    limiter.fail('k');
-    expect(limiter.blocked('k')).toBe(true);
-    now = 1001;
-    expect(limiter.blocked('k')).toBe(false);
   });
 
   it.each([

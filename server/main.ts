@@ -1,8 +1,10 @@
-// Starts the demo server: `tsx server/main.ts` (PORT, DEMO_TODAY=YYYY-MM-DD, DEMO_PASSWORD).
+// Starts the demo server: `tsx server/main.ts` (PORT, DEMO_TODAY=YYYY-MM-DD, DEMO_PASSWORD,
+// CLIENT_SERVER_ORIGINS: other servers the client may be pointed at).
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './index';
 import { parseIsoDate, parts } from './dates';
+import { originsFromEnv } from './security';
 import { loadSettings } from './settings';
 
 const ROLE_NAMES = { '1': '学生', '2': '教师', '3': '教务管理员' } as const;
@@ -26,6 +28,7 @@ async function main(): Promise<void> {
     staticDir: existsSync(staticDir) ? staticDir : undefined,
     today: todayFromEnv(),
     logger: process.env.DEMO_LOG === '1',
+    clientOrigins: originsFromEnv(process.env.CLIENT_SERVER_ORIGINS),
   });
   const address = await app.listen({ host: '127.0.0.1', port });
 

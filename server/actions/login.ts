@@ -1,30 +1,28 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { HashPool, PoolBusyError } from '../hash-pool';
 import { clearedSessionCookie, defineAction, fail, MESSAGES, ok, requireSession, sessionCookie } from '../http';
-import { FailureLimiter } from '../limiter';
+import { SignInLimiter, waitText, type SignInRules } from '../limiter';
 import { hashPassword, verifyPassword } from '../passwords';
 import type { DemoAccount, Role } from '../settings';
 
 export const LOGIN_MESSAGES = {
   wrongPassword: '用户名或密码错误!',
   missingCredentials: '请输入用户名和密码!',
-  accountLocked: '该帐号登录失败次数过多,请15分钟后再试!',
-  addressLocked: '登录失败次数过多,请15分钟后再试!',
   success: '登录成功!',
+  busy: MESSAGES.serverError,
 } as const;
 
-const WINDOW_MS = 15 * 60 * 1000;
-export const ACCOUNT_FAILURES = 5;
-export const ADDRESS_FAILURES = 30;
+export const tooManyTries = (waitMs: number): string => `登录失败次数过多,请${waitText(waitMs)}后再试!`;
 
 /**
  * Hashes the demo passwords into their accounts. The returned hash of a random
  * password is checked for unknown accounts, so they take as long as known ones.
  */
-export async function preparePasswords(app: FastifyInstance, accounts: DemoAccount[], cost: number): Promise<string> {
+export async function preparePasswords(app: FastifyInstance, pool: HashPool, accounts: DemoAccount[], cost: number): Promise<string> {
   const [dummy, ...hashes] = await Promise.all([
-    hashPassword(randomBytes(16).toString('hex'), cost),
-    ...accounts.map((a) => hashPassword(a.password, cost)),
+    hashPassword(pool, randomBytes(16).toString('hex'), cost),
+    ...accounts.map((a) => hashPassword(pool, a.password, cost)),
   ]);
   const update = app.db.prepare('UPDATE account SET mm = ? WHERE zjh = ?');
   accounts.forEach((a, i) => update.run(hashes[i], a.zjh));
@@ -47,9 +45,8 @@ interface TermRow {
   dqbz: number;
 }
 
-export function registerLogin(app: FastifyInstance, dummyHash: string): void {
-  const byAccount = new FailureLimiter(ACCOUNT_FAILURES, WINDOW_MS);
-  const byAddress = new FailureLimiter(ADDRESS_FAILURES, WINDOW_MS);
+export function registerLogin(app: FastifyInstance, pool: HashPool, dummyHash: string, rules?: SignInRules): void {
+  const limiter = new SignInLimiter(rules);
 
   const findAccount = app.db.prepare<[string], AccountRow>(`
     SELECT a.zjh, a.role, a.mm,
@@ -84,16 +81,27 @@ export function registerLogin(app: FastifyInstance, dummyHash: string): void {
     const mm = form.mm ?? '';
     if (zjh === '' || mm === '') fail(LOGIN_MESSAGES.missingCredentials);
     const address = req.ip;
-    if (byAddress.blocked(address)) fail(LOGIN_MESSAGES.addressLocked);
-    if (byAccount.blocked(zjh)) fail(LOGIN_MESSAGES.accountLocked);
-    // counted before the slow check, so parallel attempts cannot slip past the limit
-    byAddress.fail(address);
-    byAccount.fail(zjh);
+    const refusal = limiter.check(zjh, address);
+    if (refusal) fail(tooManyTries(refusal.waitMs));
     const account = findAccount.get(zjh);
-    const valid = await verifyPassword(mm, account?.mm ?? dummyHash);
-    if (!account || !account.mm || !valid) fail(LOGIN_MESSAGES.wrongPassword);
-    byAccount.reset(zjh);
-    byAddress.forgive(address);
+    let valid: boolean;
+    try {
+      // unknown accounts are checked against a dummy hash, so they take as long
+      valid = await verifyPassword(pool, mm, account?.mm || dummyHash);
+    } catch (err) {
+      // refused before any check: neither a failure nor a success
+      if (err instanceof PoolBusyError) {
+        reply.header('retry-after', '2');
+        fail(LOGIN_MESSAGES.busy);
+      }
+      throw err;
+    }
+    // only a finished wrong try counts, and only against its own pair and address
+    if (!account || !account.mm || !valid) {
+      limiter.failed(zjh, address);
+      fail(LOGIN_MESSAGES.wrongPassword);
+    }
+    limiter.succeeded(zjh, address);
 
     const session = app.sessions.create({ zjh: account.zjh, role: account.role, xm: account.xm, personId: account.personId });
     reply.header('set-cookie', sessionCookie(session.id));
@@ -113,9 +121,9 @@ export function registerLogin(app: FastifyInstance, dummyHash: string): void {
     });
   });
 
+  // a sign-out ends its session whatever else the body holds
   defineAction(app, 'logout.do', (req, form, reply) => {
     const session = requireSession(req, form);
-    if (form.oper !== 'mobileLogout') fail(MESSAGES.badField);
     app.sessions.destroy(session.id);
     reply.header('set-cookie', clearedSessionCookie());
     return ok();

@@ -1,0 +1,56 @@
+// Headers that hold the client to its own origin's code.
+//
+// The saved password is sealed with AES-GCM under a non-extractable WebCrypto key
+// kept in IndexedDB. That keeps it out of every store in clear text and away from
+// other origins, but any script that runs on this origin can ask WebCrypto to
+// decrypt it with the stored key. So the one door that matters is foreign script:
+// only the client's own files may run, nothing may frame it, and no <base> or
+// plugin can redirect what it loads.
+
+/**
+ * `extraOrigins` are other servers the client may be pointed at (its requests,
+ * and the student photos it loads from them).
+ */
+export function contentSecurityPolicy(extraOrigins: readonly string[] = []): string {
+  const extra = extraOrigins.length > 0 ? ' ' + extraOrigins.join(' ') : '';
+  return [
+    "default-src 'self'",
+    // the SQLite engine compiles its WebAssembly; no other eval
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    // Vant and the screens set style attributes (positions, colours) at run time
+    "style-src 'self' 'unsafe-inline'",
+    // pictures drawn from Base64 JPEG data and from fetched photos
+    `img-src 'self' data: blob:${extra}`,
+    `connect-src 'self'${extra}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Origins from CLIENT_SERVER_ORIGINS ("https://a.example https://b.example"); anything else is refused. */
+export function originsFromEnv(text: string | undefined): string[] {
+  if (!text) return [];
+  return text
+    .split(/[\s,]+/)
+    .filter((t) => t !== '')
+    .map((t) => {
+      const url = new URL(t);
+      if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== t.replace(/\/$/, '')) {
+        throw new Error(`CLIENT_SERVER_ORIGINS: ${JSON.stringify(t)} is not an origin such as https://jw.example.edu.cn`);
+      }
+      return url.origin;
+    });
+}
+
+export function securityHeaders(extraOrigins: readonly string[] = []): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(extraOrigins),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+    'cross-origin-opener-policy': 'same-origin',
+  };
+}

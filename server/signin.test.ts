@@ -1,0 +1,141 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SIGN_IN_RULES, SignInLimiter, waitText, type SignInRules } from './limiter';
+import { SessionStore } from './sessions';
+import { demo, post, signInRequest, start } from './testing';
+
+const WRONG = '用户名或密码错误!';
+const BUSY = '服务器忙,请稍后再试!';
+// long delays, so no case depends on how fast the machine is
+const RULES: SignInRules = { windowMs: 3_600_000, freeTries: 3, baseDelayMs: 60_000, maxDelayMs: 600_000, addressLimit: 8 };
+
+let app: FastifyInstance | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+type Try = { role: '1' | '2' | '3'; from: string; right?: boolean; zjh?: string };
+
+async function attempt(server: FastifyInstance, t: Try): Promise<string> {
+  const a = demo(t.role);
+  const res = await post(server, 'MobileLoginAction.do', signInRequest(t.zjh ?? a.zjh, t.right ? a.password : 'wrong'), { remoteAddress: t.from });
+  const body = res.json();
+  return body.operMark === 'success' ? 'ok' : body.message;
+}
+
+describe('sign-in limits', () => {
+  const locked = '登录失败次数过多,请1分钟后再试!';
+  const s = (from: string): Try => ({ role: '1', from });
+  const ok = (role: Try['role'], from: string): Try => ({ role, from, right: true });
+
+  it.each<[string, Try[], Try, string]>([
+    ['three wrong tries of a pair are free', [s('a'), s('a')], ok('1', 'a'), 'ok'],
+    ['the fourth try of the pair waits, even with the right password', [s('a'), s('a'), s('a')], ok('1', 'a'), locked],
+    ["another address's right password during the wait", [s('a'), s('a'), s('a'), s('a')], ok('1', 'b'), 'ok'],
+    ['another account from the same address during the wait', [s('a'), s('a'), s('a')], ok('2', 'a'), 'ok'],
+    ['a success among failures starts the pair afresh', [s('a'), s('a'), ok('1', 'a'), s('a'), s('a')], ok('1', 'a'), 'ok'],
+    [
+      'an address that failed across many accounts is held back for all of them',
+      Array.from({ length: 8 }, (_, i) => ({ role: '1' as const, from: 'c', zjh: `u${i}` })),
+      ok('3', 'c'),
+      locked.replace('1分钟', '60分钟'),
+    ],
+    ['that address limit leaves other addresses alone', Array.from({ length: 8 }, (_, i) => ({ role: '1' as const, from: 'c', zjh: `u${i}` })), ok('3', 'd'), 'ok'],
+  ])('%s', async (_case, before, last, expected) => {
+    app = await start({ signInRules: RULES });
+    for (const t of before) await attempt(app, t);
+    expect(await attempt(app, last)).toBe(expected);
+  });
+
+  it('counts only finished wrong tries: right passwords checked beside wrong ones all get in', async () => {
+    app = await start({ signInRules: RULES });
+    const tries = [...Array.from({ length: 24 }, () => ok('1', 'a')), ...Array.from({ length: 8 }, () => s('a'))];
+    const results = await Promise.all(tries.map((t) => attempt(app!, t)));
+    expect(results.slice(0, 24)).toEqual(Array(24).fill('ok'));
+    expect(results.slice(24)).toEqual(Array(8).fill(WRONG));
+    // the wrong ones did count once finished
+    expect(await attempt(app, ok('1', 'a'))).toMatch(/^登录失败次数过多/);
+  });
+
+  it('delays double per wrong try up to the cap, and the window forgets', () => {
+    let now = 0;
+    const limiter = new SignInLimiter({ ...SIGN_IN_RULES, windowMs: 100_000, maxDelayMs: 8_000 }, () => now);
+    const waits: Array<number | undefined> = [];
+    for (let i = 0; i < 7; i++) {
+      limiter.failed('u', 'a');
+      waits.push(limiter.check('u', 'a')?.waitMs);
+    }
+    expect(waits).toEqual([undefined, undefined, 1000, 2000, 4000, 8000, 8000]);
+    now = 7_999;
+    expect(limiter.check('u', 'a')).toEqual({ scope: 'pair', waitMs: 1 });
+    now = 8_000;
+    expect(limiter.check('u', 'a')).toBeUndefined();
+    now = 100_001;
+    limiter.failed('u', 'a');
+    expect(limiter.check('u', 'a')).toBeUndefined();
+  });
+
+  it.each([[400, '1秒'], [1000, '1秒'], [59_000, '59秒'], [59_001, '1分钟'], [60_000, '1分钟'], [61_000, '2分钟'], [900_000, '15分钟']])('says %i ms as %s', (ms, text) => {
+    expect(waitText(ms)).toBe(text);
+  });
+});
+
+describe('password checks under load', () => {
+  it('answers at once that the server is busy when the queue is full, and keeps serving files meanwhile', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'client-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>t</title>');
+    app = await start({ scryptCost: 14, hashPool: { size: 1, maxQueue: 2 }, staticDir: dir });
+    const a = demo('1');
+    const done: string[] = [];
+    const signIns = Array.from({ length: 8 }, (_, i) =>
+      post(app!, 'MobileLoginAction.do', signInRequest(a.zjh, a.password), { remoteAddress: `10.9.0.${i}` }).then((r) => {
+        const body = r.json();
+        done.push(body.operMark === 'success' ? 'ok' : body.message);
+        return r;
+      }),
+    );
+    const page = app.inject({ url: '/' }).then((r) => {
+      done.push('page');
+      return r;
+    });
+    const replies = await Promise.all(signIns);
+    expect((await page).statusCode).toBe(200);
+
+    expect(done.filter((d) => d === 'ok')).toHaveLength(3);
+    expect(done.filter((d) => d === BUSY)).toHaveLength(5);
+    // refusals and the page came back before the checks that were taken had all finished
+    expect(done.at(-1)).toBe('ok');
+    expect(done.indexOf('page')).toBeLessThan(done.lastIndexOf('ok'));
+    const busy = replies.find((r) => r.json().message === BUSY)!;
+    expect(busy.statusCode).toBe(200);
+    expect(busy.headers['retry-after']).toBeDefined();
+    // a refusal for load is not a wrong try
+    expect(await attempt(app, { role: '1', from: '10.9.0.7', right: true })).toBe('ok');
+  });
+});
+
+describe('session lifetime', () => {
+  it('ends a busy session at its absolute lifetime and an idle one at its idle time', () => {
+    let now = 0;
+    const store = new SessionStore({ idleMs: 1000, maxMs: 5000, now: () => now });
+    const user = { zjh: 'u', role: '1' as const, xm: '甲', personId: 'p' };
+    const busy = store.create(user);
+    const idle = store.create(user);
+    for (now = 900; now <= 4500; now += 900) expect(store.touch(busy.id)).toBeDefined();
+    expect(store.touch(idle.id)).toBeUndefined();
+    now = 5001;
+    expect(store.touch(busy.id)).toBeUndefined();
+  });
+
+  it('ends at sign-out whatever else the body holds', async () => {
+    app = await start();
+    const a = demo('1');
+    const { jsessionid, zxjxjhh } = (await post(app, 'MobileLoginAction.do', signInRequest(a.zjh, a.password))).json();
+    expect((await post(app, 'logout.do', { oper: 'somethingElse', jsessionid, extra: 'x' })).json()).toEqual({ operMark: 'success' });
+    expect((await post(app, 'xskbcxAction.do', { xn: zxjxjhh, jsessionid })).json()).toMatchObject({ sessionIsInvalid: 'true' });
+  });
+});

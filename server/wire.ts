@@ -1,0 +1,87 @@
+// Connection limits: a slow or broken client may hold a socket only briefly, and
+// malformed HTTP gets the same kind of failed reply as a bad action request.
+import type { Duplex } from 'node:stream';
+import { failed } from './http';
+
+export interface WireLimits {
+  /** time for a request's headers to arrive */
+  headersTimeoutMs: number;
+  /** time for a whole request (headers and body) to arrive */
+  requestTimeoutMs: number;
+  /** a socket with no traffic either way is closed after this */
+  idleTimeoutMs: number;
+  /** how long a kept-alive socket may wait for its next request */
+  keepAliveTimeoutMs: number;
+  /** how often the request time-outs are checked */
+  checkIntervalMs: number;
+  maxHeaderBytes: number;
+}
+
+export const WIRE_LIMITS: WireLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 15_000,
+  // above the longest wait for a sign-in check in a full queue
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  checkIntervalMs: 1_000,
+  maxHeaderBytes: 16 * 1024,
+};
+
+export const WIRE_MESSAGES = {
+  timeout: '请求超时,请稍后再试!',
+  headersTooLarge: '请求数据过大!',
+  malformed: '请求格式错误!',
+} as const;
+
+/** The part of Fastify's options that carries the limits. */
+export function wireOptions(limits: WireLimits = WIRE_LIMITS) {
+  return {
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: limits.checkIntervalMs,
+      maxHeaderSize: limits.maxHeaderBytes,
+    },
+    clientErrorHandler: answerClientError,
+  };
+}
+
+interface SocketWithMessage extends Duplex {
+  _httpMessage?: { headersSent?: boolean };
+}
+
+/** Answers what Node's parser refused (bad lengths, huge headers, time-outs), then closes the socket. */
+export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  let status: number;
+  let reason: string;
+  let message: string;
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT' || err.code === 'ERR_HTTP_HEADERS_TIMEOUT') {
+    [status, reason, message] = [408, 'Request Timeout', WIRE_MESSAGES.timeout];
+  } else if (err.code === 'HPE_HEADER_OVERFLOW') {
+    [status, reason, message] = [431, 'Request Header Fields Too Large', WIRE_MESSAGES.headersTooLarge];
+  } else {
+    [status, reason, message] = [400, 'Bad Request', WIRE_MESSAGES.malformed];
+  }
+  // a reply already under way cannot take a second status line
+  const started = (socket as SocketWithMessage)._httpMessage?.headersSent === true;
+  if (socket.writable && !started) {
+    const body = JSON.stringify(failed(message));
+    socket.end(
+      `HTTP/1.1 ${status} ${reason}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\n' +
+        'Cache-Control: no-store\r\n' +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+    // a client that will not read the answer does not hold the socket either
+    setTimeout(() => socket.destroy(), 1000).unref();
+  } else {
+    socket.destroy();
+  }
+}
