@@ -4,6 +4,7 @@ import { registerCalendar } from './actions/calendar';
 import { preparePasswords, registerLogin } from './actions/login';
 import { registerTimetable } from './actions/timetable';
 import { registerTeachers } from './actions/teachers';
+import { registerRecords } from './records';
 import { registerNotices } from './actions/notices';
 import { registerJxhd } from './actions/jxhd';
 import { registerExams } from './actions/exams';
@@ -96,6 +97,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerNotices(app);
   registerJxhd(app);
   registerTeachers(app);
+  registerRecords(app, opts.today);
   registerExams(app, localDay(opts.today ?? new Date()));
   registerPhoto(app);
 

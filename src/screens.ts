@@ -5,6 +5,7 @@ import { timetableActions, timetableScreens } from './timetable/screens.timetabl
 import { freeroomActions, freeroomScreens } from './classroom/freeroom/screens';
 import { teacherActions, teacherScreens } from './classroom/teacher/screens';
 import { rollcallActions, rollcallScreens } from './classroom/rollcall/screens';
+import { recordsActions, recordsScreens } from './records/screens';
 
 const notOpen = () => import('./shell/screens/NotOpen.vue');
 
@@ -23,6 +24,7 @@ export function registerAllScreens(): void {
       ...freeroomScreens,
       ...teacherScreens,
       ...rollcallScreens,
+      ...recordsScreens,
     },
     notOpen,
   );
@@ -30,4 +32,5 @@ export function registerAllScreens(): void {
   for (const [name, run] of Object.entries(freeroomActions)) registerAction(name, run);
   for (const [name, run] of Object.entries(teacherActions)) registerAction(name, run);
   for (const [name, run] of Object.entries(rollcallActions)) registerAction(name, run);
+  for (const [name, run] of Object.entries(recordsActions)) registerAction(name, run);
 }

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import { isoDate, localDay } from '../dates';
+import { defineAction, fail, MESSAGES, ok, requireField, requireSession, type Form } from '../http';
+import type { FastifyRequest } from 'fastify';
+import { Records, type StudentRow } from './figures';
+import { addStudentInfoOperation } from './studentInfo';
+
+export const RECORDS_MESSAGES = {
+  noStudent: '系统中无此学生信息!',
+} as const;
+
+/**
+ * Grades, warnings and the programme plan. A student reads only their own records;
+ * the operations that name a student by number answer only academic staff.
+ */
+export function registerRecords(app: FastifyInstance, today: Date = new Date()): void {
+  const records = new Records(app.db, `${isoDate(localDay(today))} 02:00`);
+
+  const own = (req: FastifyRequest, form: Form): StudentRow => {
+    const session = requireSession(req, form, '1');
+    const st = records.student(session.user.personId);
+    if (!st) fail(RECORDS_MESSAGES.noStudent);
+    return st;
+  };
+  const named = (req: FastifyRequest, form: Form, field: string): StudentRow => {
+    requireSession(req, form, '3');
+    const st = records.student(requireField(form, field));
+    if (!st) fail(RECORDS_MESSAGES.noStudent);
+    return st;
+  };
+
+  const grades: Record<string, (req: FastifyRequest, form: Form) => object> = {
+    mobileQueryCurr: (req, form) => ok(records.thisTerm(own(req, form).xh)),
+    mobileQueryAll: (req, form) => ok({ qbcjxx: records.allPassed(own(req, form).xh) }),
+    mobileQueryBjg: (req, form) => ok({ bjgcjxx: records.failed(own(req, form).xh) }),
+    mobileQueryXfcj: (req, form) => ok({ xsxfcj: records.gradePoints(own(req, form).xh) }),
+    mobileQueryGradeById: (req, form) => ok(records.thisTerm(named(req, form, 'p_xh').xh)),
+    mobileQueryGradeAllById: (req, form) => ok({ qbcjxx: records.allPassed(named(req, form, 'p_xh').xh) }),
+    mobileQueryGradeBjgById: (req, form) => ok({ bjgcjxx: records.failed(named(req, form, 'p_xh').xh) }),
+  };
+  defineAction(app, 'MobileXscjcxAction.do', (req, form) => {
+    const run = Object.prototype.hasOwnProperty.call(grades, form.oper ?? '') ? grades[form.oper] : undefined;
+    if (!run) fail(MESSAGES.badField);
+    return run(req, form);
+  });
+
+  const plans: Record<string, (req: FastifyRequest, form: Form) => object> = {
+    mobileQueryFajhxx: (req, form) => ok({ myZdjhxx: records.plan(own(req, form)) }),
+    mobileQueryZdjh: (req, form) => ok({ studentZdjhxx: records.plan(named(req, form, 'jxjhxh')) }),
+  };
+  defineAction(app, 'MobileZdjhxxcxAction.do', (req, form) => {
+    const run = Object.prototype.hasOwnProperty.call(plans, form.oper ?? '') ? plans[form.oper] : undefined;
+    if (!run) fail(MESSAGES.badField);
+    return run(req, form);
+  });
+
+  addStudentInfoOperation(app, 'mobileQueryYjxx', (req, form) => ok({ myYjxx: records.warnings(own(req, form)) }));
+}

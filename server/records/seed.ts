@@ -1,0 +1,139 @@
+import type { Database } from 'better-sqlite3';
+import { Random } from '../random';
+import type { SeedResult } from '../seed';
+import { DEFAULT_PLAN_CREDITS, LEVELS, levelOfScore, PASS_SCORE, PLAN_TERMS, planTermCode } from './rules';
+
+/** Own generator seed, so the grades never shift the rest of the university. */
+const GRADE_SEED = 20261112;
+
+/** Courses graded in five levels rather than in points. */
+const LEVEL_COURSES = new Set(['形势与政策', '军事理论', '创新创业基础']);
+const ELECTIVES = new Set(['创新创业基础', '军事理论']);
+
+/**
+ * The demo student's grades, by term offset and course name: a score, a level,
+ * or null for a grade not entered yet. The first-term maths was failed and
+ * passed at the resit; discrete maths is still failed.
+ */
+type DemoGrade = number | string | null;
+const DEMO_GRADES: Record<number, Record<string, DemoGrade>> = {
+  [-2]: {
+    '高等数学(上)': 52, '大学英语(一)': 81, '程序设计基础': 93, '程序设计实验': '优秀',
+    '思想道德与法治': 86, '体育(一)': '良好', '计算机导论': 77, '军事理论': '优秀',
+  },
+  [-1]: {
+    '高等数学(下)': 74, '大学英语(二)': 79, '面向对象程序设计': 90, '离散数学': 48,
+    '中国近现代史纲要': 88, '体育(二)': '中等', '线性代数': 66, '形势与政策': '良好',
+  },
+  [0]: {
+    '大学英语(三)': 91, '马克思主义基本原理': 82, '形势与政策': '良好', '数字逻辑': 73,
+    '大学物理实验': '及格', '计算机组成原理': 57, '概率论与数理统计': null, '大学物理': null,
+    '数据结构': null, '体育(三)': null, '创新创业基础': null, '数据结构课程设计': null,
+  },
+};
+/** The demo student's resits: course taken at offset → score at the next term. */
+const DEMO_RESITS: Record<string, number> = { '高等数学(上)': 68 };
+
+interface EnrolmentRow {
+  xh: string;
+  zxjxjhh: string;
+  kch: string;
+  kcm: string;
+  xf: number;
+  kind: string;
+  courseXsh: string;
+  majorXsh: string;
+  /** last teaching week of the section, from its meetings */
+  lastWeek: number;
+}
+
+export function seedRecords(db: Database, seed: SeedResult): void {
+  db.transaction(() => {
+    seedGrades(db, seed);
+    seedPlans(db, seed);
+  })();
+}
+
+function seedGrades(db: Database, seed: SeedResult): void {
+  const rnd = new Random(GRADE_SEED);
+  const offsetOf = new Map(seed.terms.map((t) => [t.zxjxjhh, t.offset]));
+  const codeAt = new Map(seed.terms.map((t) => [t.offset, t.zxjxjhh]));
+  const rows = db
+    .prepare<[], EnrolmentRow & { skzcs: string }>(
+      `SELECT e.xh, e.zxjxjhh, e.kch, c.kcm, c.xf, c.kind, c.xsh AS courseXsh, d.xsh AS majorXsh,
+              (SELECT group_concat(m.skzc) FROM meeting m
+                WHERE m.zxjxjhh = e.zxjxjhh AND m.kch = e.kch AND m.kxh = e.kxh) AS skzcs
+         FROM enrolment e
+         JOIN course c ON c.kch = e.kch
+         JOIN student s ON s.xh = e.xh
+         JOIN class k ON k.bjh = s.bjh
+         JOIN major d ON d.zyh = k.zyh
+         JOIN term t ON t.zxjxjhh = e.zxjxjhh
+        ORDER BY e.xh, t.px, e.kch`,
+    )
+    .all()
+    .map((r) => ({ ...r, lastWeek: Math.max(...r.skzcs.split(',').map((w) => w.lastIndexOf('1') + 1)) }));
+  const add = db.prepare(
+    'INSERT INTO grade (xh, zxjxjhh, kch, cs, kszxjxjhh, kcsxmc, cjlrfsdm, kccj, djm) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+
+  const ability = new Map<string, number>();
+  for (const r of rows) {
+    const offset = offsetOf.get(r.zxjxjhh)!;
+    const byLevel = r.kind !== 'classroom' || LEVEL_COURSES.has(r.kcm);
+    const kcsxmc = ELECTIVES.has(r.kcm) ? '任选' : r.courseXsh === r.majorXsh ? '专业必修' : '公共必修';
+    const write = (cs: 1 | 2, kszxjxjhh: string, score: number | string): void => {
+      if (typeof score === 'string') {
+        const level = LEVELS.find(([name]) => name === score)!;
+        add.run(r.xh, r.zxjxjhh, r.kch, cs, kszxjxjhh, kcsxmc, '002', level[1], level[0]);
+      } else if (byLevel) {
+        const [name, equivalent] = levelOfScore(score);
+        add.run(r.xh, r.zxjxjhh, r.kch, cs, kszxjxjhh, kcsxmc, '002', equivalent, name);
+      } else {
+        add.run(r.xh, r.zxjxjhh, r.kch, cs, kszxjxjhh, kcsxmc, '001', score, null);
+      }
+    };
+
+    if (r.xh === seed.demoStudent) {
+      const planned = DEMO_GRADES[offset]?.[r.kcm];
+      if (planned === null) continue;
+      const score = planned ?? rnd.int(70, 92);
+      write(1, r.zxjxjhh, score);
+      const resit = DEMO_RESITS[r.kcm];
+      if (resit !== undefined && codeAt.has(offset + 1)) write(2, codeAt.get(offset + 1)!, resit);
+      continue;
+    }
+
+    // this term's grades come in as courses end: the short ones are in, some others too
+    if (offset === 0 && !(r.lastWeek <= 8 || rnd.chance(0.4))) continue;
+    if (!ability.has(r.xh)) ability.set(r.xh, rnd.int(68, 92));
+    const score = Math.max(30, Math.min(100, ability.get(r.xh)! + rnd.int(-15, 10)));
+    write(1, r.zxjxjhh, score);
+    // a failed course of a finished term is resat at the start of the next one
+    if (score < PASS_SCORE && offset < 0 && rnd.chance(0.8)) {
+      const passes = rnd.chance(0.7);
+      write(2, codeAt.get(offset + 1)!, passes ? rnd.int(60, 72) : rnd.int(35, 59));
+    }
+  }
+}
+
+/**
+ * The plan of each major and year of entry: in the terms that the seed has a
+ * timetable for, the credits of the courses planned for the major's first class;
+ * in the others, fixed credits.
+ */
+function seedPlans(db: Database, seed: SeedResult): void {
+  const groups = db.prepare<[], { zyh: string; nj: number }>('SELECT DISTINCT zyh, nj FROM class ORDER BY zyh, nj').all();
+  const planned = db.prepare<[string, string], { n: number; credits: number | null }>(
+    `SELECT COUNT(*) AS n, SUM(c.xf) AS credits FROM section s JOIN course c ON c.kch = s.kch WHERE s.zxjxjhh = ? AND s.bjh = ?`,
+  );
+  const add = db.prepare('INSERT INTO plan_term (zyh, nj, xqxh, yqxf) VALUES (?, ?, ?, ?)');
+  const known = new Set(seed.terms.map((t) => t.zxjxjhh));
+  for (const { zyh, nj } of groups) {
+    for (let k = 1; k <= PLAN_TERMS; k++) {
+      const code = planTermCode(nj, k);
+      const row = known.has(code) ? planned.get(code, `${nj}${zyh}1`) : undefined;
+      add.run(zyh, nj, k, row && row.n > 0 ? row.credits : DEFAULT_PLAN_CREDITS[k - 1]);
+    }
+  }
+}
