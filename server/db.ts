@@ -7,6 +7,7 @@ import { createMessagingSchema } from './messaging/schema';
 import { seedMessaging } from './messaging/seed';
 import { createExamsSchema, seedExams } from './exams';
 import { seedDatabase, type SeedResult } from './seed';
+import { seedRollcall } from './rollcallSeed';
 import type { Settings } from './settings';
 
 /** A fresh in-memory university: nothing survives a restart, so every start is the same. */
@@ -20,5 +21,6 @@ export function openDatabase(today: Day, settings: Settings): { db: Db; seed: Se
   seedRecords(db, seed);
   seedMessaging(db, today, seed);
   seedExams(db, seed, settings);
+  seedRollcall(db, { today, seed });
   return { db, seed };
 }

@@ -9,6 +9,7 @@ import { registerNotices } from './actions/notices';
 import { registerJxhd } from './actions/jxhd';
 import { registerExams } from './actions/exams';
 import { registerPhoto } from './actions/photo';
+import { registerRollcall } from './actions/rollcall';
 import { localDay } from './dates';
 import { openDatabase } from './db';
 import { ActionError, BODY_LIMIT, failed, MESSAGES, parseForm } from './http';
@@ -33,6 +34,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** log2 of scrypt's N; lower it only to make tests quick */
   scryptCost?: number;
+  /** the file that keeps the roll-call results; in memory when not given */
+  rollcallDbPath?: string;
   /** the worker threads that check passwords, and how many checks may wait */
   hashPool?: HashPoolOptions;
   signInRules?: SignInRules;
@@ -100,6 +103,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerRecords(app, opts.today);
   registerExams(app, localDay(opts.today ?? new Date()));
   registerPhoto(app);
+  registerRollcall(app, { today: opts.today, resultsPath: opts.rollcallDbPath });
 
   if (opts.staticDir) registerClient(app, opts.staticDir);
   return app;

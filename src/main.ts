@@ -6,7 +6,8 @@ import { createWebPlatform } from './platform/web';
 import { keysGoToDialogs, loadToasts } from './platform/web/dialogs';
 import { startHost } from './host';
 import { startRuntime } from './shell/runtime';
-import { gotoPage, prefetchScreens } from './shell/screens';
+import { gotoPage, onScreenLoadFailure, prefetchScreens } from './shell/screens';
+import { reloadForNewBuild } from './platform/web/build';
 import { showNoticeDetail } from './shell/entry';
 import { registerAllScreens } from './screens';
 
@@ -15,6 +16,7 @@ const platform = createWebPlatform();
 keysGoToDialogs(platform.device);
 const velk = startHost({ device: platform.device, sql: platform.sql, showNoticeDetail }, root);
 startRuntime(platform, velk);
+onScreenLoadFailure({ reloadForNewBuild });
 registerAllScreens();
 createApp(App).mount(root);
 void gotoPage('index').then(() => {

@@ -1,4 +1,5 @@
 import type { Platform, VelkHost } from '../platform';
+import { onScreenLoadFailure } from './screens';
 
 let platform: Platform | null = null;
 let host: VelkHost | null = null;
@@ -9,6 +10,14 @@ export function startRuntime(p: Platform, velk: VelkHost): void {
   platform = p;
   host = velk;
   jwURL = velk.getServerIp();
+  onScreenLoadFailure({
+    tell(message) {
+      // nothing may keep waiting for a screen that is not coming
+      p.dialogs.hideWaiting();
+      p.dialogs.hideLoading();
+      p.dialogs.alert(message, '操作提醒', '确定');
+    },
+  });
 }
 
 export function P(): Platform {

@@ -1,4 +1,4 @@
-import { markRaw, shallowRef, type Component } from 'vue';
+import { defineComponent, h, markRaw, shallowRef, type Component } from 'vue';
 
 export type ScreenLoader = () => Promise<{ default: Component }>;
 
@@ -29,17 +29,75 @@ export function onLeaveScreen(hook: LeaveHook | null): void {
 
 let seq = 0;
 
-/** Opens the named screen in place of the current one. */
+/** Said when a screen's code cannot be loaded; the user stays where they were. */
+export const LOAD_FAILED = '页面加载失败,请检查网络后重试';
+
+export interface LoadFailureHooks {
+  /** Shows the message over the screen still on show. */
+  tell(message: string): void;
+  /**
+   * Whether the page is about to reload because a newer build replaced the code it was
+   * loaded with (the old chunks are gone for good, so only a reload helps).
+   */
+  reloadForNewBuild?(): Promise<boolean>;
+}
+
+const failureHooks: LoadFailureHooks = { tell: (m) => console.error(m) };
+
+export function onScreenLoadFailure(hooks: Partial<LoadFailureHooks>): void {
+  Object.assign(failureHooks, hooks);
+}
+
+/** Shown when not even the first screen could be loaded: says so and offers to try again. */
+const LoadFailedScreen = markRaw(
+  defineComponent({
+    name: 'LoadFailed',
+    props: { retry: { type: String, required: true } },
+    setup(props) {
+      return () =>
+        h('div', { class: 'screen screen--load-failed' }, [
+          h('p', { class: 'load-failed__text' }, LOAD_FAILED),
+          h('button', { type: 'button', class: 'load-failed__retry', onClick: () => void gotoPage(props.retry) }, '重试'),
+        ]);
+    },
+  }),
+);
+
+async function loadFailed(name: string, error: unknown): Promise<void> {
+  console.error(`screen ${name} could not be loaded:`, error);
+  try {
+    if (await failureHooks.reloadForNewBuild?.()) return;
+  } catch (e) {
+    console.debug('new build check:', e);
+  }
+  if (shownScreen.value) {
+    failureHooks.tell(LOAD_FAILED);
+    return;
+  }
+  const retry = defineComponent({ name: 'LoadFailedRetry', render: () => h(LoadFailedScreen, { retry: name }) });
+  shownScreen.value = { name: 'loadFailed', component: markRaw(retry), key: seq };
+}
+
+/**
+ * Opens the named screen in place of the current one. The code is loaded first: when it
+ * cannot be, the current screen stays, working, and the user is told (never rejects).
+ */
 export async function gotoPage(name: string): Promise<void> {
   const mine = ++seq;
-  // leave at once: from now on the old screen's replies, timers and dialogs are dropped
+  let mod: { default: Component };
+  try {
+    const loader = registry.get(name) ?? fallback;
+    if (!loader) throw new Error(`unknown screen ${name}`);
+    mod = await loader();
+  } catch (e) {
+    if (mine === seq) await loadFailed(name, e);
+    return;
+  }
+  if (mine !== seq) return;
+  // leave now: from here on the old screen's replies, timers and dialogs are dropped
   const hook = leaveHook;
   leaveHook = null;
   hook?.();
-  const loader = registry.get(name) ?? fallback;
-  if (!loader) throw new Error(`unknown screen ${name}`);
-  const mod = await loader();
-  if (mine !== seq) return;
   shownScreen.value = { name, component: markRaw(mod.default), key: mine };
 }
 

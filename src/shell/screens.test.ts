@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { gotoPage, onScreenLoadFailure, registerScreens, shownScreen } from './screens';
+import { useScreen } from './scope';
+import { settle, setupClient, shown, type ClientUnderTest } from './testkit';
+
+const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
+
+let p: ClientUnderTest;
+let wrapper: VueWrapper;
+let backPresses: number;
+let loadChunk: () => Promise<void>;
+
+/** A screen with a back key, like every screen of the client. */
+const Working = defineComponent({
+  setup() {
+    useScreen('working', { back: () => void backPresses++ });
+    return () => h('div', { class: 'working' }, 'working');
+  },
+});
+
+beforeEach(async () => {
+  p = await setupClient();
+  backPresses = 0;
+  loadChunk = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+  onScreenLoadFailure({ reloadForNewBuild: async () => false });
+  registerScreens({
+    working: async () => ({ default: Working }),
+    broken: async () => {
+      await loadChunk();
+      return { default: Working };
+    },
+  });
+  wrapper = mount(Outlet, { attachTo: document.body });
+  return () => wrapper.unmount();
+});
+
+describe('a screen whose code cannot be loaded', () => {
+  it('leaves the user on the working screen, told why, with its keys and waiting dialogs handled', async () => {
+    await gotoPage('working');
+    await settle();
+    p.dialogs.showLoading();
+    await expect(gotoPage('broken')).resolves.toBeUndefined();
+    await settle();
+    expect(shown()).toBe('working');
+    expect(p.dialogs.texts('alert')).toEqual(['页面加载失败,请检查网络后重试']);
+    expect(p.dialogs.calls.at(-2)?.kind).toBe('hideLoading');
+    expect(p.device.press('back')).toBe(true);
+    expect(backPresses).toBe(1);
+  });
+
+  it('at the very start shows the message with "重试", which opens the screen once it loads', async () => {
+    await gotoPage('broken');
+    await settle();
+    expect(wrapper.text()).toContain('页面加载失败,请检查网络后重试');
+    loadChunk = async () => {};
+    await wrapper.get('button').trigger('click');
+    await settle();
+    expect(shown()).toBe('broken');
+    expect(wrapper.find('.working').exists()).toBe(true);
+  });
+
+  it('after a new build reloads instead of telling', async () => {
+    let reloads = 0;
+    onScreenLoadFailure({ reloadForNewBuild: async () => (++reloads, true) });
+    await gotoPage('working');
+    await gotoPage('broken');
+    await settle();
+    expect([reloads, p.dialogs.texts('alert')]).toEqual([1, []]);
+  });
+
+  it('a later gotoPage wins over a slow load that fails', async () => {
+    let fail!: (e: Error) => void;
+    loadChunk = () => new Promise((_r, reject) => (fail = reject));
+    const slow = gotoPage('broken');
+    await gotoPage('working');
+    fail(new Error('late'));
+    await slow;
+    await settle();
+    expect([shown(), p.dialogs.texts('alert')]).toEqual(['working', []]);
+  });
+});
