@@ -5,6 +5,7 @@ import { createSchema } from './schema';
 import { createRecordsSchema, seedRecords } from './records';
 import { createMessagingSchema } from './messaging/schema';
 import { seedMessaging } from './messaging/seed';
+import { createFreeroomSchema, seedFreeroom } from './freeroom';
 import { createExamsSchema, seedExams } from './exams';
 import { seedDatabase, type SeedResult } from './seed';
 import { seedRollcall } from './rollcallSeed';
@@ -17,10 +18,12 @@ export function openDatabase(today: Day, settings: Settings): { db: Db; seed: Se
   createRecordsSchema(db);
   createMessagingSchema(db);
   createExamsSchema(db);
+  createFreeroomSchema(db);
   const seed = seedDatabase(db, { today, settings });
   seedRecords(db, seed);
   seedMessaging(db, today, seed);
   seedExams(db, seed, settings);
+  seedFreeroom(db);
   seedRollcall(db, { today, seed });
   return { db, seed };
 }

@@ -7,6 +7,7 @@ import { registerTeachers } from './actions/teachers';
 import { registerRecords } from './records';
 import { registerNotices } from './actions/notices';
 import { registerJxhd } from './actions/jxhd';
+import { registerClassroom } from './actions/classroom';
 import { registerExams } from './actions/exams';
 import { registerPhoto } from './actions/photo';
 import { registerRollcall } from './actions/rollcall';
@@ -104,6 +105,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerExams(app, localDay(opts.today ?? new Date()));
   registerPhoto(app);
   registerRollcall(app, { today: opts.today, resultsPath: opts.rollcallDbPath });
+  registerClassroom(app);
 
   if (opts.staticDir) registerClient(app, opts.staticDir);
   return app;

@@ -1,0 +1,240 @@
+import type { FastifyInstance } from 'fastify';
+import { dayOf, parts, weekday } from '../dates';
+import { defineAction, fail, MESSAGES, ok, requireField, requireSession, type Form } from '../http';
+import { TERM_WEEKS } from '../terms';
+
+/** How far the rooms-nearby query looks, in metres. */
+export const NEARBY_RADIUS_M = 1000;
+
+export const CLASSROOM_MESSAGES = {
+  badTime: '查询时间格式错误,应为十二位数字的日期和时间!',
+  badPosition: '位置信息错误!',
+  unknownTerm: '学期不存在!',
+  unknownCampus: '校区不存在!',
+  unknownBuilding: '教学楼不存在!',
+  unknownRoom: '未找到该教室!',
+  badRoomCode: '教室编号错误!',
+} as const;
+
+const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
+
+export interface Moment {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+}
+
+/** A `cxrq` of twelve digits YYYYMMDDHHmm naming a real local date and time; undefined otherwise. */
+export function parseCxrq(text: string): Moment | undefined {
+  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(text);
+  if (!m) return undefined;
+  const [year, month, day, hour, minute] = m.slice(1).map(Number);
+  const back = parts(dayOf(year, month, day));
+  if (back.year !== year || back.month !== month || back.day !== day) return undefined;
+  if (hour > 23 || minute > 59) return undefined;
+  return { year, month, day, hour, minute };
+}
+
+/** Metres between two points on the earth. */
+export function distanceM(lon1: number, lat1: number, lon2: number, lat2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLon = (lon2 - lon1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** "约120米" below a kilometre (to ten metres), "约1.2公里" from there on. */
+export function distanceWording(m: number): string {
+  if (m < 995) return `约${Math.max(10, Math.round(m / 10) * 10)}米`;
+  return `约${(m / 1000).toFixed(1)}公里`;
+}
+
+/** The period times as the reply gives them: some "8:00", some bare digits "855". */
+export function replyTime(hhmm: string, jc: number): string {
+  const unpadded = hhmm.replace(/^0(\d:)/, '$1');
+  return jc % 2 === 0 ? unpadded.replace(':', '') : unpadded;
+}
+
+const kindWording = (kind: string, zws: number): string =>
+  kind === 'lab' ? '实验室' : kind === 'sports' ? '体育场馆' : zws >= 150 ? '阶梯教室' : '多媒体教室';
+
+/** "2026-2027学年秋季" reads "2026-2027学年秋季学期"; a name that says 学期 already stays. */
+const termWording = (zxjxjhm: string): string => (zxjxjhm.endsWith('学期') ? zxjxjhm : `${zxjxjhm}学期`);
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+interface TermRow {
+  zxjxjhh: string;
+  zxjxjhm: string;
+  kxrq: string;
+}
+
+interface RoomRow {
+  jash: string;
+  jasm: string;
+  jxlh: string;
+  zws: number;
+  kind: string;
+}
+
+interface PeriodRow {
+  jc: number;
+  kssj: string;
+  jssj: string;
+  sjd: string;
+}
+
+/** Teaching week and weekday of a moment in a term; undefined outside its 24 weeks. */
+function termWeek(term: TermRow, at: Moment): { week: number; weekday: number } | undefined {
+  const start = dayOf(Number(term.kxrq.slice(0, 4)), Number(term.kxrq.slice(4, 6)), Number(term.kxrq.slice(6, 8)));
+  const day = dayOf(at.year, at.month, at.day);
+  const week = Math.floor((day - start) / 7) + 1;
+  if (day < start || week > TERM_WEEKS) return undefined;
+  return { week, weekday: weekday(day) };
+}
+
+export function registerClassroom(app: FastifyInstance): void {
+  const db = app.db;
+  const termByCode = db.prepare<[string], TermRow>('SELECT zxjxjhh, zxjxjhm, kxrq FROM term WHERE zxjxjhh = ?');
+  const currentTerm = db.prepare<[], TermRow>('SELECT zxjxjhh, zxjxjhm, kxrq FROM term WHERE dqbz = 1');
+  const periods = db.prepare<[], PeriodRow>('SELECT jc, kssj, jssj, sjd FROM period ORDER BY jc');
+  const campuses = db.prepare<[], { xqh: string; xqm: string }>('SELECT xqh, xqm FROM campus ORDER BY xqh');
+  const buildings = db.prepare<[], { jxlh: string; jxlm: string; xqh: string }>('SELECT jxlh, jxlm, xqh FROM building ORDER BY xqh, jxlh');
+  const campusByCode = db.prepare<[string], { xqh: string }>('SELECT xqh FROM campus WHERE xqh = ?');
+  const buildingByCode = db.prepare<[string], { jxlh: string; xqh: string }>('SELECT jxlh, xqh FROM building WHERE jxlh = ?');
+  const roomsOf = db.prepare<[string], RoomRow>('SELECT jash, jasm, jxlh, zws, kind FROM room WHERE jxlh = ? ORDER BY lc, jash');
+  const roomIn = db.prepare<[string, string, string], RoomRow>(
+    `SELECT r.jash, r.jasm, r.jxlh, r.zws, r.kind FROM room r JOIN building b ON b.jxlh = r.jxlh
+      WHERE r.jash = ? AND r.jxlh = ? AND b.xqh = ?`,
+  );
+  const busy = db.prepare<[string, number, number, number, number], { jash: string }>(
+    `SELECT DISTINCT jash FROM meeting
+      WHERE zxjxjhh = ? AND skxq = ? AND skjc <= ? AND skjc + cxjc - 1 >= ? AND substr(skzc, ?, 1) = '1'`,
+  );
+  const meetingsOf = db.prepare<[string, string], { skxq: number; skjc: number; cxjc: number; skzc: string }>(
+    'SELECT skxq, skjc, cxjc, skzc FROM meeting WHERE zxjxjhh = ? AND jash = ? ORDER BY skxq, skjc',
+  );
+  const places = db.prepare<[], { jxlh: string; jxlm: string; xqh: string; xqm: string; longitude: number; latitude: number }>(
+    `SELECT b.jxlh, b.jxlm, b.xqh, c.xqm, p.longitude, p.latitude
+       FROM building_place p JOIN building b ON b.jxlh = p.jxlh JOIN campus c ON c.xqh = b.xqh`,
+  );
+
+  const periodList = periods.all();
+
+  /** The period under way at hh:mm, or undefined between periods and outside the day. */
+  const periodAt = (at: Moment): number | undefined => {
+    const hhmm = `${pad2(at.hour)}:${pad2(at.minute)}`;
+    return periodList.find((p) => p.kssj <= hhmm && hhmm < p.jssj)?.jc;
+  };
+
+  /** The rooms of a building free at a moment of a term: no meeting there in that week, weekday and period. */
+  const freeRooms = (term: TermRow, jxlh: string, at: Moment): { week: number; rooms: RoomRow[] } => {
+    const when = termWeek(term, at);
+    if (!when) fail(`所选日期不在${termWording(term.zxjxjhm)}内!`);
+    const rooms = roomsOf.all(jxlh);
+    const jc = periodAt(at);
+    if (jc === undefined) return { week: when.week, rooms };
+    const taken = new Set(busy.all(term.zxjxjhh, when.weekday, jc, jc, when.week).map((r) => r.jash));
+    return { week: when.week, rooms: rooms.filter((r) => !taken.has(r.jash)) };
+  };
+
+  const requireMoment = (form: Form): Moment => parseCxrq(form.cxrq ?? '') ?? fail(CLASSROOM_MESSAGES.badTime);
+
+  const condition = (req: Parameters<typeof requireSession>[0], form: Form) => {
+    requireSession(req, form);
+    const term = currentTerm.get()!;
+    const all = buildings.all();
+    return ok({
+      curxnxq: term.zxjxjhh,
+      jc: periodList.length,
+      jsxqList: campuses.all().map((c) => ({
+        xqh: c.xqh,
+        xaq: c.xqm,
+        jxlList: all.filter((b) => b.xqh === c.xqh).map((b) => ({ jxlh: b.jxlh, jxl: b.jxlm })),
+      })),
+    });
+  };
+
+  const search = (form: Form) => {
+    const term = termByCode.get(requireField(form, 'zxxnxq')) ?? fail(CLASSROOM_MESSAGES.unknownTerm);
+    if (!campusByCode.get(requireField(form, 'zxXaq'))) fail(CLASSROOM_MESSAGES.unknownCampus);
+    // the building names its own campus: the one shown when searching may be another
+    const building = buildingByCode.get(requireField(form, 'zxJxl')) ?? fail(CLASSROOM_MESSAGES.unknownBuilding);
+    const at = requireMoment(form);
+    const { week, rooms } = freeRooms(term, building.jxlh, at);
+    const dow = WEEKDAYS[weekday(dayOf(at.year, at.month, at.day)) - 1];
+    return ok({
+      // the client puts the building's name straight after it
+      dateTime: `${at.year}年${at.month}月${at.day}日 星期${dow} ${pad2(at.hour)}:${pad2(at.minute)} `,
+      cxZc: week,
+      outList: rooms.map((r) => ({ id: { jash: r.jash }, jasm: r.jasm, jslxsm: kindWording(r.kind, r.zws), skzws: r.zws })),
+    });
+  };
+
+  const nearby = (form: Form) => {
+    const longitude = Number(requireField(form, 'longitude'));
+    const latitude = Number(requireField(form, 'latitude'));
+    if (!Number.isFinite(longitude) || !Number.isFinite(latitude) || Math.abs(longitude) > 180 || Math.abs(latitude) > 90) {
+      fail(CLASSROOM_MESSAGES.badPosition);
+    }
+    const at = requireMoment(form);
+    const term = currentTerm.get()!;
+    const jasbViewmap: Record<string, Array<{ xqm: string; jxlm: string; jasm: string; skzws: number }>> = {};
+    const near = places
+      .all()
+      .map((b) => ({ ...b, m: distanceM(longitude, latitude, b.longitude, b.latitude) }))
+      .filter((b) => b.m <= NEARBY_RADIUS_M)
+      .sort((a, b) => a.m - b.m);
+    for (const b of near) {
+      const { rooms } = freeRooms(term, b.jxlh, at);
+      if (rooms.length === 0) continue;
+      jasbViewmap[`${b.xqh}/${b.jxlh}/${distanceWording(b.m)}`] = rooms.map((r) => ({ xqm: b.xqm, jxlm: b.jxlm, jasm: r.jasm, skzws: r.zws }));
+    }
+    return ok({ jasbViewmap });
+  };
+
+  // the client's free-room requests carry no session: rooms and their hours are no one's personal data
+  defineAction(app, 'MobileZxjscxAction.do', (req, form) => {
+    switch (form.oper) {
+      case 'mobileQueryCondition':
+        return condition(req, form);
+      case 'mobileQuery':
+        return search(form);
+      case 'queryByYyy':
+        return nearby(form);
+      default:
+        return fail(MESSAGES.badField);
+    }
+  });
+
+  defineAction(app, 'MobileJasDetailAction.do', (_req, form) => {
+    if (form.oper !== 'mobileQuery') fail(MESSAGES.badField);
+    const term = termByCode.get(requireField(form, 'zxjxjhh')) ?? fail(CLASSROOM_MESSAGES.unknownTerm);
+    // the room code comes encoded twice; the form reader undid the first
+    let jash: string;
+    try {
+      jash = decodeURIComponent(requireField(form, 'jash'));
+    } catch {
+      fail(CLASSROOM_MESSAGES.badRoomCode);
+    }
+    const room = roomIn.get(jash, requireField(form, 'jxlh'), requireField(form, 'xqh')) ?? fail(CLASSROOM_MESSAGES.unknownRoom);
+    const weeksAt = new Map<string, Set<number>>();
+    for (const m of meetingsOf.all(term.zxjxjhh, room.jash)) {
+      for (let jc = m.skjc; jc < m.skjc + m.cxjc; jc++) {
+        const key = `${jc}-${m.skxq}`;
+        const weeks = weeksAt.get(key) ?? new Set<number>();
+        for (let w = 1; w <= m.skzc.length; w++) if (m.skzc[w - 1] === '1') weeks.add(w);
+        weeksAt.set(key, weeks);
+      }
+    }
+    const count = (sjd: string) => periodList.filter((p) => p.sjd === sjd).length;
+    return ok({
+      jcsjbList: periodList.map((p) => ({ jc: p.jc, kssj: replyTime(p.kssj, p.jc), jssj: replyTime(p.jssj, p.jc) })),
+      dayJc: { tjc: periodList.length, swjc: count('1'), xwjc: count('2'), wsjc: count('3') },
+      jasObjs: Object.fromEntries([...weeksAt].map(([key, weeks]) => [key, [...weeks].sort((a, b) => a - b).join(',')])),
+    });
+  });
+}

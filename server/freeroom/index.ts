@@ -1,0 +1,2 @@
+export { createFreeroomSchema } from './schema';
+export { seedFreeroom, PLACES, EMPTY_CAMPUS } from './seed';
