@@ -1,0 +1,66 @@
+// Roll-call results live in a small SQLite file of their own: the university is rebuilt
+// in memory at every start, the marks teachers gave must outlive a restart.
+import Database from 'better-sqlite3';
+import type { Database as Db } from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type ResultCode = '007' | '008';
+
+export interface ResultKey {
+  zxjxjhh: string;
+  kch: string;
+  kxh: string;
+  xh: string;
+  /** meeting date, YYYYMMDD */
+  skrq: string;
+  skjc: number;
+}
+
+export interface ResultStore {
+  put(key: ResultKey, skxq: number, code: ResultCode, jsh: string): void;
+  /** codes of one student in one section, by "skrq|skjc" */
+  ofStudent(zxjxjhh: string, kch: string, kxh: string, xh: string): Map<string, string>;
+  close(): void;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS roll_result (
+  zxjxjhh TEXT NOT NULL,
+  kch     TEXT NOT NULL,
+  kxh     TEXT NOT NULL,
+  xh      TEXT NOT NULL,
+  skrq    TEXT NOT NULL,             -- meeting date, YYYYMMDD
+  skjc    INTEGER NOT NULL,          -- first period of the meeting
+  skxq    INTEGER NOT NULL,
+  kqjgdm  TEXT NOT NULL CHECK (kqjgdm IN ('007', '008')),
+  jsh     TEXT NOT NULL,             -- who gave the mark
+  gxsj    TEXT NOT NULL,             -- when, ISO time
+  PRIMARY KEY (zxjxjhh, kch, kxh, xh, skrq, skjc)
+)`;
+
+/** Opens (creating it and its folder when needed) the results file; ":memory:" for a store that ends with the process. */
+export function openResults(path: string): ResultStore {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db: Db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  // a mark the teacher was told is taken must be on disk
+  db.pragma('synchronous = FULL');
+  db.exec(SCHEMA);
+  const upsert = db.prepare(`
+    INSERT INTO roll_result (zxjxjhh, kch, kxh, xh, skrq, skjc, skxq, kqjgdm, jsh, gxsj)
+    VALUES (@zxjxjhh, @kch, @kxh, @xh, @skrq, @skjc, @skxq, @kqjgdm, @jsh, @gxsj)
+    ON CONFLICT (zxjxjhh, kch, kxh, xh, skrq, skjc) DO UPDATE SET kqjgdm = excluded.kqjgdm, jsh = excluded.jsh, gxsj = excluded.gxsj`);
+  const select = db.prepare<[string, string, string, string], { skrq: string; skjc: number; kqjgdm: string }>(
+    'SELECT skrq, skjc, kqjgdm FROM roll_result WHERE zxjxjhh = ? AND kch = ? AND kxh = ? AND xh = ?',
+  );
+  return {
+    put(key, skxq, code, jsh) {
+      upsert.run({ ...key, skxq, kqjgdm: code, jsh, gxsj: new Date().toISOString() });
+    },
+    ofStudent(zxjxjhh, kch, kxh, xh) {
+      return new Map(select.all(zxjxjhh, kch, kxh, xh).map((r) => [`${r.skrq}|${r.skjc}`, r.kqjgdm]));
+    },
+    close: () => db.close(),
+  };
+}
