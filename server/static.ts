@@ -84,8 +84,7 @@ export function loadClient(dir: string): Map<string, ClientFile> {
 
 /**
  * The encodings the request accepts, with their weights (RFC 9110, 12.5.3). A
- * coding left out is unacceptable unless "*" names it; identity is acceptable
- * unless refused outright.
+ * coding left out is unacceptable unless "*" names it.
  */
 export function acceptedEncodings(header: string | undefined): Map<string, number> {
   const weights = new Map<string, number>();
@@ -104,13 +103,12 @@ export function acceptedEncodings(header: string | undefined): Map<string, numbe
 
 function chooseEncoding(file: ClientFile, header: string | undefined): Encoding {
   const weights = acceptedEncodings(header);
-  const weight = (name: string): number => weights.get(name) ?? (name === 'identity' ? weights.get('*') ?? 1 : weights.get('*') ?? 0);
+  const weight = (name: string): number => weights.get(name) ?? weights.get('*') ?? 0;
+  // the best-weighted copy the request accepts, brotli on equal weight; the plain file otherwise
   let best: Encoding = 'identity';
-  let bestQ = weight('identity');
-  // brotli first: smaller, and chosen on equal weight
+  let bestQ = 0;
   for (const name of ['gzip', 'br'] as const) {
-    if (!file.variants[name]) continue;
-    const q = weight(name);
+    const q = file.variants[name] ? weight(name) : 0;
     if (q > 0 && q >= bestQ) {
       best = name;
       bestQ = q;

@@ -1,0 +1,5 @@
+import type { Plugin } from 'vite';
+
+export declare const VARIANTS: { readonly br: '.br'; readonly gzip: '.gz' };
+export declare function precompressDir(dir: string): Promise<number>;
+export declare function precompress(): Plugin;
