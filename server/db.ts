@@ -9,7 +9,6 @@ import { createFreeroomSchema, seedFreeroom } from './freeroom';
 import { createExamsSchema, seedExams } from './exams';
 import { seedDatabase, type SeedResult } from './seed';
 import { seedRollcall } from './rollcallSeed';
-import { seedRollcall } from './rollcallSeed';
 import type { Settings } from './settings';
 
 /** A fresh in-memory university: nothing survives a restart, so every start is the same. */
@@ -25,7 +24,6 @@ export function openDatabase(today: Day, settings: Settings): { db: Db; seed: Se
   seedMessaging(db, today, seed);
   seedExams(db, seed, settings);
   seedFreeroom(db);
-  seedRollcall(db, { today, seed });
   seedRollcall(db, { today, seed });
   return { db, seed };
 }

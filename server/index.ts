@@ -11,7 +11,6 @@ import { registerClassroom } from './actions/classroom';
 import { registerExams } from './actions/exams';
 import { registerPhoto } from './actions/photo';
 import { registerRollcall } from './actions/rollcall';
-import { registerRollcall } from './actions/rollcall';
 import { localDay } from './dates';
 import { openDatabase } from './db';
 import { ActionError, BODY_LIMIT, failed, MESSAGES, parseForm } from './http';
@@ -36,8 +35,6 @@ export interface ServerOptions {
   logger?: boolean;
   /** log2 of scrypt's N; lower it only to make tests quick */
   scryptCost?: number;
-  /** the file that keeps the roll-call results; in memory when not given */
-  rollcallDbPath?: string;
   /** the file that keeps the roll-call results; in memory when not given */
   rollcallDbPath?: string;
   /** the worker threads that check passwords, and how many checks may wait */
@@ -107,7 +104,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerRecords(app, opts.today);
   registerExams(app, localDay(opts.today ?? new Date()));
   registerPhoto(app);
-  registerRollcall(app, { today: opts.today, resultsPath: opts.rollcallDbPath });
   registerRollcall(app, { today: opts.today, resultsPath: opts.rollcallDbPath });
   registerClassroom(app);
 

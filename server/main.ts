@@ -29,7 +29,6 @@ async function main(): Promise<void> {
     today: todayFromEnv(),
     logger: process.env.DEMO_LOG === '1',
     rollcallDbPath: process.env.ROLLCALL_DB ?? fileURLToPath(new URL('../data/rollcall.db', import.meta.url)),
-    rollcallDbPath: process.env.ROLLCALL_DB ?? fileURLToPath(new URL('../data/rollcall.db', import.meta.url)),
     clientOrigins: originsFromEnv(process.env.CLIENT_SERVER_ORIGINS),
   });
   const address = await app.listen({ host: '127.0.0.1', port });
