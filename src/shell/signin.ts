@@ -97,12 +97,16 @@ export async function loginApp(scope: ScreenScope, form: LoginForm): Promise<voi
   }
   const { zjh, mm } = form;
   let reply: unknown;
+  // the request may take up to its time-out: show that it runs
+  P().dialogs.showLoading();
   try {
     reply = await scope.post('MobileLoginAction.do', signInFields(zjh, mm));
   } catch (e) {
     if (e instanceof TransportError) scope.alert(NETWORK_ERROR);
     else if (!isAbort(e)) console.debug('sign-in reply not readable');
     return;
+  } finally {
+    P().dialogs.hideLoading();
   }
   const kind = envelopeKind(reply);
   if (kind === 'failed') return scope.alert(text((reply as Record<string, unknown>).message));

@@ -1,5 +1,5 @@
-import type { SqlDatabase } from '../platform';
-import { updateParam } from './params';
+import type { SqlDatabase, SqlTransaction } from '../platform';
+import { SQL } from './params';
 
 export interface SettingsForm {
   y1ySwitch: '0' | '1';
@@ -10,35 +10,34 @@ export interface SettingsForm {
   lxkbSwitch: '0' | '1' | null;
 }
 
+/** An update whose failure fails the save (an update of a missing row is no failure: it changes nothing). */
+function update(tx: SqlTransaction, id: string, value: string): void {
+  tx.executeSql(SQL.update, [value, id]);
+}
+
 /**
  * "确认修改": thresholds (only with detection on), the switch, then the offline switch when
- * shown, each group in its own transaction. Updates only: a parameter without a row keeps
- * its default. Resolves once the statements are issued; later failures are not reported.
+ * shown. Updates only: a parameter without a row keeps its default. One transaction, so
+ * the save is kept whole or not at all; resolves once committed, rejects when it failed.
  */
-export function saveSettings(db: SqlDatabase, form: SettingsForm): void {
-  const groups: Promise<void>[] = [];
-  if (form.y1ySwitch === '1')
-    groups.push(
-      db.transaction((tx) => {
-        updateParam(tx, 'Xa', String(form.Xa));
-        updateParam(tx, 'Ya', String(form.Ya));
-        updateParam(tx, 'Za', String(form.Za));
-      }),
-    );
-  groups.push(db.transaction((tx) => updateParam(tx, 'y1ySwitch', form.y1ySwitch)));
-  if (form.lxkbSwitch !== null) {
-    const v = form.lxkbSwitch;
-    groups.push(db.transaction((tx) => updateParam(tx, 'lxkbSwitch', v)));
-  }
-  for (const g of groups) g.catch((e) => console.debug('settings not saved:', e));
+export function saveSettings(db: SqlDatabase, form: SettingsForm): Promise<void> {
+  return db.transaction((tx) => {
+    if (form.y1ySwitch === '1') {
+      update(tx, 'Xa', String(form.Xa));
+      update(tx, 'Ya', String(form.Ya));
+      update(tx, 'Za', String(form.Za));
+    }
+    update(tx, 'y1ySwitch', form.y1ySwitch);
+    if (form.lxkbSwitch !== null) update(tx, 'lxkbSwitch', form.lxkbSwitch);
+  });
 }
 
 /** "恢复默认值" writes the restore values, which differ from the defaults of absent rows. */
-export function restoreDefaults(db: SqlDatabase): void {
-  db.transaction((tx) => {
-    updateParam(tx, 'y1ySwitch', '1');
-    updateParam(tx, 'Xa', '12');
-    updateParam(tx, 'Ya', '12');
-    updateParam(tx, 'Za', '15.5');
-  }).catch((e) => console.debug('defaults not restored:', e));
+export function restoreDefaults(db: SqlDatabase): Promise<void> {
+  return db.transaction((tx) => {
+    update(tx, 'y1ySwitch', '1');
+    update(tx, 'Xa', '12');
+    update(tx, 'Ya', '12');
+    update(tx, 'Za', '15.5');
+  });
 }

@@ -1,0 +1,51 @@
+// @vitest-environment happy-dom
+import { beforeEach, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mount } from '@vue/test-utils';
+import { TransportError } from '../../platform';
+import { gotoPage, registerScreens, shownScreen } from '../screens';
+import { settle, setupClient, shown, type ClientUnderTest } from '../testkit';
+
+const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
+
+let p: ClientUnderTest;
+beforeEach(async () => {
+  p = await setupClient();
+  registerScreens({ login: () => import('./Login.vue') });
+});
+
+it.each([
+  ['a refusal', () => JSON.stringify({ operMark: 'failed', message: '用户名或密码错误!' }), '用户名或密码错误!'],
+  ['no connection', () => Promise.reject(new TransportError('offline')), '网络错误!'],
+])('signing in by hand shows the loading indicator until %s, and ignores taps meanwhile', async (_case, answer, message) => {
+  const wrapper = mount(Outlet, { attachTo: document.body });
+  await gotoPage('login');
+  await settle();
+  await wrapper.get('input[name="zjh"]').setValue('100101');
+  await wrapper.get('input[name="mm"]').setValue('pw');
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  p.http.answer = async () => {
+    await held;
+    return answer();
+  };
+
+  for (let i = 0; i < 3; i++) await wrapper.get('form').trigger('submit');
+  await settle();
+  expect(p.http.sent).toHaveLength(1);
+  expect(p.dialogs.calls.map((c) => c.kind)).toContain('loading');
+  expect(p.dialogs.calls.map((c) => c.kind)).not.toContain('hideLoading');
+
+  release();
+  await settle();
+  const kinds = p.dialogs.calls.map((c) => c.kind);
+  expect(kinds.indexOf('hideLoading')).toBeGreaterThan(kinds.indexOf('loading'));
+  expect(p.dialogs.texts('alert')).toEqual([message]);
+  expect(shown()).toBe('login');
+
+  // and the next tap sends again
+  await wrapper.get('form').trigger('submit');
+  await settle();
+  expect(p.http.sent).toHaveLength(2);
+  wrapper.unmount();
+});

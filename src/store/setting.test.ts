@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { gotoPage, registerScreens, shownScreen } from '../shell/screens';
+import { paramRows, runSql, settle, setupClient, type ClientUnderTest } from '../shell/testkit';
+import type { SqlDatabase } from '../platform';
+
+const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
+
+let p: ClientUnderTest;
+let wrapper: VueWrapper;
+
+beforeEach(async () => {
+  p = await setupClient({ hostRows: true });
+  await runSql(p, "UPDATE jw_param SET param_value = '4.5' WHERE _id = 'Xa'");
+  registerScreens({ setting: () => import('./Setting.vue') });
+  wrapper = mount(Outlet, { attachTo: document.body });
+  return () => wrapper.unmount();
+});
+
+const button = (text: string) => wrapper.findAll('.setting-bar button').find((b) => b.text() === text)!;
+const Xa = async () => (await paramRows(p)).find((r) => r[0] === 'Xa')![1];
+
+describe('settings screen', () => {
+  it('"确认修改" does nothing until the stored values are shown, then saves those', async () => {
+    // the database answers only when let go
+    let letGo!: () => void;
+    const gate = new Promise<void>((r) => (letGo = r));
+    const real = p.sql.open('jw_mobile');
+    const slow: SqlDatabase = { name: real.name, transaction: (fill) => gate.then(() => real.transaction(fill)) };
+    const open = p.sql.open;
+    p.sql.open = (name) => (name === 'jw_mobile' ? slow : open(name));
+
+    await gotoPage('setting');
+    await settle();
+    expect(button('确认修改').attributes('disabled')).toBeDefined();
+    await button('确认修改').trigger('click');
+    await settle();
+    expect(p.dialogs.calls.filter((c) => c.kind === 'confirm')).toEqual([]);
+
+    letGo();
+    await settle();
+    expect(button('确认修改').attributes('disabled')).toBeUndefined();
+    await button('确认修改').trigger('click');
+    await settle();
+    expect(p.dialogs.texts('alert')).toEqual(['保存成功']);
+    expect(await Xa()).toBe('4.5');
+  });
+
+  it('a save that fails in the database says "保存失败,原因:" and not "保存成功"', async () => {
+    await gotoPage('setting');
+    await settle();
+    await runSql(p, 'DROP TABLE jw_param');
+    for (const b of ['确认修改', '恢复默认值']) {
+      await button(b).trigger('click');
+      await settle();
+    }
+    const alerts = p.dialogs.texts('alert');
+    expect(alerts).toHaveLength(2);
+    for (const a of alerts) expect(a).toMatch(/^保存失败,原因:.*no such table/);
+  });
+
+  it('"保存成功" comes after the commit: the new value is already stored when it shows', async () => {
+    await gotoPage('setting');
+    await settle();
+    let storedAtAlert: string | null = null;
+    p.dialogs.alert = () => void Xa().then((v) => (storedAtAlert = v));
+    await button('恢复默认值').trigger('click');
+    await settle();
+    expect(storedAtAlert).toBe('12');
+  });
+});
