@@ -1,4 +1,6 @@
 import { defineConfig } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const PORT = Number(process.env.E2E_PORT ?? 8191);
 /** The demo server and the browser clock agree on this day. */
@@ -25,7 +27,7 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx server/main.ts',
     url: `http://127.0.0.1:${PORT}/`,
-    env: { PORT: String(PORT), DEMO_TODAY: E2E_TODAY, TZ: 'Asia/Shanghai', ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}) },
+    env: { PORT: String(PORT), DEMO_TODAY: E2E_TODAY, TZ: 'Asia/Shanghai', ROLLCALL_DB: join(tmpdir(), `rollcall-e2e-${PORT}-${Date.now()}.db`), ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}) },
     reuseExistingServer: false,
     stdout: 'ignore',
     timeout: 60_000,
