@@ -1,4 +1,5 @@
 import type { SqlDatabase } from '../platform';
+import { noticeService } from '../platform/noticeService';
 import { isOne, readParam, SQL, updateParam } from '../store/params';
 import { P } from './runtime';
 import { session } from './session';
@@ -32,4 +33,22 @@ export async function checkGrabUser(scope: ScreenScope): Promise<void> {
   if (!isOne(await scope.guard(readParam(scope.db, 'autoGrabData')))) return;
   const owner = await scope.guard(readParam(scope.db, 'defaultUsername'));
   if (owner !== null && owner !== session.get('userName')) await changeGrabUser(scope);
+}
+
+/** Calls `set` with the unread count each time the host's notice service has stored new notices, while the screen is shown. */
+export function onUnreadChange(scope: ScreenScope, set: (n: number) => void): void {
+  scope.onDispose(
+    noticeService().onStored(
+      () =>
+        void scope.guard(unreadNotices(scope.db)).then(set, (e) => {
+          console.debug('unread notices:', e);
+        }),
+    ),
+  );
+}
+
+/** Keeps a badge on the unread count: counted now, and again whenever new notices are stored. */
+export function watchUnread(scope: ScreenScope, set: (n: number) => void): void {
+  void scope.guard(unreadNotices(scope.db).catch(() => 0)).then(set);
+  onUnreadChange(scope, set);
 }

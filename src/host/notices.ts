@@ -1,0 +1,225 @@
+// The browser host's notice service: while `autoGrabData` was on at start-up it asks the
+// server for the notices of the account in `defaultUsername` at start, every minute and
+// whenever the page is shown again, keeps each new one in `jw_notice` (the server's id is
+// the row's id, so none is stored twice) and raises a notification for it.
+import type { SqlDatabase, SqlValue } from '../platform';
+import { setNoticeService, type NoticeService } from '../platform/noticeService';
+
+export const FEED_ACTION = 'mobile/noticeFeedAction.do';
+export const GRAB_PERIOD_MS = 60_000;
+const FEED_TIMEOUT_MS = 20_000;
+/** More new notices than this at once get one notification for all of them. */
+const SINGLE_NOTIFICATIONS = 3;
+
+export interface NoticeRow {
+  _id: string;
+  title: string;
+  release_by: string;
+  release_time: string;
+  effective_fromtime: string;
+  effective_endtime: string;
+  content: string;
+}
+
+/** What the service needs of the browser's notifications. */
+export interface NotificationPort {
+  permission(): NotificationPermission;
+  request(): Promise<NotificationPermission>;
+  show(title: string, body: string, tag: string, onClick: () => void): void;
+}
+
+export interface BrowserNoticeOptions {
+  db: SqlDatabase;
+  /** Base address of the server, ending in "/". */
+  serverBase: () => string;
+  /** The client's entry for a notice opened from a notification. */
+  open: (id: string) => void;
+  notifications?: NotificationPort;
+  fetchFn?: typeof fetch;
+  periodMs?: number;
+  /** Registers a call for when the page becomes visible again. */
+  onVisible?: (run: () => void) => void;
+  log?: (message: string, error?: unknown) => void;
+}
+
+export interface BrowserNoticeService extends NoticeService {
+  /** Reads the switch and, when it is on, starts fetching. Resolves after the first fetch. */
+  start(): Promise<void>;
+  /** One fetch now; the number of notices it stored. Never overlaps with another. */
+  grab(): Promise<number>;
+  stop(): void;
+}
+
+export const webNotifications: NotificationPort = {
+  permission: () => (typeof Notification === 'undefined' ? 'denied' : Notification.permission),
+  request: async () => (typeof Notification === 'undefined' ? 'denied' : Notification.requestPermission()),
+  show(title, body, tag, onClick) {
+    const n = new Notification(title, { body, tag });
+    n.onclick = () => {
+      window.focus();
+      onClick();
+      n.close();
+    };
+  },
+};
+
+const ID = /^[0-9A-Za-z_-]{1,64}$/;
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The usable notices of a feed reply; anything malformed is left out, never guessed at. */
+export function feedNotices(reply: unknown): NoticeRow[] {
+  if (typeof reply !== 'object' || reply === null || (reply as { operMark?: unknown }).operMark !== 'success') return [];
+  const list = (reply as { noticeList?: unknown }).noticeList;
+  if (!Array.isArray(list)) return [];
+  const out: NoticeRow[] = [];
+  for (const item of list) {
+    if (typeof item !== 'object' || item === null) continue;
+    const r = item as Record<string, unknown>;
+    const id = textOf(r.id);
+    if (!ID.test(id)) continue;
+    out.push({
+      _id: id,
+      title: textOf(r.title),
+      release_by: textOf(r.release_by),
+      release_time: textOf(r.release_time),
+      effective_fromtime: textOf(r.effective_fromtime),
+      effective_endtime: textOf(r.effective_endtime),
+      content: textOf(r.content),
+    });
+  }
+  return out;
+}
+
+const isOn = (v: SqlValue | undefined): boolean => v !== null && v !== undefined && String(v).trim() !== '' && Number(v) === 1;
+
+function readParams(db: SqlDatabase): Promise<{ on: boolean; user: string }> {
+  const found: Record<string, SqlValue> = {};
+  return db
+    .transaction((tx) =>
+      tx.executeSql("SELECT _id, param_value FROM jw_param WHERE _id IN ('autoGrabData', 'defaultUsername')", [], (_t, r) => {
+        for (const row of r.rows) found[String(row._id)] = row.param_value;
+      }),
+    )
+    .then(() => ({ on: isOn(found.autoGrabData), user: found.defaultUsername == null ? '' : String(found.defaultUsername) }));
+}
+
+export function createBrowserNoticeService(o: BrowserNoticeOptions): BrowserNoticeService {
+  const notifications = o.notifications ?? webNotifications;
+  const fetchFn = o.fetchFn ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+  const log = o.log ?? ((m, e) => console.debug(m, e ?? ''));
+  const listeners = new Set<() => void>();
+  let running: Promise<number> | null = null;
+  let timer: ReturnType<typeof setInterval> | null = null;
+
+  async function fetchFeed(user: string): Promise<NoticeRow[]> {
+    const res = await fetchFn(o.serverBase() + FEED_ACTION, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: `zjh=${encodeURIComponent(user)}`,
+      credentials: 'same-origin',
+      signal: AbortSignal.timeout(FEED_TIMEOUT_MS),
+    });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    return feedNotices(JSON.parse(await res.text()));
+  }
+
+  async function store(rows: NoticeRow[]): Promise<NoticeRow[]> {
+    const fresh: NoticeRow[] = [];
+    await o.db.transaction((tx) => {
+      for (const n of rows)
+        tx.executeSql(
+          `INSERT OR IGNORE INTO jw_notice (_id, title, release_by, release_time, effective_fromtime, effective_endtime, content, isread)
+           VALUES (?, ?, ?, ?, ?, ?, ?, '0')`,
+          [n._id, n.title, n.release_by, n.release_time, n.effective_fromtime, n.effective_endtime, n.content],
+          (_t, r) => {
+            if (r.rowsAffected > 0) fresh.push(n);
+          },
+        );
+    });
+    return fresh;
+  }
+
+  function announce(fresh: NoticeRow[]): void {
+    for (const l of [...listeners]) {
+      try {
+        l();
+      } catch (e) {
+        log('notice listener:', e);
+      }
+    }
+    if (notifications.permission() !== 'granted') return;
+    try {
+      if (fresh.length > SINGLE_NOTIFICATIONS) {
+        const newest = [...fresh].sort((a, b) => (a.release_time < b.release_time ? 1 : -1))[0];
+        notifications.show(`您有${fresh.length}条新消息`, newest.title, 'notice-summary', () => o.open(newest._id));
+      } else {
+        for (const n of fresh) notifications.show(n.title || '新消息', `${n.release_by} ${n.release_time}`.trim(), `notice-${n._id}`, () => o.open(n._id));
+      }
+    } catch (e) {
+      log('notification:', e);
+    }
+  }
+
+  async function once(): Promise<number> {
+    const { user } = await readParams(o.db);
+    const fresh = await store(await fetchFeed(user));
+    if (fresh.length > 0) announce(fresh);
+    return fresh.length;
+  }
+
+  function grab(): Promise<number> {
+    running ??= once()
+      .catch((e) => {
+        log('notice feed:', e);
+        return 0;
+      })
+      .finally(() => (running = null));
+    return running;
+  }
+
+  return {
+    async switchedOn() {
+      try {
+        if (notifications.permission() === 'default') await notifications.request();
+      } catch (e) {
+        log('notification permission:', e);
+      }
+    },
+    onStored(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    async start() {
+      let on = false;
+      try {
+        on = (await readParams(o.db)).on;
+      } catch (e) {
+        log('notice service switch:', e);
+      }
+      if (!on || timer !== null) return;
+      timer = setInterval(() => void grab(), o.periodMs ?? GRAB_PERIOD_MS);
+      o.onVisible?.(() => {
+        if (timer !== null) void grab();
+      });
+      await grab();
+    },
+    grab,
+    stop() {
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+    },
+  };
+}
+
+/** Starts the browser host's service on `jw_mobile` and makes it the client's notice service. */
+export function startNoticeService(db: SqlDatabase, serverBase: () => string, open: (id: string) => void): BrowserNoticeService {
+  const service = createBrowserNoticeService({
+    db,
+    serverBase,
+    open,
+    onVisible: (run) => document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && run()),
+  });
+  setNoticeService(service);
+  void service.start();
+  return service;
+}

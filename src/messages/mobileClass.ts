@@ -1,0 +1,146 @@
+// Pure logic of the mobile class: the course list, received messages as stored rows,
+// what the conversation shows, and the check of Base64 pictures.
+
+export interface CourseEntry {
+  kch: string;
+  kxh: string;
+  jsh: string;
+  kcm: string;
+  jsm: string;
+  jxlm: string;
+  jasm: string;
+}
+
+export interface Course {
+  zxjxjhh: string;
+  kch: string;
+  kxh: string;
+}
+
+/** A row of `jw_jxhd`, columns in table order. */
+export interface StoredMessage {
+  _id: string;
+  zxjxjhh: string;
+  kch: string;
+  kxh: string;
+  messageFromXh: string;
+  messageFromXm: string;
+  messageFromRole: string;
+  senttime: string;
+  messagecontent: string;
+  messageType: 'text' | 'img';
+  img: string;
+}
+
+export const STORED_COLUMNS = [
+  '_id', 'zxjxjhh', 'kch', 'kxh', 'messageFromXh', 'messageFromXm', 'messageFromRole', 'senttime', 'messagecontent', 'messageType', 'img',
+] as const;
+
+export const HISTORY_LINE = '———以上是历史消息———';
+export const NO_LOCAL_LINE = '———本地无消息记录———';
+export const NO_MORE_HISTORY = '———本地无更多历史消息记录———';
+/** How many stored messages the conversation shows at opening. */
+export const SHOWN_AT_OPENING = 10;
+
+/** A server value as text; numbers are written as they are, anything else is empty. */
+export function textValue(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** One entry per distinct `kch` and `kxh`, at the place of its first record. */
+export function courseEntries(list: unknown): CourseEntry[] {
+  if (!Array.isArray(list)) return [];
+  const seen = new Set<string>();
+  const out: CourseEntry[] = [];
+  for (const item of list) {
+    if (!isRecord(item)) continue;
+    const e: CourseEntry = {
+      kch: textValue(item.kch),
+      kxh: textValue(item.kxh),
+      jsh: textValue(item.jsh),
+      kcm: textValue(item.kcm),
+      jsm: textValue(item.jsm),
+      jxlm: textValue(item.jxlm),
+      jasm: textValue(item.jasm),
+    };
+    const key = JSON.stringify([e.kch, e.kxh]);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push(e);
+  }
+  return out;
+}
+
+/**
+ * A received message as the row to store, under the course it was polled for; null when
+ * it has no usable id (it could be neither told apart from others nor stored once).
+ */
+export function toStored(record: unknown, course: Course): StoredMessage | null {
+  if (!isRecord(record)) return null;
+  const id = textValue(record._id).trim();
+  if (id === '') return null;
+  const content = textValue(record.messageContent);
+  const isImg = record.messageType === 'img';
+  return {
+    _id: id,
+    zxjxjhh: course.zxjxjhh,
+    kch: course.kch,
+    kxh: course.kxh,
+    messageFromXh: textValue(record.messageFromXh),
+    messageFromXm: textValue(record.messageFromXm),
+    messageFromRole: textValue(record.messageFromRole),
+    senttime: textValue(record.sentTime),
+    messagecontent: isImg ? '' : content,
+    messageType: isImg ? 'img' : 'text',
+    img: isImg ? content : '',
+  };
+}
+
+/** The records of a poll reply in the order they are stored and shown: last element first. */
+export function receivedInOrder(messageList: unknown, course: Course): StoredMessage[] {
+  if (!Array.isArray(messageList)) return [];
+  const out: StoredMessage[] = [];
+  for (let i = messageList.length - 1; i >= 0; i--) {
+    const m = toStored(messageList[i], course);
+    if (m) out.push(m);
+  }
+  return out;
+}
+
+/** The messages shown at opening: the ten newest, oldest of them first. */
+export function openingView(newestFirst: readonly StoredMessage[]): StoredMessage[] {
+  return newestFirst.slice(0, SHOWN_AT_OPENING).reverse();
+}
+
+/** The ids of the stored messages, each once, joined by ",". */
+export function idsField(ids: Iterable<string>): string {
+  return [...new Set(ids)].join(',');
+}
+
+// a picture larger than this is not drawn (the phone keeps it, though)
+const MAX_PICTURE_CHARS = 8 * 1024 * 1024;
+
+function base64Prefix(b64: string, bytes: number): number[] {
+  const chars = b64.slice(0, Math.ceil(bytes / 3) * 4);
+  const bin = atob(chars);
+  return [...bin.slice(0, bytes)].map((c) => c.charCodeAt(0));
+}
+
+/**
+ * The data address of a picture that is a JPEG in Base64, or null for anything else
+ * (another kind of file, markup, a broken text): such a picture is shown as nothing.
+ */
+export function jpegDataUrl(img: string): string | null {
+  if (typeof img !== 'string' || img.length > MAX_PICTURE_CHARS) return null;
+  const b64 = img.replace(/[\r\n\t ]+/g, '');
+  if (b64.length < 8 || b64.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(b64)) return null;
+  try {
+    const head = base64Prefix(b64, 3);
+    if (head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) return null;
+  } catch {
+    return null;
+  }
+  return `data:image/jpeg;base64,${b64}`;
+}

@@ -1,0 +1,91 @@
+// The notice list, one notice and the service switch, over `jw_notice` and `jw_param`.
+import type { SqlDatabase, SqlRow } from '../platform';
+import { noticeService } from '../platform/noticeService';
+import { P } from '../shell/runtime';
+import { session } from '../shell/session';
+import { isOne, SQL } from '../store/params';
+
+export const SERVICE_QUESTION = '是否开启消息提醒服务?开启后,系统可以自动接收教务系统发布的消息并提醒.';
+export const SERVICE_TITLE = '自动消息提醒';
+export const SERVICE_ON = '成功开启消息自动提醒服务!下次启动应用生效';
+export const NO_NOTICES = '系统当前没有您的消息!';
+export const NO_NOTICES_TOAST = '无消息!';
+
+export interface Notice {
+  _id: string;
+  title: string;
+  release_by: string;
+  release_time: string;
+  effective_fromtime: string;
+  effective_endtime: string;
+  content: string;
+  isread: string;
+}
+
+const str = (v: SqlRow[string] | undefined): string => (v === null || v === undefined ? '' : String(v));
+
+function asNotice(r: SqlRow): Notice {
+  return {
+    _id: str(r._id),
+    title: str(r.title),
+    release_by: str(r.release_by),
+    release_time: str(r.release_time),
+    effective_fromtime: str(r.effective_fromtime),
+    effective_endtime: str(r.effective_endtime),
+    content: str(r.content),
+    isread: str(r.isread),
+  };
+}
+
+const COLUMNS = '_id, title, release_by, release_time, effective_fromtime, effective_endtime, content, isread';
+
+/** Every notice, newest first by `release_time` compared as text. */
+export function readNotices(db: SqlDatabase): Promise<Notice[]> {
+  let rows: Notice[] = [];
+  return db
+    .transaction((tx) =>
+      tx.executeSql(`SELECT ${COLUMNS} FROM jw_notice ORDER BY CAST(release_time AS TEXT) DESC`, [], (_t, r) => (rows = r.rows.map(asNotice))),
+    )
+    .then(() => rows);
+}
+
+export function markRead(db: SqlDatabase, id: string): Promise<void> {
+  return db.transaction((tx) => tx.executeSql("UPDATE jw_notice SET isread = '1' WHERE _id = ?", [id]));
+}
+
+export function readNotice(db: SqlDatabase, id: string): Promise<Notice | null> {
+  let row: Notice | null = null;
+  return db
+    .transaction((tx) => tx.executeSql(`SELECT ${COLUMNS} FROM jw_notice WHERE _id = ?`, [id], (_t, r) => (row = r.rows.length ? asNotice(r.rows[0]) : null)))
+    .then(() => row);
+}
+
+/** Whether the list asks the service question, and which way `switchMessageKg` then goes. */
+export function serviceQuestion(value: string | null): 'insert' | 'update' | null {
+  if (value === null) return 'insert';
+  return value.trim() !== '' && Number(value) === 0 ? 'update' : null;
+}
+
+/**
+ * Switches the service on for the signed-in user, in one transaction; the toast comes
+ * only once the switch has committed. A `defaultUsername` of another account stays: the
+ * next home screen of this user hands the service over.
+ */
+export async function switchMessageKg(db: SqlDatabase, operation: 'insert' | 'update'): Promise<boolean> {
+  const ignore = (_t: unknown, e: Error) => console.debug('jw_param:', e.message);
+  let on = false;
+  await db.transaction((tx) => {
+    if (operation === 'insert') tx.executeSql(SQL.insert, ['autoGrabData', '1', 'grabData'], undefined, ignore);
+    else tx.executeSql(SQL.update, ['1', 'autoGrabData'], undefined, ignore);
+    tx.executeSql(SQL.insert, ['defaultUsername', session.get('userName'), 'grabData'], undefined, ignore);
+    tx.executeSql(SQL.readOne, ['autoGrabData'], (_t, r) => (on = r.rows.length > 0 && isOne(str(r.rows[0].param_value))));
+  });
+  if (on) {
+    P().dialogs.toastLong(SERVICE_ON);
+    void noticeService().switchedOn();
+  }
+  return on;
+}
+
+/** `noticeDetail`: the same as the host's `showNoticeDetail` (ids absent, empty or "-1" open nothing). */
+export { showNoticeDetail as noticeDetail } from '../shell/entry';

@@ -1,0 +1,268 @@
+// The mobile class: its course query, the stored messages of a course, the poll and the send.
+import { TransportError, type SqlDatabase, type SqlRow } from '../platform';
+import { P } from '../shell/runtime';
+import { envelopeKind, f, isAbort, isObject, postRequest, randomStr, text, type Field } from '../shell/request';
+import { handleEnvelope, withLoading } from '../shell/envelope';
+import type { ScreenScope } from '../shell/scope';
+import { gotoPage } from '../shell/screens';
+import { session } from '../shell/session';
+import { currentRole, FETCH_FAILED, storeCourseList, timetableRequest } from '../timetable/queries';
+import { idsField, receivedInOrder, STORED_COLUMNS, type Course, type StoredMessage } from './mobileClass';
+
+export const JXHD_ACTION = 'jxhdAction.do';
+export const POLL_PERIOD_MS = 30_000;
+/** A poll that has not answered by then counts as failed, so the next one can go out. */
+export const POLL_TIMEOUT_MS = 25_000;
+export const MAX_FAILED_POLLS = 20;
+
+export const TEXTS = {
+  empty: '消息为空,请输入!',
+  sent: '发送成功',
+  sendFailed: '发送失败，请检查你的网络！',
+  buildFailed: '发送信息失败,请检查',
+  leave: '是否确认离开该页面?',
+  leaveTitle: '离开',
+  tooMany: '请求次数操作20次,无法获得信息',
+  tooManyTitle: '请求错误',
+  readFailed: '界面刷新出错,请返回',
+  readFailedTitle: '数据错误',
+} as const;
+
+// ---- course query ----
+
+/** "移动课堂" of every home: this term's timetable by role, then the course list. */
+export async function mobileClass(scope: ScreenScope): Promise<void> {
+  const xn = session.get('zxjxjhh');
+  const { action, fields } = timetableRequest(currentRole(), xn);
+  let reply: unknown;
+  try {
+    // an empty body is a timetable without courses
+    reply = await withLoading(scope, scope.post(action, fields, { emptyReply: [] }));
+  } catch (e) {
+    if (!isAbort(e)) scope.alert(FETCH_FAILED);
+    return;
+  }
+  if (envelopeKind(reply) === 'failed') return handleEnvelope(scope, reply, { success: () => {} });
+  if (!Array.isArray(reply)) return scope.alert(FETCH_FAILED);
+  storeCourseList(reply, xn);
+  void gotoPage('myMessage');
+}
+
+/** Opens the conversation of a course section. */
+export function interactive(kch: string, kxh: string, _jsh?: string): void {
+  session.set('kch', kch);
+  session.set('kxh', kxh);
+  void gotoPage('interactive');
+}
+
+/** The course of the open conversation, from the session state. */
+export function currentCourse(): Course {
+  return { zxjxjhh: session.get('zxjxjhh') ?? 'null', kch: session.get('kch') ?? 'null', kxh: session.get('kxh') ?? 'null' };
+}
+
+// ---- stored messages ----
+
+const WHERE = 'FROM jw_jxhd WHERE zxjxjhh = ? AND kch = ? AND kxh = ? ORDER BY senttime DESC, rowid DESC';
+const str = (v: SqlRow[string] | undefined): string => (v === null || v === undefined ? '' : String(v));
+
+function asStored(r: SqlRow): StoredMessage {
+  const m = Object.fromEntries(STORED_COLUMNS.map((c) => [c, str(r[c])])) as unknown as StoredMessage;
+  m.messageType = m.messageType === 'img' ? 'img' : 'text';
+  return m;
+}
+
+/** The stored messages of a course, newest first. */
+export function readCourseMessages(db: SqlDatabase, c: Course): Promise<StoredMessage[]> {
+  let rows: StoredMessage[] = [];
+  return db
+    .transaction((tx) => tx.executeSql(`SELECT ${STORED_COLUMNS.join(', ')} ${WHERE}`, [c.zxjxjhh, c.kch, c.kxh], (_t, r) => (rows = r.rows.map(asStored))))
+    .then(() => rows);
+}
+
+export function readCourseIds(db: SqlDatabase, c: Course): Promise<string[]> {
+  let ids: string[] = [];
+  return db
+    .transaction((tx) => tx.executeSql(`SELECT _id ${WHERE}`, [c.zxjxjhh, c.kch, c.kxh], (_t, r) => (ids = r.rows.map((x) => str(x._id)))))
+    .then(() => ids);
+}
+
+/**
+ * Stores received messages in one transaction and gives those that were new: a message
+ * whose id is kept already is neither stored nor shown again.
+ */
+export async function storeMessages(db: SqlDatabase, rows: readonly StoredMessage[]): Promise<StoredMessage[]> {
+  const fresh: StoredMessage[] = [];
+  if (rows.length === 0) return fresh;
+  const sql = `INSERT OR IGNORE INTO jw_jxhd (${STORED_COLUMNS.join(', ')}) VALUES (${STORED_COLUMNS.map(() => '?').join(', ')})`;
+  await db.transaction((tx) => {
+    for (const m of rows)
+      tx.executeSql(sql, STORED_COLUMNS.map((c) => m[c]), (_t, r) => {
+        if (r.rowsAffected > 0) fresh.push(m);
+      });
+  });
+  return fresh;
+}
+
+// ---- requests ----
+
+export function pollFields(c: Course, ids: Iterable<string>): Field[] {
+  return [f('zxjxjhh', c.zxjxjhh), f('kch', c.kch), f('kxh', c.kxh), f('ids', idsField(ids)), f('jsessionid', session.get('jsessionid')), randomStr()];
+}
+
+export function sendFields(c: Course, content: string): Field[] {
+  return [
+    f('kch', c.kch),
+    f('kxh', c.kxh),
+    f('zxjxjhh', c.zxjxjhh),
+    f('messageContent', content, 'percent2'),
+    f('oper', 'save'),
+    f('type', 'text'),
+    f('jsessionid', session.get('jsessionid')),
+    randomStr(),
+  ];
+}
+
+export type SendResult = 'empty' | 'sent' | 'refused' | 'failed';
+
+/**
+ * Sends a text. It is "发送成功" only on a reply "success"; a refusal shows the server's
+ * message. The request is not tied to the screen: a send the user started finishes, or
+ * fails visibly, after the screen is left too.
+ */
+export async function sendMessage(scope: ScreenScope, c: Course, typed: string): Promise<SendResult> {
+  const d = P().dialogs;
+  if (typed.trim() === '') {
+    scope.alert(TEXTS.empty);
+    return 'empty';
+  }
+  let fields: Field[];
+  try {
+    fields = sendFields(c, typed);
+  } catch {
+    scope.alert(TEXTS.buildFailed);
+    return 'failed';
+  }
+  let reply: unknown;
+  try {
+    reply = await postRequest(JXHD_ACTION, fields);
+  } catch {
+    d.toastLong(TEXTS.sendFailed);
+    return 'failed';
+  }
+  const kind = envelopeKind(reply);
+  if (kind === 'success') {
+    d.toastLong(TEXTS.sent);
+    return 'sent';
+  }
+  if (kind === 'failed' && isObject(reply)) {
+    d.alert(text(reply.message), '操作提醒', '确定');
+    if (reply.sessionIsInvalid === 'true' && !scope.disposed) void gotoPage('index');
+    return 'refused';
+  }
+  d.toastLong(TEXTS.sendFailed);
+  return 'failed';
+}
+
+// ---- polling ----
+
+export interface ConversationHandlers {
+  /** Messages stored by a poll, in the order received; shown after the commit. */
+  append(rows: StoredMessage[]): void;
+  /** A refusal that is not an expired session: the back-key action. */
+  refused(): void;
+  /** The local read failed. */
+  readFailed(): void;
+  /** The 20th failed poll in a row; polling has stopped. */
+  gaveUp(): void;
+}
+
+export interface Poller {
+  /** One poll cycle now, unless one is still waiting. */
+  cycle(): Promise<void>;
+  readonly failures: number;
+  readonly busy: boolean;
+  stop(): void;
+}
+
+/** Polls the course every 30 s, the first time 30 s after the start; the screen's timer ends with it. */
+export function startPolling(scope: ScreenScope, c: Course, h: ConversationHandlers): Poller {
+  let failures = 0;
+  let busy = false;
+  let stopped = false;
+
+  const post = (fields: Field[]): Promise<unknown> => {
+    const ctl = new AbortController();
+    const onLeave = () => ctl.abort();
+    scope.signal.addEventListener('abort', onLeave, { once: true });
+    let timer = 0;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = scope.setTimeout(() => {
+        ctl.abort();
+        reject(new TransportError('请求超时'));
+      }, POLL_TIMEOUT_MS);
+    });
+    return scope.guard(Promise.race([postRequest(JXHD_ACTION, fields, ctl.signal), timeout])).finally(() => {
+      scope.clearTimeout(timer);
+      scope.signal.removeEventListener('abort', onLeave);
+    });
+  };
+
+  async function run(): Promise<void> {
+    let ids: string[];
+    try {
+      ids = await scope.guard(readCourseIds(scope.db, c));
+    } catch (e) {
+      console.debug('jw_jxhd:', e);
+      return h.readFailed();
+    }
+    let reply: unknown;
+    try {
+      reply = await post(pollFields(c, ids));
+    } catch (e) {
+      if (scope.disposed || (isAbort(e) && scope.signal.aborted)) return;
+      if (++failures >= MAX_FAILED_POLLS) {
+        poller.stop();
+        h.gaveUp();
+      }
+      return;
+    }
+    const kind = envelopeKind(reply);
+    if (kind === 'success' && isObject(reply)) {
+      failures = 0;
+      let fresh: StoredMessage[];
+      try {
+        fresh = await scope.guard(storeMessages(scope.db, receivedInOrder(reply.messageList, c)));
+      } catch (e) {
+        console.debug('jw_jxhd:', e);
+        return h.readFailed();
+      }
+      if (fresh.length > 0) h.append(fresh);
+    } else if (kind === 'failed') {
+      handleEnvelope(scope, reply, { success: () => {}, failed: () => h.refused() });
+    }
+  }
+
+  const poller: Poller = {
+    async cycle() {
+      if (busy || stopped || scope.disposed) return;
+      busy = true;
+      try {
+        await run();
+      } finally {
+        busy = false;
+      }
+    },
+    get failures() {
+      return failures;
+    },
+    get busy() {
+      return busy;
+    },
+    stop() {
+      stopped = true;
+      scope.clearInterval(interval);
+    },
+  };
+  const interval = scope.setInterval(() => void poller.cycle(), POLL_PERIOD_MS);
+  return poller;
+}

@@ -1,0 +1,27 @@
+// The host's notice service, as the client sees it. The browser host brings one (src/host);
+// a native host registers its own. Without a host service nothing is fetched or raised.
+
+export interface NoticeService {
+  /**
+   * The user has switched the service on (it runs from the next start): the moment to ask
+   * once for leave to raise notifications.
+   */
+  switchedOn(): Promise<void>;
+  /** Calls `listener` after the host has committed new rows of `jw_notice`; returns the unsubscribe. */
+  onStored(listener: () => void): () => void;
+}
+
+const none: NoticeService = {
+  switchedOn: async () => {},
+  onStored: () => () => {},
+};
+
+let current: NoticeService = none;
+
+export function setNoticeService(service: NoticeService | null): void {
+  current = service ?? none;
+}
+
+export function noticeService(): NoticeService {
+  return current;
+}
