@@ -1,6 +1,7 @@
 import type { SqlPlatform, VelkHost } from '../platform';
 import type { WebDevice } from '../platform/web';
 import { prepareJwMobile } from './tables';
+import { startNoticeService } from './notices';
 import './host.css';
 
 export { prepareJwMobile, JW_MOBILE_TABLES } from './tables';
@@ -68,6 +69,8 @@ export function startHost(parts: HostParts, root: HTMLElement): VelkHost {
   w.showNoticeDetail = parts.showNoticeDetail;
 
   void prepareJwMobile(parts.sql.open('jw_mobile')).catch((e) => console.error('jw_mobile tables:', e));
+  // queued after the tables are made
+  startNoticeService(parts.sql.open('jw_mobile'), velk.getServerIp, parts.showNoticeDetail);
 
   // the browser's back button is the back key: keep one entry to come back to
   history.pushState({ host: 1 }, '');
