@@ -1,0 +1,349 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { TransportError } from '../../platform';
+import type { SentRequest } from '../../platform/test';
+import { registerAction, runAction } from '../../shell/home';
+import { gotoPage, registerScreens, shownScreen } from '../../shell/screens';
+import { scopeFor, settle, setupClient, shown, type ClientUnderTest } from '../../shell/testkit';
+import { courseLines, type TeachingRecord } from './roll';
+import { rollcallActions, rollcallScreens } from './screens';
+import { flipsSettled, resetFlips } from './updateKqxx';
+
+const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
+
+const TERM = { zxjxjhh: '2026-2027-1-1', zxjxjhm: '2026-2027学年秋季', kxrq: '20260907' };
+const rec = (kch: string, kcm: string, over: Partial<TeachingRecord> = {}): TeachingRecord => ({
+  kch, kxh: '01', kcm, zxjxjhh: TERM.zxjxjhh, jclxdm: '1', skxq: '2', skjc: '1', ksjc: '1', cxjc: '2', zcsm: '1-16周',
+  skxqjc: '星期二 第1-2节(2026年11月17日,800--940)', skxqmc: '星期二', skjcmc: '第1-2节', nextSkzc: '第11周', xqm: '东湖校区', jasm: '博文楼101', xss: '3',
+  ...over,
+});
+const A = rec('010001', '数据结构');
+const B = rec('010002', '算法', { skxq: '4', skjc: '3', ksjc: '3' });
+const TEACHING = { operMark: 'success', zxjxjhJSON: TERM, jsskSjddListJSON: { ktxx_A: A, ktxx_B: B } };
+const STUDENTS = [
+  { xh: 's1', xm: '王一', bjh: 'c1' },
+  { xh: 's2', xm: '李二', bjh: 'c1' },
+  { xh: 's3', xm: '张三', bjh: 'c2' },
+];
+
+let p: ClientUnderTest;
+let wrapper: VueWrapper;
+/** The demo of a server: answers by action; `result` decides each result request. */
+let server: { teaching: string; students: string; attendance: string; result: (req: SentRequest) => string | Promise<string> };
+
+const action = (req: SentRequest) => req.url.slice('http://jw.test/'.length);
+const sentTo = (a: string) => p.http.sent.filter((r) => action(r) === a).map((r) => r.body);
+const el = () => wrapper.element as HTMLElement;
+const all = (sel: string) => [...el().querySelectorAll<HTMLElement>(sel)];
+const switches = () => all('.rc-switch').map((s) => (s.getAttribute('aria-checked') === 'true' ? '实到' : '缺勤'));
+const flip = (i: number) => all('.rc-switch')[i].click();
+const alerts = () => p.dialogs.texts('alert');
+const localRows = async () =>
+  (await p.sql.engine('newJw').run('SELECT kch, xh, kqjgdm FROM xsKqb ORDER BY xsKqb_SEC', [])).rows.map((r) => `${r.kch}/${r.xh}/${r.kqjgdm}`);
+
+async function openCourse(key: 'ktxx_A' | 'ktxx_B'): Promise<void> {
+  if (shown() !== 'rkcx') {
+    runAction('rollCall', scopeFor());
+    await settle();
+  }
+  all('.rc-course')[key === 'ktxx_A' ? 0 : 1].click();
+  await settle();
+  expect(shown()).toBe('ktdm');
+}
+
+beforeAll(() => Promise.all(Object.values(rollcallScreens).map((load) => load())));
+
+beforeEach(async () => {
+  p = await setupClient();
+  resetFlips();
+  registerScreens(rollcallScreens);
+  for (const [name, run] of Object.entries(rollcallActions)) registerAction(name, run);
+  p.session.set('jsessionid', 'S1');
+  p.session.set('zxjxjhJSON', JSON.stringify({ ...TERM, kxrq: 'from-sign-in' }));
+  server = {
+    teaching: JSON.stringify(TEACHING),
+    students: '',
+    attendance: JSON.stringify({ xsXjbViewJSON: { xh: 's1', xm: '王一', njmc: '2024级' }, xskqbJSONList: [] }),
+    result: () => '{"operMark":"success"}',
+  };
+  p.http.answer = (req) => {
+    switch (action(req)) {
+      case 'mobile/jsrklbAction.do':
+        return server.teaching;
+      case 'mobile/kcxslbAction.do':
+        return server.students || JSON.stringify({ ktxxKey: new URLSearchParams(req.body).get('ktxxKey'), xsxkmdJSON: STUDENTS });
+      case 'mobile/ktdmAction.do':
+        return server.result(req);
+      case 'mobile/xskqjlAction.do':
+        return server.attendance;
+    }
+    throw new TransportError('unknown action');
+  };
+  wrapper = mount(Outlet, { attachTo: document.body });
+});
+
+afterEach(async () => {
+  await flipsSettled();
+  wrapper.unmount();
+});
+
+describe('course list lines', () => {
+  it.each([
+    ['(2012年12月12日,1055--1140)', '2012年12月12日(星期二 第1-2节)', '10:55~~11:40  选课人数:3'],
+    ['星期二 第1-2节(2026年11月17日,800--940)', '2026年11月17日(星期二 第1-2节)', '8:00~~9:40  选课人数:3'],
+    ['2026年11月17日,800--940', '2026年11月17日(星期二 第1-2节)', '8:00~~9:40  选课人数:3'],
+    ['(2026年11月17日)', '2026年11月17日(星期二 第1-2节)', '选课人数:3'],
+    ['(2026年11月17日,80--94000)', '2026年11月17日(星期二 第1-2节)', '80~~94000  选课人数:3'],
+    ['', '(星期二 第1-2节)', '选课人数:3'],
+  ])('%j gives %j and %j', (skxqjc, when, span) => {
+    expect(courseLines(rec('k', 'n', { skxqjc }))).toEqual({ when, span });
+  });
+});
+
+describe('rkcx', () => {
+  it('asks once per run, keeps every record under its key with skxqs, and draws the list', async () => {
+    await gotoPage('loginSuccess_App_js');
+    runAction('rollCall', scopeFor());
+    await settle();
+    expect(shown()).toBe('rkcx');
+    expect(sentTo('mobile/jsrklbAction.do')).toEqual(['jsessionid=S1']);
+    expect(JSON.parse(p.session.get('ktxx_B')!)).toEqual(B);
+    expect(p.session.get('skxqs')).toBe('01000101:2;2#1,01000201:4;2#3');
+    expect(JSON.parse(p.session.get('zxjxjhJSON')!)).toEqual(TERM);
+    expect(el().textContent).toContain('本学期您的任课课程列表如下：');
+    expect(all('.rc-course').map((c) => c.textContent)).toEqual([
+      '数据结构2026年11月17日(星期二 第1-2节)8:00~~9:40  选课人数:3',
+      '算法2026年11月17日(星期二 第1-2节)8:00~~9:40  选课人数:3',
+    ]);
+    await gotoPage('loginSuccess_App_js');
+    runAction('rollCall', scopeFor());
+    await settle();
+    expect(sentTo('mobile/jsrklbAction.do')).toHaveLength(1);
+  });
+
+  it('says so when the teacher gives no course', async () => {
+    server.teaching = JSON.stringify({ zxjxjhJSON: TERM, jsskSjddListJSON: {} });
+    runAction('rollCall', scopeFor());
+    await settle();
+    expect(el().textContent).toContain('您没有授课课程!');
+    expect(all('.rc-course')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a lost connection', null, '数据库忙,请稍后再试!'],
+    ['a body that is not JSON', '<html>502</html>', '数据库忙,请稍后再试!'],
+    ['an empty body', '', '数据库忙,请稍后再试!'],
+    ['a list', '[]', '数据库忙,请稍后再试!'],
+    ['an object without the map', '{"operMark":"success"}', '数据库忙,请稍后再试!'],
+    ['a refusal', '{"operMark":"failed","message":"无权限访问!"}', '无权限访问!'],
+  ])('stores nothing and stays after %s', async (_what, body, message) => {
+    await gotoPage('loginSuccess_App_js');
+    if (body === null) p.http.answer = () => Promise.reject(new TransportError('offline'));
+    else server.teaching = body;
+    runAction('rollCall', scopeFor());
+    await settle();
+    expect(alerts()).toEqual([message]);
+    expect(shown()).toBe('loginSuccess_App_js');
+    expect(p.session.get('jsskSjddList')).toBeNull();
+  });
+
+  it('opens index at once when the session has expired', async () => {
+    server.teaching = '{"operMark":"failed","message":"会话已过期","sessionIsInvalid":"true"}';
+    runAction('rollCall', scopeFor());
+    await settle();
+    expect(alerts()).toEqual(['会话已过期']);
+    expect(shown()).toBe('index');
+  });
+});
+
+describe('ktdm and updateKqxx', () => {
+  it('sends the bodies byte for byte', async () => {
+    await openCourse('ktxx_A');
+    expect(sentTo('mobile/kcxslbAction.do')).toEqual(['kch=010001&kxh=01&ktxxKey=ktxx_A&jsessionid=S1']);
+    flip(1);
+    await flipsSettled();
+    expect(sentTo('mobile/ktdmAction.do')).toEqual([
+      'zxjxjhh=2026-2027-1-1&kch=010001&kxh=01&xh=s2&jclxdm=1&skxq=2&skjc=1&cxjc=2&kqjgdm=007&kxrq=20260907&zcsm=1-16%E5%91%A8&jsessionid=S1',
+    ]);
+    all('.rc-xh')[0].click();
+    await settle();
+    expect(sentTo('mobile/xskqjlAction.do')).toEqual([
+      '&xh=s1&zxjxjhh=2026-2027-1-1&kch=010001&kxh=01&ktxxKey=ktxx_A&zcsm=1-16%25E5%2591%25A8&ksjc=1&cxjc=2' +
+        '&skxqs=01000101%253A2%253B2%25231%252C01000201%253A4%253B2%25233&kxrq=20260907&jsessionid=S1',
+    ]);
+  });
+
+  it('starts every switch on 缺勤, sends nothing, and shows a kept flip when the roll opens again', async () => {
+    await openCourse('ktxx_A');
+    expect(el().querySelector('.rc-head')!.textContent).toBe('数据结构第11周 星期二 第1-2节(2026年11月17日,800--940)东湖校区 博文楼101选课人数:3');
+    expect(switches()).toEqual(['缺勤', '缺勤', '缺勤']);
+    expect(sentTo('mobile/ktdmAction.do')).toEqual([]);
+    flip(2);
+    await flipsSettled();
+    await gotoPage('rkcx');
+    await settle();
+    await openCourse('ktxx_A');
+    expect(switches()).toEqual(['缺勤', '缺勤', '实到']);
+    expect(await localRows()).toEqual(['010001/s3/007']);
+    // both modes show the same positions
+    all('.rc-bar__mode')[0].click();
+    await settle();
+    expect(el().querySelector('.rc-row--titles')!.textContent).toBe('学号/姓名班级考勤状态');
+    expect(all('.rc-bar__mode')[0].textContent).toBe('列表模式');
+    expect(switches()).toEqual(['缺勤', '缺勤', '实到']);
+    expect(sentTo('mobile/ktdmAction.do')).toHaveLength(1);
+  });
+
+  it('shows a flip still on its way when the roll is left and opened again, and keeps it once answered', async () => {
+    let release!: () => void;
+    server.result = () => new Promise((r) => (release = () => r('{}')));
+    await openCourse('ktxx_A');
+    flip(0);
+    await settle();
+    await gotoPage('rkcx');
+    await settle();
+    await openCourse('ktxx_A');
+    expect(switches()).toEqual(['实到', '缺勤', '缺勤']);
+    expect(await localRows()).toEqual([]);
+    release();
+    await flipsSettled();
+    expect(await localRows()).toEqual(['010001/s1/007']);
+  });
+
+  it.each([
+    ['a lost connection', () => Promise.reject(new TransportError('offline')), '数据库忙,请稍后再试!', 'ktdm'],
+    ['a reply that is not JSON', () => 'OK', '数据库忙,请稍后再试!', 'ktdm'],
+    ['a refusal', () => '{"operMark":"failed","message":"该学生没有选择这门课程!"}', '该学生没有选择这门课程!', 'ktdm'],
+    ['an expired session', () => '{"operMark":"failed","message":"会话已过期","sessionIsInvalid":"true"}', '会话已过期', 'index'],
+  ])('does not keep a flip after %s', async (_what, answer, message, screen) => {
+    await openCourse('ktxx_A');
+    server.result = answer;
+    flip(1);
+    await flipsSettled();
+    await settle();
+    expect(alerts()).toEqual([message]);
+    expect(shown()).toBe(screen);
+    expect(await localRows()).toEqual([]);
+    if (screen === 'ktdm') expect(switches()).toEqual(['缺勤', '实到', '缺勤']);
+    await gotoPage('rkcx');
+    await settle();
+    server.result = () => '{}';
+    await openCourse('ktxx_A');
+    expect(switches()).toEqual(['缺勤', '缺勤', '缺勤']);
+  });
+
+  it('keeps one row per student and section; a flip in one section leaves the other row alone', async () => {
+    await openCourse('ktxx_A');
+    flip(0);
+    await flipsSettled();
+    await gotoPage('rkcx');
+    await settle();
+    await openCourse('ktxx_B');
+    expect(switches()).toEqual(['缺勤', '缺勤', '缺勤']);
+    flip(0);
+    flip(0);
+    await flipsSettled();
+    expect(await localRows()).toEqual(['010001/s1/007', '010002/s1/008']);
+  });
+
+  it('sends 30 quick flips one by one in the order of the flips and keeps the last position of each', async () => {
+    let inFlight = 0;
+    let most = 0;
+    server.result = async () => {
+      most = Math.max(most, ++inFlight);
+      await new Promise((r) => setTimeout(r, Math.random() * 3));
+      inFlight--;
+      return '{"operMark":"success"}';
+    };
+    await openCourse('ktxx_A');
+    const order: string[] = [];
+    const present = [false, false, false];
+    for (let i = 0; i < 30; i++) {
+      const n = (i * 7) % 3;
+      flip(n);
+      present[n] = !present[n];
+      order.push(`${STUDENTS[n].xh}:${present[n] ? '实到' : '缺勤'}`);
+    }
+    await flipsSettled();
+    const sent = sentTo('mobile/ktdmAction.do').map((b) => {
+      const q = new URLSearchParams(b);
+      return `${q.get('xh')}:${q.get('kqjgdm') === '007' ? '实到' : '缺勤'}`;
+    });
+    expect(sent).toEqual(order);
+    expect(most).toBe(1);
+    // one row per student, inserted in the order each was first flipped, holding the last position
+    const last = (xh: string) => (order.filter((o) => o.startsWith(`${xh}:`)).at(-1)!.endsWith('实到') ? '007' : '008');
+    expect(await localRows()).toEqual(['s1', 's2', 's3'].map((xh) => `010001/${xh}/${last(xh)}`));
+  });
+
+  it('says so when no student chose the course', async () => {
+    server.students = JSON.stringify({ ktxxKey: 'ktxx_A', xsxkmdJSON: [] });
+    await openCourse('ktxx_A');
+    expect(el().textContent).toContain('没有学生选择这门课程!');
+    expect(all('.rc-switch')).toHaveLength(0);
+  });
+
+  it('draws the switches from the local rows even when the rows of other slots exist', async () => {
+    await p.sql.engine('newJw').run('CREATE TABLE xsKqb (xsKqb_SEC INTEGER PRIMARY KEY AUTOINCREMENT, zxjxjhh, kch, kxh, jclxdm, skxq, skjc, xh, kqjgdm)', []);
+    const ins = (kch: string, skxq: string, xh: string, code: string) =>
+      p.sql.engine('newJw').run('INSERT INTO xsKqb (zxjxjhh, kch, kxh, jclxdm, skxq, skjc, xh, kqjgdm) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [TERM.zxjxjhh, kch, '01', '1', skxq, '1', xh, code]);
+    await ins('010001', '2', 's2', '007');
+    await ins('010001', '5', 's3', '007');
+    await ins('010002', '2', 's1', '007');
+    await openCourse('ktxx_A');
+    expect(switches()).toEqual(['缺勤', '实到', '缺勤']);
+    expect(sentTo('mobile/ktdmAction.do')).toEqual([]);
+  });
+});
+
+describe('xskqjl', () => {
+  it('numbers the meetings and names the results by code', async () => {
+    server.attendance = JSON.stringify({
+      xsXjbViewJSON: { xh: 's1', xm: '王一', njmc: '2024级' },
+      xskqbJSONList: [
+        { skzcmc: '第1周', skxqmc: '星期二', skjcsj: '第1-2节', kqjgdm: '008' },
+        { skzcmc: '第2周', skxqmc: '星期二', skjcsj: '第1-2节', kqjgdm: '' },
+        { skzcmc: '第3周', skxqmc: '星期二', skjcsj: '第1-2节', kqjgdm: '007' },
+        { skzcmc: '第4周', skxqmc: '星期二', skjcsj: '<b>x</b>', kqjgdm: '009' },
+      ],
+    });
+    await openCourse('ktxx_A');
+    all('.rc-xh')[0].click();
+    await settle();
+    expect(shown()).toBe('xskqjl');
+    expect(all('.rc-student__lines p').map((x) => x.textContent)).toEqual(['学号:s1', '姓名:王一', '年级:2024级']);
+    expect(el().textContent).toContain('010001  (01)数据结构的考勤记录如下:');
+    const rows = all('.rc-table tbody tr').map((tr) => [...tr.children].map((td) => td.textContent));
+    expect(rows).toEqual([
+      ['1.第1周 星期二第1-2节', '缺勤'],
+      ['2.第2周 星期二第1-2节', '未考勤'],
+      ['3.第3周 星期二第1-2节', '实到'],
+      ['4.第4周 星期二<b>x</b>', '实到'],
+    ]);
+    expect(all('.rc-result').map((x) => x.className)).toEqual([
+      'rc-result rc-result--absent',
+      'rc-result rc-result--none',
+      'rc-result rc-result--present',
+      'rc-result rc-result--present',
+    ]);
+    p.device.press('back');
+    await settle();
+    expect(shown()).toBe('ktdm');
+  });
+
+  it.each([
+    ['not JSON', 'oops', '数据库忙,请稍后再试!'],
+    ['without a list', '{"xsXjbViewJSON":{}}', '数据库忙,请稍后再试!'],
+    ['a refusal', '{"operMark":"failed","message":"该学生没有选择这门课程!"}', '该学生没有选择这门课程!'],
+  ])('stays on the roll for a reply %s', async (_what, body, message) => {
+    server.attendance = body;
+    await openCourse('ktxx_A');
+    all('.rc-xh')[0].click();
+    await settle();
+    expect(alerts()).toEqual([message]);
+    expect(shown()).toBe('ktdm');
+    expect(p.session.get('xskqjlJSON')).toBeNull();
+  });
+});
