@@ -156,7 +156,7 @@ test.describe('on a wide screen', () => {
     await expect(dialog(page)).toContainText('是否查询最近的空闲教室?', { timeout: 6000 });
     await expect(dialog(page)).toContainText('欢迎使用摇一摇!');
     await answer(page, '是');
-    await expect(page.getByText('功能暂未开放')).toBeVisible();
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('摇一摇-空闲教室');
     await page.locator('.host-key--back').click();
     await expect(page.locator('.van-nav-bar__title')).toHaveText('Osterlin移动教务');
     await page.locator('.host-key--menu').click();
