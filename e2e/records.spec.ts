@@ -1,0 +1,105 @@
+import { expect, test, type Page } from '@playwright/test';
+import { headerButton, openClient, signIn } from './helpers';
+
+const title = (page: Page) => page.locator('.van-nav-bar__title');
+const dividers = (page: Page) => page.locator('.rec-divider__title');
+const bubbles = (page: Page) => page.locator('.rec-bubble');
+
+/** A finger (here the mouse) drawn across the middle of the screen. */
+async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  const [from, to] = direction === 'left' ? [320, 70] : [70, 320];
+  await page.mouse.move(from, 420);
+  await page.mouse.down();
+  await page.mouse.move(to, 425, { steps: 6 });
+  await page.mouse.up();
+}
+
+test('a student walks the four grade tabs by tap and by swipe', async ({ page }) => {
+  await openClient(page);
+  await signIn(page, '1');
+  await page.locator('[data-entry="我的成绩"]').click();
+
+  await expect(title(page)).toHaveText('本学期成绩列表');
+  await expect(dividers(page)).toHaveText(['90分以上', '80~~90分', '70~~80分', '60~~70分', '60分以下', '未录入成绩课程信息']);
+  await expect(bubbles(page)).toHaveText(['1门课', '2门课', '1门课', '1门课', '1门课', '6门课']);
+  // a level shows its name, a score its points
+  await expect(page.locator('.rec-row', { hasText: '形势与政策' }).locator('.rec-row__detail')).toHaveText(/学分\s+良好$/);
+  await expect(page.locator('.rec-row', { hasText: '大学英语(三)' }).locator('.rec-row__detail')).toHaveText(/3学分\s+91分$/);
+  await page.screenshot({ path: test.info().outputPath('grades-term.png') });
+
+  await page.locator('[data-tab="cjcxAll"]').click();
+  await expect(title(page)).toHaveText('全部及格成绩列表');
+  await expect(dividers(page)).toHaveText(['90分以上', '80~~90分', '70~~80分', '60~~70分']);
+  await expect(page.locator('.rec-row', { hasText: '高等数学(上)' }).locator('.rec-row__detail')).toHaveText(/68分$/);
+  await expect(page.locator('.rec-row', { hasText: '离散数学' })).toHaveCount(0);
+
+  await swipe(page, 'left');
+  await expect(title(page)).toHaveText('不及格成绩列表');
+  await expect(dividers(page)).toHaveText(['曾不及格成绩信息', '尚不及格成绩信息']);
+  await expect(bubbles(page)).toHaveText(['1门,5学分', '2门,5学分']);
+  await expect(page.locator('.rec-row__title')).toHaveText(['高等数学(上)', '离散数学', '计算机组成原理']);
+
+  await swipe(page, 'left');
+  await expect(title(page)).toHaveText('学分成绩绩点');
+  await expect(bubbles(page)).toHaveText(/^统计时间:2026-11-12/);
+  await expect(page.locator('.rec-points__line')).toHaveText([/^年级排名:\d+$/, /^平均学分绩点:\d(\.\d{1,2})?$/, /^平均成绩:\d+(\.\d{1,2})?$/]);
+  // the grade-point screen answers no swipe
+  await swipe(page, 'right');
+  await expect(title(page)).toHaveText('学分成绩绩点');
+
+  await page.locator('[data-tab="bjgcjcx"]').click();
+  await expect(title(page)).toHaveText('不及格成绩列表');
+  await swipe(page, 'right');
+  await expect(title(page)).toHaveText('全部及格成绩列表');
+  await swipe(page, 'right');
+  await expect(title(page)).toHaveText('本学期成绩列表');
+
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-entry="我的成绩"]')).toBeVisible();
+});
+
+test('a student reads the warnings, follows the plan, opens a term and comes back', async ({ page }) => {
+  await openClient(page);
+  await signIn(page, '1');
+
+  await page.locator('[data-entry="学业预警"]').click();
+  await expect(title(page)).toHaveText('预警信息');
+  await expect(dividers(page)).toHaveText(['学业预警信息(2025-2026-1-1)', '学业预警信息(2025-2026-2-1)']);
+  const first = page.locator('.rec-warning').first().locator('.rec-warning__line');
+  await expect(first).toHaveCount(10);
+  await expect(first.nth(5)).toHaveText('学期内不及格学分:5');
+  await expect(first.nth(8)).toHaveText('警告次数:1');
+  await expect(first.nth(9)).toHaveText(/^警告级别:.+级$/);
+  await headerButton(page, 'left').click();
+
+  await page.locator('[data-entry="方案计划"]').click();
+  await expect(title(page)).toHaveText('指导性计划情况');
+  await expect(page.locator('.plan-legend__line')).toHaveText(['学期的计划已经完成', '学期的计划未完成']);
+  const terms = page.locator('.plan-term');
+  await expect(terms).toHaveCount(8);
+  await expect(terms.nth(0)).toHaveAttribute('data-strip', 'done');
+  await expect(terms.nth(1)).toHaveAttribute('data-strip', 'open');
+  await expect(terms.nth(3)).toHaveAttribute('data-strip', 'none');
+  await expect(terms.nth(0).locator('.plan-term__name')).toHaveText('2025-2026学年秋');
+  await expect(terms.nth(0).locator('.plan-box--credits')).toContainText('要求学分20');
+  await page.screenshot({ path: test.info().outputPath('plan.png'), fullPage: true });
+
+  // a term without courses does not open
+  await terms.nth(3).locator('.plan-box--courses').click();
+  await expect(title(page)).toHaveText('指导性计划情况');
+
+  await terms.nth(0).locator('.plan-box--courses').click();
+  await expect(title(page)).toHaveText('2025-2026学年秋季课程完成情况');
+  await expect(page.locator('.kc-row--head > span')).toHaveText(['课程号', '课程名', '成绩', '学分']);
+  await expect(page.locator('.kc-row', { hasText: '高等数学(上)' }).locator('span')).toHaveText([/^\d+$/, '高等数学(上)', '68', '5']);
+  await headerButton(page, 'left').click();
+  await expect(title(page)).toHaveText('指导性计划情况');
+
+  await terms.nth(1).locator('.plan-box--courses').click();
+  await expect(title(page)).toHaveText('2025-2026学年春季课程完成情况');
+  await expect(page.locator('.kc-row', { hasText: '离散数学' })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(title(page)).toHaveText('指导性计划情况');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-entry="方案计划"]')).toBeVisible();
+});
