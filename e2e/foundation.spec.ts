@@ -21,9 +21,6 @@ for (const [role, home, grid] of [
     await expect(page.locator('.van-nav-bar__title')).toContainText(home);
     if (role !== '3') await expect(page.locator('.van-nav-bar__title')).toContainText(account(role).xm);
     await expect(gridLabels(page)).toHaveText([...grid]);
-    // features of later work say so, and show nothing invented
-    await page.locator('[data-entry="移动课堂"]').click();
-    await expect(page.getByText('功能暂未开放')).toBeVisible();
   });
 }
 

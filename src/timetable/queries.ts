@@ -166,15 +166,24 @@ async function readSwitch(scope: ScreenScope): Promise<string | null> {
   }
 }
 
+/** The confirmed saving still waiting for its reply or its commit. */
+let saving: Promise<void> | null = null;
+
 /** Last step of opening the today screen and the week grid: offer the offline timetable. */
 export async function offlinePrompt(scope: ScreenScope): Promise<void> {
-  if (lxkbNotMade(await readSwitch(scope))) await confirmLxkb(scope);
+  const value = await readSwitch(scope);
+  // the switch turns on only with the copy: while a confirmed saving runs, do not ask again
+  if (lxkbNotMade(value) && !saving) await confirmLxkb(scope);
 }
 
 /** Asks whether to make the offline timetable; on "确定" saves it. */
 export async function confirmLxkb(scope: ScreenScope): Promise<void> {
   if (!(await scope.confirmGoOn(LXKB_QUESTION, LXKB_TITLE))) return;
-  await setLocalData();
+  const mine = setLocalData().finally(() => {
+    if (saving === mine) saving = null;
+  });
+  saving = mine;
+  await mine;
 }
 
 function failureReason(e: unknown): string {

@@ -22,8 +22,12 @@ function cryptoRandom(): number {
 /** Where earlier versions kept the persistent state: localStorage, which reaches the disk only seconds later. */
 const LEGACY_PERSISTENT = { prefix: 'osterlin:', keys: ['dayJc', 'zxjxjhJSON', 'localCourseData'] } as const;
 
+/** Told once when this browser cannot keep the local databases. */
+export const STORAGE_UNAVAILABLE = '本机存储不可用,设置、自动登录和离线课表将无法保存。';
+
 export function createWebPlatform(): WebPlatform {
-  const sql = createWebSqlPlatform();
+  const dialogs = createWebDialogs();
+  const sql = createWebSqlPlatform({ onUnavailable: () => dialogs.alert(STORAGE_UNAVAILABLE, '操作提醒', '确定') });
   return {
     http: createWebHttp(),
     sql,
@@ -35,7 +39,7 @@ export function createWebPlatform(): WebPlatform {
     }),
     cookies: createWebCookies(),
     credentials: createWebCredentialStore(),
-    dialogs: createWebDialogs(),
+    dialogs,
     device: createWebDevice(),
     timers: globalTimers,
     random: cryptoRandom,

@@ -3,6 +3,7 @@
 import { createSqlDatabase } from '../sqldb';
 import type { SqlDatabase, SqlEngine, SqlPlatform, SqlResult, SqlValue } from '../types';
 import type { OpenResult, SqlReply, SqlRequest } from './sqlite.worker';
+import { ownDatabases } from './ownership';
 
 type Pending = { resolve(v: unknown): void; reject(e: Error): void };
 
@@ -18,6 +19,15 @@ function fail(error: Error): void {
   for (const p of pending.values()) p.reject(error);
   pending.clear();
 }
+
+/** Another tab took the databases over: this one lets go of the files at once. */
+function letGo(): void {
+  worker?.terminate();
+  worker = null;
+  fail(new Error('the local databases are now used in another tab'));
+}
+
+let owned: Promise<void> | null = null;
 
 function startWorker(): Worker {
   const w = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
@@ -45,8 +55,13 @@ function startWorker(): Worker {
 
 type Op = { op: 'open'; db: string } | { op: 'run'; db: string; sql: string; params: readonly SqlValue[] } | { op: 'close'; db: string };
 
-function send(op: Op): Promise<unknown> {
-  if (broken) return Promise.reject(broken);
+async function send(op: Op): Promise<unknown> {
+  if (broken) throw broken;
+  // the engine and its wasm load at once; the files are touched only once this tab owns them
+  worker ??= startWorker();
+  owned ??= ownDatabases({ onLost: letGo });
+  await owned;
+  if (broken) throw broken;
   worker ??= startWorker();
   const id = nextId++;
   const req = { ...op, id } as SqlRequest;
@@ -75,14 +90,28 @@ function workerEngine(name: string, opened: Promise<OpenResult>): SqlEngine {
   };
 }
 
-export function createWebSqlPlatform(log: (m: string) => void = (m) => console.debug(m)): SqlPlatform {
+export interface WebSqlOptions {
+  log?: (m: string) => void;
+  /** Called once when the databases cannot be kept in this browser (nothing will be saved). */
+  onUnavailable?: (reason: string) => void;
+}
+
+export function createWebSqlPlatform({ log = (m) => console.debug(m), onUnavailable }: WebSqlOptions = {}): SqlPlatform {
+  let told = false;
   return {
     open(name) {
       let entry = databases.get(name);
       if (!entry) {
         const opened = send({ op: 'open', db: name }) as Promise<OpenResult>;
-        // the rejection reaches whoever runs a statement; do not report it twice
-        opened.catch(() => {});
+        // the rejection reaches whoever runs a statement; the user is told once
+        opened.catch((e: unknown) => {
+          const reason = e instanceof Error ? e.message : String(e);
+          console.warn(`database ${name} unavailable: ${reason}`);
+          if (!told && !/another tab/.test(reason)) {
+            told = true;
+            onUnavailable?.(reason);
+          }
+        });
         const database = createSqlDatabase(name, workerEngine(name, opened), log);
         entry = { database, opened };
         databases.set(name, entry);

@@ -11,9 +11,12 @@ export type SqlRequest =
   | { id: number; op: 'close'; db: string };
 
 export interface OpenResult {
-  /** false when the database lives in memory only and is lost with the page */
+  /** Always true: a database that cannot be kept is not opened at all. */
   durable: boolean;
 }
+
+/** Why a database could not be opened where it is kept; statements on it fail with it. */
+export const UNAVAILABLE = 'local storage unavailable';
 
 export type SqlReply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
 
@@ -83,14 +86,12 @@ function startWorker(scope: DedicatedWorkerGlobalScope): void {
     pool: SAHPoolUtil | null;
   }
   const open = new Map<string, { db: Database; durable: boolean }>();
-  let warned = false;
   let engine: Promise<Engine> | null = null;
+  let unavailable: string | null = null;
 
+  // A database in memory would silently lose what the user is told was saved: refuse instead.
   function notDurable(why: unknown): void {
-    if (warned) return;
-    warned = true;
-    const msg = why instanceof Error ? why.message : String(why);
-    console.warn(`Local databases are kept in memory only for this run (${msg})`);
+    unavailable ??= why instanceof Error ? why.message : String(why);
   }
 
   async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil | null> {
@@ -98,9 +99,10 @@ function startWorker(scope: DedicatedWorkerGlobalScope): void {
       notDurable('no origin private file system here');
       return null;
     }
-    // The worker of the page before a reload may still hold the access handles for a moment.
+    // The worker of the page before a reload, or of the tab that just gave the databases
+    // up, may still hold the access handles for a moment.
     let last: unknown;
-    for (let attempt = 1; attempt <= 4; attempt++) {
+    for (let attempt = 1; attempt <= 6; attempt++) {
       if (attempt > 1) await new Promise((r) => setTimeout(r, 250 * attempt));
       try {
         const pool = await sqlite3.installOpfsSAHPoolVfs({
@@ -143,7 +145,7 @@ function startWorker(scope: DedicatedWorkerGlobalScope): void {
               notDurable(e);
             }
           }
-          entry ??= { db: new sqlite3.oo1.DB(':memory:'), durable: false };
+          if (!entry) throw new Error(`${UNAVAILABLE}: ${unavailable ?? 'unknown reason'}`);
           // deleted rows (a password moved out of a table, say) must not linger in free pages
           entry.db.exec('PRAGMA secure_delete = ON');
           open.set(name, entry);
