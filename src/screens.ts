@@ -6,6 +6,7 @@ import { freeroomActions, freeroomScreens } from './classroom/freeroom/screens';
 import { teacherActions, teacherScreens } from './classroom/teacher/screens';
 import { rollcallActions, rollcallScreens } from './classroom/rollcall/screens';
 import { recordsActions, recordsScreens } from './records/screens';
+import { examActions, examScreens } from './classroom/exams/screens';
 import { messagesActions, messagesScreens } from './messages/screens';
 
 const notOpen = () => import('./shell/screens/NotOpen.vue');
@@ -26,6 +27,7 @@ export function registerAllScreens(): void {
       ...teacherScreens,
       ...rollcallScreens,
       ...recordsScreens,
+      ...examScreens,
       ...messagesScreens,
     },
     notOpen,
@@ -35,5 +37,6 @@ export function registerAllScreens(): void {
   for (const [name, run] of Object.entries(teacherActions)) registerAction(name, run);
   for (const [name, run] of Object.entries(rollcallActions)) registerAction(name, run);
   for (const [name, run] of Object.entries(recordsActions)) registerAction(name, run);
+  for (const [name, run] of Object.entries(examActions)) registerAction(name, run);
   for (const [name, run] of Object.entries(messagesActions)) registerAction(name, run);
 }

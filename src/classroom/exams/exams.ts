@@ -1,0 +1,151 @@
+// Exams and invigilations as the screens draw them: plain records of texts, read
+// leniently from whatever the server sent, so a bad reply draws what it can.
+
+import { isObject, text } from '../../shell/request';
+
+export interface ExamRecord {
+  kcm: string;
+  ksrq: string;
+  kssj: string;
+  xqm: string;
+  jxlm: string;
+  jasm: string;
+}
+
+export interface ExamLists {
+  /** not yet taken */
+  wk: ExamRecord[];
+  /** taken */
+  yk: ExamRecord[];
+  /** course names without an arranged exam */
+  none: string[];
+}
+
+export interface TermRecord {
+  zxjxjhh: string;
+  zxjxjhm: string;
+}
+
+export interface StudentRecord {
+  xh: string;
+  xm: string;
+  xsm: string;
+  bm: string;
+  njmc: string;
+  zym: string;
+}
+
+export interface RoomRecord {
+  kch: string;
+  kxh: string;
+  kcm: string;
+  ksjtsj: string;
+  kssj: string;
+  kszc: string;
+  swxw: string;
+  xqm: string;
+  jasm: string;
+  xsrs: string;
+  /** null when the record carries no list at all */
+  jkxsmdList: StudentRecord[] | null;
+}
+
+/** The JSON of a text, or undefined when absent or not JSON. */
+export function parseJson(raw: string | null): unknown {
+  if (raw === null) return undefined;
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+function fields<K extends string>(v: Record<string, unknown>, keys: readonly K[]): Record<K, string> {
+  const out = {} as Record<K, string>;
+  for (const k of keys) out[k] = text(v[k]);
+  return out;
+}
+
+const EXAM_KEYS = ['kcm', 'ksrq', 'kssj', 'xqm', 'jxlm', 'jasm'] as const;
+const STUDENT_KEYS = ['xh', 'xm', 'xsm', 'bm', 'njmc', 'zym'] as const;
+const ROOM_KEYS = ['kch', 'kxh', 'kcm', 'ksjtsj', 'kssj', 'kszc', 'swxw', 'xqm', 'jasm', 'xsrs'] as const;
+
+const exams = (v: unknown): ExamRecord[] => list(v).filter(isObject).map((e) => fields(e, EXAM_KEYS));
+
+/** The three lists of an exam reply; a missing list is an empty one. */
+export function examLists(reply: Record<string, unknown>): ExamLists {
+  return {
+    wk: exams(reply.wkKsapViewList),
+    yk: exams(reply.ykKsapViewList),
+    none: list(reply.noArrangeList).filter(isObject).map((c) => text(c.kcm)),
+  };
+}
+
+/** The two lines under an exam's course name. */
+export function examLines(e: ExamRecord): [string, string] {
+  return [`${e.ksrq} ${e.kssj}`, `${e.xqm} ${e.jxlm} ${e.jasm}`];
+}
+
+export function termRecord(v: unknown): TermRecord | null {
+  if (!isObject(v)) return null;
+  return { zxjxjhh: text(v.zxjxjhh), zxjxjhm: text(v.zxjxjhm) };
+}
+
+export function termList(v: unknown): TermRecord[] {
+  return list(v)
+    .map(termRecord)
+    .filter((t): t is TermRecord => t !== null);
+}
+
+/**
+ * The entry before (-1) or after (1) the first entry of `terms` whose code is
+ * `reference`; null at either end and when the reference is not in the list.
+ */
+export function neighbourTerm(terms: readonly TermRecord[], reference: string | null, dir: -1 | 1): TermRecord | null {
+  if (reference === null) return null;
+  const at = terms.findIndex((t) => t.zxjxjhh === reference);
+  if (at < 0) return null;
+  return terms[at + dir] ?? null;
+}
+
+export function studentRecord(v: unknown): StudentRecord | null {
+  return isObject(v) ? fields(v, STUDENT_KEYS) : null;
+}
+
+export function roomRecord(v: unknown): RoomRecord | null {
+  if (!isObject(v)) return null;
+  const students = Array.isArray(v.jkxsmdList) ? v.jkxsmdList.map(studentRecord).filter((s): s is StudentRecord => s !== null) : null;
+  return { ...fields(v, ROOM_KEYS), jkxsmdList: students };
+}
+
+/** The room list of an invigilation reply: the reply object, or the bare list. */
+export function roomList(stored: unknown): unknown[] {
+  if (Array.isArray(stored)) return stored;
+  return isObject(stored) ? list(stored.wdjkkcListJSON) : [];
+}
+
+/** The number of students of a room: `xsrs` as sent, or the length of its list when it sent none. */
+export function headcount(room: RoomRecord): string {
+  const n = room.xsrs.trim();
+  if (n !== '') return n;
+  return room.jkxsmdList ? String(room.jkxsmdList.length) : '';
+}
+
+/**
+ * The term named in the invigilation heading, to be followed by "季学期…": the
+ * academic year `xnmc` and season `xqm` of the term record. A record without them
+ * gives its name cut before "季学期", so the heading never repeats a word.
+ */
+export function termHeading(v: unknown): string {
+  if (!isObject(v)) return '';
+  const xnmc = text(v.xnmc);
+  const xqm = text(v.xqm);
+  if (xnmc !== '' || xqm !== '') return xnmc + xqm;
+  const name = text(v.zxjxjhm);
+  for (const tail of ['季学期', '学期']) if (name.endsWith(tail)) return name.slice(0, -tail.length);
+  return name;
+}
+
+export const INVIGILATION_HEADING_TAIL = '季学期您的监考安排列表如下：';

@@ -1,0 +1,97 @@
+// Exam and invigilation requests, the session entries they leave, and the moves
+// between the exam-room screens.
+
+import { P } from '../../shell/runtime';
+import { f, isObject, randomStr, type Field } from '../../shell/request';
+import { ajaxRequestByPost, handleEnvelope } from '../../shell/envelope';
+import { gotoPage } from '../../shell/screens';
+import { gotoApplication } from '../../shell/navigation';
+import { session } from '../../shell/session';
+import type { ScreenScope } from '../../shell/scope';
+import { parseJson, roomRecord, studentRecord, type RoomRecord, type StudentRecord } from './exams';
+
+export const EXAM_ACTION = 'MobileKsapcxAction.do';
+export const INVIGILATION_ACTION = 'mobile/jkkclbAction.do';
+
+export const NO_MORE = '无更多数据!';
+export const SESSION_TIMEOUT = '登陆超时,请重新登录!';
+export const FETCH_FAILED = '获取数据出错！';
+
+/** Session keys: the term reached with the arrows, the invigilation reply, and the screens' parameters. */
+export const KEYS = {
+  queryKsapXnxq: 'queryKsapXnxq',
+  wdjkkcListJSON: 'wdjkkcListJSON',
+  xsmdKey: 'xsmdKey',
+  xsxxKey: 'xsxxKey',
+} as const;
+export const ROOM_PREFIX = 'kskc:';
+export const STUDENT_PREFIX = 'ksxs:';
+
+export function examRequest(term: string | null): Field[] {
+  return [f('oper', 'mobileQuery'), f('queryXnxq', term), f('jsessionid', session.get('jsessionid')), randomStr()];
+}
+
+/** Posts the exam request of a term; rejects on a failed request (also a reply that is not JSON). */
+export function fetchExams(scope: ScreenScope, term: string | null): Promise<unknown> {
+  return scope.post(EXAM_ACTION, examRequest(term));
+}
+
+/** Replaces the session entries under `prefix` by one per item, indexed from 0. */
+function storeIndexed(prefix: string, items: readonly unknown[]): void {
+  for (const key of P().session.keys()) if (key.startsWith(prefix)) session.remove(key);
+  items.forEach((item, i) => session.set(prefix + i, JSON.stringify(item)));
+}
+
+export const storeRooms = (rooms: readonly unknown[]): void => storeIndexed(ROOM_PREFIX, rooms);
+export const storeStudents = (students: readonly unknown[]): void => storeIndexed(STUDENT_PREFIX, students);
+
+export function storedRoom(key: string | null): RoomRecord | null {
+  return key === null ? null : roomRecord(parseJson(session.get(ROOM_PREFIX + key)));
+}
+
+export function storedStudent(key: string | null): StudentRecord | null {
+  return key === null ? null : studentRecord(parseJson(session.get(STUDENT_PREFIX + key)));
+}
+
+/**
+ * `jsjkapcx`: the invigilations of the signed-in teacher or staff member. The reply is
+ * kept whole and `wdjkap` opens; a refusal says why, and a failed request says
+ * "数据库忙,请稍后再试!" and opens nothing.
+ */
+export async function jsjkapcx(scope: ScreenScope): Promise<void> {
+  const dialogs = P().dialogs;
+  dialogs.showLoading();
+  try {
+    await ajaxRequestByPost(scope, INVIGILATION_ACTION, [f('jsessionid', session.get('jsessionid'))], (reply) => {
+      // a reply that is only the list, with no envelope, still serves
+      const bare = isObject(reply) && !('operMark' in reply) && Array.isArray(reply.wdjkkcListJSON);
+      const open = (r: unknown) => {
+        session.set(KEYS.wdjkkcListJSON, JSON.stringify(r));
+        void gotoPage('wdjkap');
+      };
+      if (bare) return open(reply);
+      handleEnvelope(scope, reply, { success: open });
+    });
+  } finally {
+    dialogs.hideLoading();
+  }
+}
+
+/** `ksxsmd`: the student list of the room stored under "kskc:" and `index`. */
+export function ksxsmd(index: number | string): void {
+  session.set(KEYS.xsmdKey, String(index));
+  void gotoPage('ksxsmd');
+}
+
+/** `ksxsjbxx`: the card of the student stored under "ksxs:" and `index`, coming back to list `xsmdKey`. */
+export function ksxsjbxx(index: number | string, xsmdKey: string): void {
+  session.set(KEYS.xsxxKey, String(index));
+  session.set(KEYS.xsmdKey, xsmdKey);
+  void gotoPage('xsjbxx');
+}
+
+/** Where a screen goes whose stored record is gone (after sign-out, say). */
+export function leaveForLostRecord(): void {
+  if (session.get('jsessionid') === null) void gotoPage('index');
+  else void gotoApplication();
+}

@@ -1,0 +1,18 @@
+import type { ScreenLoader } from '../../shell/screens';
+import type { ScreenScope } from '../../shell/scope';
+import { gotoPage } from '../../shell/screens';
+import { jsjkapcx } from './queries';
+
+/** The exam and invigilation screens, and the student card they lead to. */
+export const examScreens: Record<string, ScreenLoader> = {
+  examArrange: () => import('./ExamArrange.vue'),
+  wdjkap: () => import('./Wdjkap.vue'),
+  ksxsmd: () => import('./Ksxsmd.vue'),
+  xsjbxx: () => import('../../records/Xsjbxx.vue'),
+};
+
+/** Home-grid actions: the student's exams ask the server themselves; invigilations are asked first. */
+export const examActions: Record<string, (scope: ScreenScope) => void> = {
+  examArrange: () => void gotoPage('examArrange'),
+  invigilation: (scope) => void jsjkapcx(scope),
+};
