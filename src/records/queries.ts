@@ -52,7 +52,7 @@ async function postOwn(scope: ScreenScope, action: string, oper: string): Promis
   try {
     return await scope.post(action, ownFields(oper));
   } catch (e) {
-    if (!isAbort(e)) console.debug(`${oper}:`, e);
+    if (!isAbort(e)) console.debug(`${oper}: ${e instanceof Error ? e.message : String(e)}`);
     return null;
   }
 }

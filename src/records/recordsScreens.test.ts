@@ -174,6 +174,29 @@ describe('grade screens', () => {
     expect(all('.rec-divider')).toHaveLength(0);
   });
 
+  // bad bodies: the screen draws what it can and never shows a value that is not there
+  it.each([
+    ['', 0], [' ', 0], ['null', 0], ['true', 0], ['0', 0], ['"text"', 0], ['[]', 0], ['{}', 0], ['[null]', 0], ['[{}]', 0],
+    ['{"operMark":"failed"}', 0], ['{"operMark":"success"}', 6], ['{"operMark":"success",', 0], ['\uFEFF{"operMark":"success"}', 0],
+  ])('draws %j as %i sections', async (body, sections) => {
+    answer({ mobileQueryCurr: body });
+    await open('bxqcjcx');
+    expect(all('.rec-divider')).toHaveLength(sections);
+    expect(el().textContent).not.toMatch(/undefined|NaN|null/);
+  });
+
+  it('writes odd field values without undefined, NaN or null', async () => {
+    const values = [null, '', ' ', 'null', 'undefined', 'NaN', '-1', '0', '1e309', '12abc', '３', '  85 ', '85.0', '8.5e1', [], {}, true, 99999999999999999999];
+    const rec = (v: unknown) => ({ kcm: v, kcsxmc: v, xf: v, kccj: v, cjlrfsdm: '001', djm: v });
+    answer({ mobileQueryAll: ok({ qbcjxx: [{ cjList: values.map(rec) }] }), mobileQueryXfcj: ok({ xsxfcj: { tjsj: null, pm: '1e309', pjxfj: 'NaN', pjcj: {} } }) });
+    await open('cjcxAll');
+    // 85 in its three spellings, and the very large number
+    expect(texts('.rec-bubble')).toEqual(['1门课', '3门课', '0门课', '0门课']);
+    expect(el().textContent).not.toMatch(/undefined|NaN|null|\[object/);
+    await open('cjjd');
+    expect(texts('.rec-points__line')).toEqual(['年级排名:-', '平均学分绩点:-', '平均成绩:-']);
+  });
+
   it('the back key and 返回 open the student home', async () => {
     await open('cjjd');
     p.device.press('back');
