@@ -42,6 +42,7 @@ describe('exam logic', () => {
   it.each([
     ['year and season', { xnmc: '2026-2027学年', xqm: '秋', zxjxjhm: 'x' }, '2026-2027学年秋'],
     ['only the term name', { zxjxjhm: '2026-2027学年秋季学期' }, '2026-2027学年秋'],
+    ['only a term name without "学期"', { zxjxjhm: '2026-2027学年秋季' }, '2026-2027学年秋'],
     ['nothing', null, ''],
   ])('heading term from %s', (_name, record, expected) => {
     expect(termHeading(record)).toBe(expected);

@@ -136,16 +136,14 @@ export function headcount(room: RoomRecord): string {
 /**
  * The term named in the invigilation heading, to be followed by "季学期…": the
  * academic year `xnmc` and season `xqm` of the term record. A record without them
- * gives its name cut before "季学期", so the heading never repeats a word.
+ * gives its name cut before its "季" or "学期", so the heading never repeats a word.
  */
 export function termHeading(v: unknown): string {
   if (!isObject(v)) return '';
   const xnmc = text(v.xnmc);
   const xqm = text(v.xqm);
   if (xnmc !== '' || xqm !== '') return xnmc + xqm;
-  const name = text(v.zxjxjhm);
-  for (const tail of ['季学期', '学期']) if (name.endsWith(tail)) return name.slice(0, -tail.length);
-  return name;
+  return text(v.zxjxjhm).replace(/(季学期|学期|季)$/, '');
 }
 
 export const INVIGILATION_HEADING_TAIL = '季学期您的监考安排列表如下：';
