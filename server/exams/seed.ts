@@ -104,16 +104,24 @@ function arrangeTerm(db: Database, term: Term, rnd: Random): void {
       ),
     );
 
+  const memo = <T>(cache: Map<string, T>, key: string, make: () => T): T => {
+    if (!cache.has(key)) cache.set(key, make());
+    return cache.get(key)!;
+  };
+  const roomCache = new Map<string, RoomRow[]>();
+  const taughtCache = new Map<string, Set<string>>();
+
   /** Rooms free for the whole session: no other exam, and no class meeting that week. */
   const freeRooms = (xqh: string, slot: Slot): RoomRow[] => {
     const { from, to } = EXAM_SESSIONS[slot.swxw];
-    const taught = new Set(
+    const taught = memo(taughtCache, slotKey(slot), () => new Set(
       meetingsIn
         .all(term.zxjxjhh, slot.weekday, to, from)
         .filter((m) => m.skzc[slot.week - 1] === '1')
         .map((m) => m.jash),
-    );
-    return roomsOf.all(xqh).filter((r) => !taught.has(r.jash) && !roomBusy.has(`${slotKey(slot)}|${r.jash}`));
+    ));
+    const rooms = memo(roomCache, xqh, () => roomsOf.all(xqh));
+    return rooms.filter((r) => !taught.has(r.jash) && !roomBusy.has(`${slotKey(slot)}|${r.jash}`));
   };
 
   courses.forEach((course, index) => {

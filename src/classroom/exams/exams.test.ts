@@ -53,6 +53,8 @@ describe('exam logic', () => {
     [35, [], '35'],
     [undefined, [{ xh: '1' }, { xh: '2' }], '2'],
     ['', undefined, ''],
+    [[], [{ xh: '1' }], '1'],
+    [{}, undefined, ''],
   ])('head count of xsrs %j', (xsrs, list, expected) => {
     expect(headcount(roomRecord({ xsrs, jkxsmdList: list })!)).toBe(expected);
   });
@@ -242,6 +244,43 @@ describe('examArrange', () => {
     expect(texts('.exam-term__name')).toEqual([FIRST.zxjxjhm]);
     expect(texts('.exam-item__title')).toEqual(['第一学期']);
     expect(p.session.get('queryKsapXnxq')).toBe(FIRST.zxjxjhh);
+  });
+});
+
+// Bad bodies a server may send: none may throw out of a screen, and none may pass for a list.
+const BAD_BODIES = ['', ' ', 'null', 'true', '0', '"text"', '[]', '{}', '[null]', '[{}]', '{"operMark":"failed"}', '{"operMark":"unknown","message":"?"}', '<html><body>502 Bad Gateway</body></html>', '{"operMark":"success",', '\uFEFF{"operMark":"success"}'];
+
+describe('bad replies', () => {
+  it.each(BAD_BODIES)('examArrange at opening and after an arrow, body %j', async (body) => {
+    p.http.answer = () => body;
+    await open('examArrange');
+    expect(shown()).toBe(body === '{"operMark":"failed"}' ? 'loginSuccess_App_xs' : 'examArrange');
+    expect(texts('.exam-divider')).toEqual([]);
+    if (shown() !== 'examArrange') return;
+    await click('.exam-term__arrow', 1);
+    expect(texts('.exam-divider')).toEqual([]);
+    expect(texts('.exam-term__name')).toEqual(['']);
+  });
+
+  it.each(BAD_BODIES)('invigilations, body %j', async (body) => {
+    p.session.set('userRole', '2');
+    await open('loginSuccess_App_js');
+    p.http.answer = () => body;
+    examActions.invigilation(scopeFor('loginSuccess_App_js'));
+    await settle();
+    expect(shown()).toBe('loginSuccess_App_js');
+    expect(p.session.get('wdjkkcListJSON')).toBeNull();
+  });
+
+  it.each([null, '', 'undefined', 'NaN', '1e309', '３', [], {}, true, 99999999999999999999])('wdjkap and ksxsmd draw a room whose fields are %j', async (v) => {
+    p.session.set('userRole', '2');
+    const r = Object.fromEntries(Object.keys(room()).map((k) => [k, v]));
+    p.session.set('wdjkkcListJSON', JSON.stringify({ operMark: 'success', wdjkkcListJSON: [r] }));
+    await open('wdjkap');
+    expect(el().querySelectorAll('.jk-link')).toHaveLength(1);
+    await click('.jk-link');
+    expect(shown()).toBe('ksxsmd');
+    expect(texts('.ksxs-empty')).toEqual(['没有学生参加这门课程的考试!']);
   });
 });
 

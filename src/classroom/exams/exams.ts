@@ -62,9 +62,14 @@ export function parseJson(raw: string | null): unknown {
 
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
+/** A field shown as it came; a list or an object where a text belongs shows nothing. */
+function scalar(v: unknown): string {
+  return typeof v === 'object' && v !== null ? '' : text(v);
+}
+
 function fields<K extends string>(v: Record<string, unknown>, keys: readonly K[]): Record<K, string> {
   const out = {} as Record<K, string>;
-  for (const k of keys) out[k] = text(v[k]);
+  for (const k of keys) out[k] = scalar(v[k]);
   return out;
 }
 
@@ -79,7 +84,7 @@ export function examLists(reply: Record<string, unknown>): ExamLists {
   return {
     wk: exams(reply.wkKsapViewList),
     yk: exams(reply.ykKsapViewList),
-    none: list(reply.noArrangeList).filter(isObject).map((c) => text(c.kcm)),
+    none: list(reply.noArrangeList).filter(isObject).map((c) => scalar(c.kcm)),
   };
 }
 
@@ -90,7 +95,7 @@ export function examLines(e: ExamRecord): [string, string] {
 
 export function termRecord(v: unknown): TermRecord | null {
   if (!isObject(v)) return null;
-  return { zxjxjhh: text(v.zxjxjhh), zxjxjhm: text(v.zxjxjhm) };
+  return { zxjxjhh: scalar(v.zxjxjhh), zxjxjhm: scalar(v.zxjxjhm) };
 }
 
 export function termList(v: unknown): TermRecord[] {
