@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import { precompress } from './scripts/precompress.mjs';
+import { clientOutput } from './scripts/client-output.mjs';
 
 /** `van-nav-bar` is our own wrapper of Vant's bar: a fixed bar keeps its room without measuring. */
 const navBar = (name: string) =>
@@ -65,7 +65,7 @@ function startupPreloads(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [navBar, VantResolver()], dts: false }), startupPreloads(), precompress()],
+  plugins: [vue(), Components({ resolvers: [navBar, VantResolver()], dts: false }), startupPreloads(), clientOutput()],
   // the SQLite build ships its own wasm loader; pre-bundling breaks its relative URL
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

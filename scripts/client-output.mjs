@@ -1,5 +1,6 @@
-// Writes brotli and gzip copies beside the built client's files, so the server sends
-// compressed bytes without compressing on every request.
+// Build steps for the client's output: fonts served from its own files only, and
+// brotli and gzip copies beside every file, so the server sends compressed bytes
+// without compressing on every request.
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -65,10 +66,35 @@ export async function precompressDir(dir) {
 }
 
 /**
+ * A fallback source on a foreign host in a @font-face list (Vant's icon font names
+ * one behind its embedded copy). It is never needed where the embedded copy loads,
+ * would tell a third party that the client is open, and is refused by the policy.
+ */
+const FOREIGN_FONT_SOURCE = /,\s*url\(\s*(["']?)(?:https?:)?\/\/[^)"']+\1\s*\)(?:\s*format\([^)]*\))?/g;
+
+/** @param {string} css */
+export function dropForeignFontSources(css) {
+  return css.replace(/@font-face\s*\{[^}]*\}/g, (rule) => rule.replace(FOREIGN_FONT_SOURCE, ''));
+}
+
+/** @returns {import('vite').Plugin} */
+function ownFonts() {
+  return {
+    name: 'own-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css($|\?)/.test(id) || !code.includes('@font-face')) return null;
+      const out = dropForeignFontSources(code);
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
+/**
  * Vite plugin: compresses the output folder once the build has written it.
  * @returns {import('vite').Plugin}
  */
-export function precompress() {
+function precompress() {
   let outDir = 'dist';
   return {
     name: 'precompress',
@@ -80,4 +106,9 @@ export function precompress() {
       await precompressDir(outDir);
     },
   };
+}
+
+/** @returns {import('vite').Plugin[]} */
+export function clientOutput() {
+  return [ownFonts(), precompress()];
 }

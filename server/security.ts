@@ -18,8 +18,11 @@ export function contentSecurityPolicy(extraOrigins: readonly string[] = []): str
     // the SQLite engine compiles its WebAssembly; no other eval
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
-    // Vant and the screens set style attributes (positions, colours) at run time
-    "style-src 'self' 'unsafe-inline'",
+    // style sheets from the client's files only; styles set at run time go through the
+    // CSSOM, which the policy leaves alone, so no inline style is needed
+    "style-src 'self'",
+    // Vant's icon font is embedded as data; its fallback on a foreign CDN stays blocked
+    "font-src 'self' data:",
     // pictures drawn from Base64 JPEG data and from fetched photos
     `img-src 'self' data: blob:${extra}`,
     `connect-src 'self'${extra}`,
@@ -51,6 +54,5 @@ export function securityHeaders(extraOrigins: readonly string[] = []): Record<st
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',
-    'cross-origin-opener-policy': 'same-origin',
   };
 }

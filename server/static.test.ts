@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { precompressDir } from '../scripts/precompress.mjs';
+import { dropForeignFontSources, precompressDir } from '../scripts/client-output.mjs';
 import { start } from './testing';
 
 const SCRIPT = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ kcm: '高等数学', i })))};\n`;
@@ -35,6 +35,18 @@ describe('client files on the wire', () => {
     expect(existsSync(join(dir, 'index.html.gz'))).toBe(true);
     expect(existsSync(join(dir, 'assets', 'tiny-Zz9Zz9Zz.css.br'))).toBe(false);
     expect(existsSync(join(dir, 'assets', 'photo-Qw3rTy12.jpg.gz'))).toBe(false);
+  });
+
+  it.each([
+    [
+      '@font-face{font-family:i;src:url(data:font/woff2;base64,AA==) format("woff2"),url(//cdn.example.com/i.woff?t=1) format("woff")}',
+      '@font-face{font-family:i;src:url(data:font/woff2;base64,AA==) format("woff2")}',
+    ],
+    ['@font-face{src:url(/assets/a.woff2),url("https://cdn.example.com/a.woff")}.x{background:url(//cdn.example.com/b.png)}', '@font-face{src:url(/assets/a.woff2)}.x{background:url(//cdn.example.com/b.png)}'],
+    // a font with no source of its own keeps the one it has
+    ['@font-face{src:url(https://cdn.example.com/only.woff2)}', '@font-face{src:url(https://cdn.example.com/only.woff2)}'],
+  ])('keeps fonts to the client own sources: %s', (css, expected) => {
+    expect(dropForeignFontSources(css)).toBe(expected);
   });
 
   it.each([
