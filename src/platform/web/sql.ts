@@ -24,10 +24,13 @@ function fail(error: Error): void {
 function letGo(): void {
   worker?.terminate();
   worker = null;
-  fail(new Error('the local databases are now used in another tab'));
+  fail(new Error(TAKEN_OVER));
 }
 
 let owned: Promise<void> | null = null;
+
+/** The reason every statement fails with once another tab has the databases (shown in failure reports). */
+const TAKEN_OVER = '数据已在另一个标签页中使用';
 
 function startWorker(): Worker {
   const w = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
@@ -107,7 +110,7 @@ export function createWebSqlPlatform({ log = (m) => console.debug(m), onUnavaila
         opened.catch((e: unknown) => {
           const reason = e instanceof Error ? e.message : String(e);
           console.warn(`database ${name} unavailable: ${reason}`);
-          if (!told && !/another tab/.test(reason)) {
+          if (!told && reason !== TAKEN_OVER) {
             told = true;
             onUnavailable?.(reason);
           }

@@ -16,7 +16,7 @@ export interface OpenResult {
 }
 
 /** Why a database could not be opened where it is kept; statements on it fail with it. */
-export const UNAVAILABLE = 'local storage unavailable';
+export const UNAVAILABLE = '本机存储不可用';
 
 export type SqlReply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
 
@@ -145,7 +145,7 @@ function startWorker(scope: DedicatedWorkerGlobalScope): void {
               notDurable(e);
             }
           }
-          if (!entry) throw new Error(`${UNAVAILABLE}: ${unavailable ?? 'unknown reason'}`);
+          if (!entry) throw new Error(`${UNAVAILABLE}(${unavailable ?? 'unknown'})`);
           // deleted rows (a password moved out of a table, say) must not linger in free pages
           entry.db.exec('PRAGMA secure_delete = ON');
           open.set(name, entry);
