@@ -1,0 +1,148 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { answer, dialog, headerButton, openClient, signIn } from './helpers';
+import { MARKUP } from '../src/messages/faults';
+import { noticeKeyFile, NOTICE_KEY_HEADER, PUBLISH_PATH } from '../server/messaging/publishing';
+
+// the notices tests count the badge: one at a time, so a notice published by one is not counted by another
+test.describe.configure({ mode: 'serial' });
+
+const PORT = String(process.env.E2E_PORT ?? 8191);
+const badge = (page: Page) => page.locator('[data-entry="我的消息"] .van-badge');
+
+/** Publishes a notice to the running demo server with the project's command. */
+function publish(title: string, content: string): void {
+  execFileSync('npm', ['run', '--silent', 'notice', '--', '--port', PORT, '--title', title, '--content', content, '--to', '1'], { stdio: 'pipe' });
+}
+
+test('a student switches the notice service on, gets a published notice without a reload and reads it', async ({ page, context }) => {
+  test.setTimeout(60_000);
+  await context.grantPermissions(['notifications']);
+  await openClient(page);
+  await signIn(page, '1');
+
+  // the list asks once; the switch takes effect from the next start
+  await page.locator('[data-entry="我的消息"]').click();
+  await expect(dialog(page)).toContainText('是否开启消息提醒服务?开启后,系统可以自动接收教务系统发布的消息并提醒.');
+  await answer(page, '是');
+  await expect(page.getByText('成功开启消息自动提醒服务!下次启动应用生效')).toBeVisible();
+  await expect(page.locator('.notice-list__none')).toHaveText('系统当前没有您的消息!');
+
+  // next start: the host fetches the notices of the account, the entry screen counts them
+  await page.reload();
+  await expect(badge(page)).toBeVisible();
+  const seeded = Number(await badge(page).textContent());
+  expect(seeded).toBeGreaterThan(0);
+  await signIn(page, '1');
+  await expect(badge(page)).toHaveText(String(seeded));
+
+  publish('期末考试安排发布', '<p>期末考试安排已<b>发布</b>。</p><img src=x onerror="window.__ran=1"><script>window.__ran=2</script><a href="javascript:window.__ran=3">点我</a>');
+  // the host's next fetch (every minute) brings it while the home is shown
+  await page.clock.fastForward(61_000);
+  await expect(badge(page)).toHaveText(String(seeded + 1));
+
+  await page.locator('[data-entry="我的消息"]').click();
+  const first = page.locator('.notice-list__item').first();
+  await expect(first.locator('.notice-list__title')).toHaveText('期末考试安排发布');
+  await expect(first.locator('.notice-list__unread')).toHaveText('未读');
+  await first.click();
+
+  await expect(page.locator('.van-nav-bar__title')).toHaveText('通知详情');
+  await expect(page.locator('.notice-detail__title')).toHaveText('期末考试安排发布');
+  await expect(page.locator('.notice-detail__line').first()).toContainText('发布人:教务处  发布时间:2026-11-12');
+  await expect(page.locator('.notice-detail__content b')).toHaveText('发布');
+  await expect(page.locator('.notice-detail__content')).toContainText('点我');
+  await expect(page.locator('.notice-detail__content script, .notice-detail__content [onerror]')).toHaveCount(0);
+  await page.getByText('点我').click();
+  expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+
+  await headerButton(page, 'left').click();
+  await expect(first.locator('.notice-list__unread')).toHaveCount(0);
+  await headerButton(page, 'left').click();
+  await expect(page.locator('.van-nav-bar__title')).toContainText('欢迎您,');
+  await expect(badge(page)).toHaveText(String(seeded));
+});
+
+test('a seeded notice shows its list, bold text, picture and link', async ({ page }) => {
+  await openClient(page);
+  await signIn(page, '1');
+  await page.locator('[data-entry="我的消息"]').click();
+  await answer(page, '是');
+  await expect(page.getByText('成功开启消息自动提醒服务!下次启动应用生效')).toBeVisible();
+  await page.reload();
+  await expect(badge(page)).toBeVisible();
+  await page.locator('[data-entry="我的消息"]').click();
+  await page.locator('.notice-list__item', { hasText: '选课系统开放时间' }).click();
+  const content = page.locator('.notice-detail__content');
+  await expect(content.locator('li')).toHaveCount(2);
+  await expect(content.locator('strong')).toHaveText('下周一 8:00');
+  const img = content.locator('img');
+  await expect(img).toHaveCount(1);
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(192);
+  await page.screenshot({ path: test.info().outputPath('notice-detail.png') });
+
+  await headerButton(page, 'left').click();
+  await page.locator('.notice-list__item', { hasText: '关于期中教学检查的通知' }).click();
+  const link = page.locator('.notice-detail__content a');
+  await expect(link).toHaveAttribute('href', /^https:/);
+  await expect(link).toHaveAttribute('rel', /noopener/);
+  await expect(page.locator('.notice-detail__content ol li')).toHaveCount(3);
+});
+
+/** Publishes straight to the endpoint of the command, for many notices at once. */
+async function publishQuickly(title: string, content: string): Promise<void> {
+  const key = readFileSync(noticeKeyFile(Number(PORT)), 'utf8');
+  const res = await fetch(`http://127.0.0.1:${PORT}${PUBLISH_PATH}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', [NOTICE_KEY_HEADER]: key },
+    body: new URLSearchParams({ title, content, audience: '1' }).toString(),
+  });
+  expect(res.status).toBe(200);
+}
+
+test('notices of hostile markup show their harmless words and run nothing', async ({ page }) => {
+  test.setTimeout(120_000);
+  let dialogs = 0;
+  page.on('dialog', (d) => {
+    dialogs++;
+    void d.dismiss();
+  });
+  for (const [i, html] of MARKUP.entries()) await publishQuickly(`安全测试${String(i).padStart(2, '0')}`, html);
+  await openClient(page);
+  await signIn(page, '1');
+  await page.locator('[data-entry="我的消息"]').click();
+  await answer(page, '是');
+  await expect(page.getByText('成功开启消息自动提醒服务!下次启动应用生效')).toBeVisible();
+  await page.reload();
+  await expect(badge(page)).toBeVisible();
+  await page.locator('[data-entry="我的消息"]').click();
+
+  for (const [i, html] of MARKUP.entries()) {
+    await page.locator('.notice-list__item', { hasText: `安全测试${String(i).padStart(2, '0')}` }).click();
+    const content = page.locator('.notice-detail__content');
+    await expect(content).toBeAttached();
+    const found = await content.evaluate((box) => {
+      const bad: string[] = [];
+      for (const el of box.querySelectorAll('*')) {
+        if (/^(script|iframe|object|embed|form|input|button|style|meta|base|link|svg|math|frame)$/i.test(el.tagName)) bad.push(el.tagName);
+        for (const a of el.attributes) {
+          if (/^on/i.test(a.name) || a.name === 'style') bad.push(`${el.tagName}@${a.name}`);
+          if (/^(href|src|action|data)$/i.test(a.name) && /^\s*(javascript|vbscript|data:text)/i.test(a.value)) bad.push(`${el.tagName}@${a.name}`);
+          if (el.tagName === 'IMG' && a.name === 'src' && !a.value.startsWith(location.origin) && !a.value.startsWith('data:image/')) bad.push(`IMG@${a.value}`);
+        }
+      }
+      return bad;
+    });
+    expect(found, html).toEqual([]);
+    for (const a of await content.locator('a').all()) await a.click({ noWaitAfter: true, timeout: 1000 }).catch(() => {});
+    if (html.includes('正常文字')) {
+      await expect(content).toHaveText('正常文字 粗体 与 链接');
+      await expect(content.locator('b')).toHaveText('粗体');
+    }
+    if (html.includes('点我')) await expect(content).toContainText('点我');
+    await headerButton(page, 'left').click();
+  }
+  expect(dialogs).toBe(0);
+  await expect(page.locator('.van-nav-bar__title')).toHaveText('消息列表');
+});
