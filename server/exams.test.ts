@@ -139,7 +139,7 @@ describe('invigilations', () => {
 describe('student photos', () => {
   let app: FastifyInstance;
   const cookies: Partial<Record<Role, string>> = {};
-  let known: string;
+  const known = demo('1').zjh;
   beforeAll(async () => {
     app = await start({ today: NOV_12 });
     for (const role of ['1', '2', '3'] as Role[]) {
@@ -147,7 +147,6 @@ describe('student photos', () => {
       const res = await post(app, 'MobileLoginAction.do', signInRequest(a.zjh, a.password));
       cookies[role] = String(res.headers['set-cookie']).split(';')[0];
     }
-    known = demo('1').zjh;
   });
   afterAll(() => app.close());
 
