@@ -174,6 +174,14 @@ describe('grades, warnings and plans', () => {
       expect(await call(action, oper, '3')).toEqual(refused);
     });
 
+    it("gives a student their own records whatever student the body names", async () => {
+      const other = app.db.prepare('SELECT xh FROM student WHERE xh <> ? ORDER BY xh LIMIT 1').pluck().get(xh) as string;
+      const own = await call(GRADES, 'mobileQueryBjg', '1');
+      expect(await call(GRADES, 'mobileQueryBjg', '1', { p_xh: other, xh: other })).toEqual(own);
+      const plan = await call(PLAN, 'mobileQueryFajhxx', '1', { jxjhxh: other });
+      expect(plan).toEqual(await call(PLAN, 'mobileQueryFajhxx', '1'));
+    });
+
     it.each([
       ['an unknown student', { p_xh: "1' OR '1'='1" }],
       ['no student', { p_xh: '' }],
