@@ -44,8 +44,9 @@ export function openResults(path: string): ResultStore {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db: Db = new Database(path);
   db.pragma('journal_mode = WAL');
-  // a mark the teacher was told is taken must be on disk
-  db.pragma('synchronous = FULL');
+  // with the write-ahead log, NORMAL keeps every committed mark across a crash or restart of
+  // the server (only a power cut may lose the last ones) without a disk flush per mark
+  db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
   const upsert = db.prepare(`
     INSERT INTO roll_result (zxjxjhh, kch, kxh, xh, skrq, skjc, skxq, kqjgdm, jsh, gxsj)

@@ -35,7 +35,16 @@ export function newJw(): SQLProvider {
   return p;
 }
 
-const ensureTable = (): Promise<boolean> => newJw().createTable(XSKQB, XSKQB_FIELDS);
+const ensured = new WeakSet<SQLProvider>();
+
+/** Creates `xsKqb` when needed; once it exists for this run, nothing more is asked of the database. */
+async function ensureTable(): Promise<boolean> {
+  const db = newJw();
+  if (ensured.has(db)) return true;
+  const ok = await db.createTable(XSKQB, XSKQB_FIELDS);
+  if (ok) ensured.add(db);
+  return ok;
+}
 
 const slotCondition = (k: Omit<RowKey, 'xh'>) =>
   [
