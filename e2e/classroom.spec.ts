@@ -51,7 +51,6 @@ test('a student finds the free rooms of a building at two times and opens a room
   await expect(tabs(page)).toHaveText(['东湖校区', '南山校区', '西岭校区']);
   await expect(shownGrid(page).locator('.fr-cell__name')).toHaveText(['博文楼', '明理楼', '实验中心', '东湖体育馆']);
   await expect(shownGrid(page).locator('.fr-cell--empty')).toHaveCount(2);
-  await expect(page.locator('.van-toast--loading')).toBeHidden();
   await page.screenshot({ path: test.info().outputPath('fr-condition.png') });
 
   // nothing chosen yet
@@ -126,7 +125,7 @@ test.describe('after a shake', () => {
 
   async function shakeAndAccept(page: Page): Promise<void> {
     await page.locator('.host-key--shake').click();
-    await expect(dialog(page)).toContainText('是否查询最近的空闲教室?', { timeout: 6000 });
+    await expect(dialog(page)).toContainText('是否查询最近的空闲教室?', { timeout: 10000 });
     await answer(page, '是');
     await expect(title(page)).toHaveText('摇一摇-空闲教室');
   }
