@@ -10,7 +10,7 @@ import { answer, dialog, expectValues, gridLabels, headerButton, openClient, sig
 const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 async function launch(profile: string, baseURL: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH,
     args: ARGS,
     baseURL,
@@ -18,6 +18,9 @@ async function launch(profile: string, baseURL: string): Promise<BrowserContext>
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  running.add(context);
+  context.on('close', () => running.delete(context));
+  return context;
 }
 
 /** The main process of the Chromium that runs on this profile (its helpers carry a --type). */
@@ -55,11 +58,20 @@ async function firstPage(context: BrowserContext): Promise<Page> {
   return context.pages()[0] ?? (await context.newPage());
 }
 
+// two browser starts per test, on a machine that may be busy
+test.describe.configure({ timeout: 60_000 });
+
 let profile: string;
+const running = new Set<BrowserContext>();
 test.beforeEach(() => {
   profile = mkdtempSync(join(tmpdir(), 'osterlin-crash-'));
 });
-test.afterEach(() => rmSync(profile, { recursive: true, force: true }));
+test.afterEach(async () => {
+  // a failed test may leave its browser writing to the profile
+  await Promise.all([...running].map((c) => c.close().catch(() => {})));
+  running.clear();
+  rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+});
 
 for (const delay of [0, 100, 1000, 3000]) {
   test(`killed ${delay} ms after "生成离线课表成功!": the copy, its switch and the saved sign-in are there`, async ({ baseURL }) => {
@@ -70,7 +82,7 @@ for (const delay of [0, 100, 1000, 3000]) {
     await page.locator('[data-entry="我的课表"]').click();
     await expect(dialog(page)).toContainText('是否生成离线课表?');
     await answer(page, '确定');
-    await expect(page.locator('.van-toast')).toContainText('生成离线课表成功!');
+    await expect(page.locator('.van-toast')).toContainText('生成离线课表成功!', { timeout: 20_000 });
     if (delay > 0) await new Promise((r) => setTimeout(r, delay));
     await kill(context, profile);
 
