@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { defineAction, fail, MESSAGES, requireField, requireSession, type Form } from '../http';
+import { ReplyCache } from '../reply-cache';
 
 /** One meeting slot of one course section; every value a text. */
 export interface CourseRecord {
@@ -25,6 +26,21 @@ export interface CourseRecord {
   xqlxdm: string;
   zs: string;
 }
+
+const COURSE_FIELDS: Array<keyof CourseRecord> = [
+  'kch', 'kxh', 'kcm', 'jsh', 'jsm', 'jxlm', 'jasm', 'skzc', 'skxq', 'skjc', 'cxjc',
+  'jash', 'jxlh', 'xqh', 'zxjxjhh', 'xh', 'jclxdm', 'tjc', 'xqdm', 'xqlxdm', 'zs',
+];
+
+/** The reply's shape, for a serializer built once instead of JSON.stringify on every reply. */
+export const COURSE_LIST_SCHEMA = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: Object.fromEntries(COURSE_FIELDS.map((f) => [f, { type: 'string' }])),
+    required: COURSE_FIELDS,
+  },
+} as const;
 
 interface MeetingRow {
   kch: string;
@@ -99,14 +115,23 @@ export function registerTimetable(app: FastifyInstance): void {
     zs: String([...row.skzc].filter((ch) => ch === '1').length),
   });
 
+  // a term's timetable is the same for every request until the data changes
+  const cache = new ReplyCache(app.db);
+  const send = (reply: FastifyReply, key: string, rows: () => MeetingRow[]): string => {
+    reply.type('application/json; charset=utf-8');
+    // Fastify's types name objects only; its serializer takes the list as the schema says
+    return cache.get(key, () => reply.serializeInput(rows().map(record) as unknown as Record<string, unknown>, COURSE_LIST_SCHEMA));
+  };
+
   // the student is the session's, whatever the body says
-  defineAction(app, 'xskbcxAction.do', (req, form) => {
+  defineAction(app, 'xskbcxAction.do', (req, form, reply) => {
     const session = requireSession(req, form, '1');
     const xn = requireField(form, 'xn');
-    return studentMeetings.all(session.user.personId, xn).map(record);
+    const xh = session.user.personId;
+    return send(reply, `xs\n${xh}\n${xn}`, () => studentMeetings.all(xh, xn));
   });
 
-  defineAction(app, 'jskbcxAction.do', (req, form: Form) => {
+  defineAction(app, 'jskbcxAction.do', (req, form: Form, reply) => {
     const session = requireSession(req, form, '2', '3');
     if (form.oper !== 'jskb') fail(MESSAGES.badField);
     const xn = requireField(form, 'xn');
@@ -122,9 +147,8 @@ export function registerTimetable(app: FastifyInstance): void {
     }
     const kch = form.kch ?? '';
     const kxh = form.kxh ?? '';
-    return teacherMeetings
-      .all(jsh, xn)
-      .filter((m) => (kch === '' || m.kch === kch) && (kxh === '' || m.kxh === kxh))
-      .map(record);
+    return send(reply, `js\n${jsh}\n${xn}\n${kch}\n${kxh}`, () =>
+      teacherMeetings.all(jsh, xn).filter((m) => (kch === '' || m.kch === kch) && (kxh === '' || m.kxh === kxh)),
+    );
   });
 }
