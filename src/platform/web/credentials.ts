@@ -1,6 +1,10 @@
 // The saved secret of the browser: encrypted with AES-GCM under a key that WebCrypto
-// will never hand out (non-extractable); the key itself is kept in IndexedDB as a
-// CryptoKey object, so neither the key bytes nor the secret are ever readable by script.
+// will never hand out (non-extractable), kept in IndexedDB as a CryptoKey object.
+// That keeps the secret out of every store in clear text and away from other
+// origins. It does not keep it from script running on this origin, nor from a copy
+// of the browser profile opened elsewhere: either can ask WebCrypto to decrypt with
+// the stored key. The server's content security policy is what keeps foreign script
+// off the origin.
 import type { CredentialStore } from '../types';
 
 const STORE = 'entries';
