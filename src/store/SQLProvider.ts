@@ -26,7 +26,16 @@ export class SQLProvider {
     readonly name = 'OFLMAIL',
     readonly sizeMb = 2,
   ) {
-    this.db = P().sql.open(name);
+    let db: SqlDatabase;
+    try {
+      db = P().sql.open(name);
+    } catch (e) {
+      // a database that cannot be opened fails each operation the same quiet way
+      const error = e instanceof Error ? e : new Error(String(e));
+      console.debug(`SQLProvider ${name}: cannot open:`, error.message);
+      db = { name, transaction: () => Promise.reject(error) };
+    }
+    this.db = db;
   }
 
   /** Creates the table with its key column and the fields, unless it exists. */

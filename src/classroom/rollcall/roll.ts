@@ -104,14 +104,20 @@ export interface Roll {
   students: RollStudent[];
 }
 
-/** The student-list reply; null when it holds no list. Students without a number are left out. */
+/**
+ * The student-list reply; null when it holds no list. Students without a number are left
+ * out, and a number that comes twice is one student (one switch, one row).
+ */
 export function parseRoll(reply: unknown): Roll | null {
   if (!isObject(reply) || !Array.isArray(reply.xsxkmdJSON)) return null;
   const students: RollStudent[] = [];
+  const seen = new Set<string>();
   for (const s of reply.xsxkmdJSON) {
     if (!isObject(s)) continue;
     const xh = text(s.xh);
-    if (xh !== '') students.push({ xh, xm: text(s.xm), bjh: text(s.bjh) });
+    if (xh === '' || seen.has(xh)) continue;
+    seen.add(xh);
+    students.push({ xh, xm: text(s.xm), bjh: text(s.bjh) });
   }
   return { ktxxKey: text(reply.ktxxKey), students };
 }

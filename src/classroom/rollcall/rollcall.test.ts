@@ -285,6 +285,33 @@ describe('ktdm and updateKqxx', () => {
     expect(all('.rc-switch')).toHaveLength(0);
   });
 
+  it('draws odd student entries as text, one switch per student number', async () => {
+    server.students = JSON.stringify({
+      ktxxKey: 'ktxx_A',
+      xsxkmdJSON: [STUDENTS[0], { ...STUDENTS[0], xm: '重复' }, null, { xm: '无学号' }, { xh: 7, xm: '<img src=x onerror=alert(1)>', bjh: 3 }],
+    });
+    await openCourse('ktxx_A');
+    expect(all('.rc-row[data-xh]').map((r) => r.dataset.xh)).toEqual(['s1', '7']);
+    expect(all('.rc-xm').map((x) => x.textContent)).toEqual(['王一', '<img src=x onerror=alert(1)>']);
+    expect(el().querySelector('img')).toBeNull();
+  });
+
+  it('works without a phone database: every switch on 缺勤, a flip is sent and stays, nothing is said', async () => {
+    const open = p.sql.open;
+    p.sql.open = (name) => {
+      if (name === 'newJw') throw new Error('no room on the phone');
+      return open(name);
+    };
+    await openCourse('ktxx_A');
+    expect(switches()).toEqual(['缺勤', '缺勤', '缺勤']);
+    flip(0);
+    await flipsSettled();
+    await settle();
+    expect(sentTo('mobile/ktdmAction.do')).toHaveLength(1);
+    expect(switches()).toEqual(['实到', '缺勤', '缺勤']);
+    expect(alerts()).toEqual([]);
+  });
+
   it('draws the switches from the local rows even when the rows of other slots exist', async () => {
     await p.sql.engine('newJw').run('CREATE TABLE xsKqb (xsKqb_SEC INTEGER PRIMARY KEY AUTOINCREMENT, zxjxjhh, kch, kxh, jclxdm, skxq, skjc, xh, kqjgdm)', []);
     const ins = (kch: string, skxq: string, xh: string, code: string) =>

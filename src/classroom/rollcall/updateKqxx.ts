@@ -76,7 +76,12 @@ export function updateKqxx(record: TeachingRecord, xh: string, code: RollCode): 
   // local writes keep the order of the flips too, so two flips of one student cannot both insert
   const outcome = Promise.all([accepted, localTail]).then(async ([ok]): Promise<FlipOutcome> => {
     if (!ok) return 'failed';
-    return (await writeMark(key, code)) ? 'kept' : 'unsaved';
+    try {
+      return (await writeMark(key, code)) ? 'kept' : 'unsaved';
+    } catch (e) {
+      console.debug('xsKqb:', e);
+      return 'unsaved';
+    }
   });
   localTail = outcome.catch(() => {});
   return outcome.finally(() => {
