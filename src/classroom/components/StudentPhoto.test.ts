@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { mount } from '@vue/test-utils';
+import { mount as mountOnce, type VueWrapper } from '@vue/test-utils';
 import { TransportError } from '../../platform';
 import { BASE, settle, setupClient, type ClientUnderTest } from '../../shell/testkit';
 import { activeScope, ScreenScope } from '../../shell/scope';
@@ -20,7 +20,9 @@ class FakeObserver {
   disconnect() {
     this.targets = [];
   }
-  unobserve() {}
+  unobserve(el: Element) {
+    this.targets = this.targets.filter((t) => t !== el);
+  }
   takeRecords() {
     return [];
   }
@@ -32,6 +34,12 @@ class FakeObserver {
 }
 
 let p: ClientUnderTest;
+const mounted: VueWrapper[] = [];
+const mount = ((...args: Parameters<typeof mountOnce>) => {
+  const w = mountOnce(...args);
+  mounted.push(w);
+  return w;
+}) as typeof mountOnce;
 const created: string[] = [];
 const revoked: string[] = [];
 
@@ -52,6 +60,13 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  for (const w of mounted.splice(0)) {
+    try {
+      w.unmount();
+    } catch {
+      // unmounted by the test itself
+    }
+  }
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   activeScope.value = null;

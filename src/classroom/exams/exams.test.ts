@@ -377,7 +377,7 @@ describe('ksxsmd and xsjbxx', () => {
   const studentRows = () => [...el().querySelectorAll('.ksxs-row--student')].map((r) => r.querySelector('.ksxs-xh')!.textContent!.trim());
 
   it('draws the room, and switching to photos and back keeps the students, their order and their number', async () => {
-    vi.stubGlobal('IntersectionObserver', class { observe() {} disconnect() {} });
+    vi.stubGlobal('IntersectionObserver', class { observe() {} unobserve() {} disconnect() {} });
     await roomList();
     expect(texts('.ksxs-info > div')).toEqual(['课程:数据结构', '考试时间:2027-01-07 星期四 14:30-16:30', '考试地点:东湖校区 博文楼305', '考试人数:3']);
     expect(texts('.ksxs-row--head .ksxs-cell')).toEqual(['学号', '姓名', '系所', '班级']);
