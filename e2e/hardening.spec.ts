@@ -125,7 +125,7 @@ test.describe('on a wide screen', () => {
   test('a shake after the phone has lain still asks', async ({ page }) => {
     await openClient(page);
     // five seconds of calm samples first, as on a real phone
-    await page.clock.runFor(5000);
+    await page.waitForTimeout(5000);
     await page.locator('.host-key--shake').click();
     await expect(dialog(page)).toContainText('是否查询最近的空闲教室?', { timeout: 6000 });
   });
