@@ -112,6 +112,41 @@ async function main() {
     for (const [connections, ratio, p99] of ratios) {
       console.log(`${connections} connections: timetable / bare = ${ratio.toFixed(2)}x, timetable p99 ${p99} ms`);
     }
+
+    // sign-ins at the real scrypt cost beside other traffic: the others must stay fast
+    const tally = new Map();
+    const signInBody = new URLSearchParams({
+      oper: 'mobileLogin', zjh: student.zjh, platform: 'android', version: '2', mm: process.env.DEMO_PASSWORD || student.password, randomStr: 'bench002',
+    }).toString();
+    const flood = autocannon({
+      url: `http://127.0.0.1:${demoPort}/MobileLoginAction.do`,
+      method: 'POST',
+      headers: FORM,
+      connections: 100,
+      duration: SECONDS,
+      requests: [{ method: 'POST', body: signInBody, onResponse: (status, body) => {
+        let kind = `HTTP ${status}`;
+        try {
+          const r = JSON.parse(body);
+          kind = r.operMark === 'success' ? 'signed in' : r.message;
+        } catch {}
+        tally.set(kind, (tally.get(kind) ?? 0) + 1);
+      } }],
+    });
+    const page = (await fetch(`http://127.0.0.1:${demoPort}/`)).status === 200;
+    const [signIns, beside, pageLoads] = await Promise.all([
+      flood,
+      load(`http://127.0.0.1:${demoPort}/xskbcxAction.do`, timetableBody, 10, sample.text),
+      page ? autocannon({ url: `http://127.0.0.1:${demoPort}/`, connections: 10, duration: SECONDS, headers: { 'accept-encoding': 'br' } }) : undefined,
+    ]);
+    console.log('');
+    console.log(`While 100 connections sign in for ${SECONDS} s (scrypt at N = 2^17), 10 connections read the timetable${page ? ' and 10 load /' : ''}:`);
+    console.log(`${'target'.padEnd(10)} ${pad('conns', 5)} ${pad('req/s', 9)} ${pad('p50 ms', 7)} ${pad('p99 ms', 7)} ${pad('errors', 7)}`);
+    console.log(row('sign-in', 100, signIns));
+    console.log(row('timetable', 10, beside));
+    if (pageLoads) console.log(row('/', 10, pageLoads));
+    else console.log('(no built client: run `npm run build` to load / as well)');
+    console.log(`sign-in replies: ${[...tally].map(([k, n]) => `${k} ${n}`).join(', ')}`);
   } finally {
     stop();
   }
