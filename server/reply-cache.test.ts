@@ -13,7 +13,7 @@ describe('cached timetable replies', () => {
   afterAll(() => app.close());
 
   const timetable = async (who: Record<string, any>): Promise<Array<Record<string, string>>> => {
-    const fields = who === teacher ? { oper: 'jskb', kch: '', kxh: '', jsh: 'empty' } : {};
+    const fields: Record<string, string> = who === teacher ? { oper: 'jskb', kch: '', kxh: '', jsh: 'empty' } : {};
     const res = await post(app, who === teacher ? 'jskbcxAction.do' : 'xskbcxAction.do', { xn: student.zxjxjhh, jsessionid: who.jsessionid, ...fields });
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     return res.json();
