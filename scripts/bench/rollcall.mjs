@@ -52,8 +52,14 @@ export default async function ({ newSlowPage, signIn, print }) {
   await page.evaluate(() => document.querySelectorAll('.rc-switch').forEach((b) => b.click()));
   await page.waitForFunction(() => document.querySelectorAll('.rc-switch[aria-busy]').length === 0, null, { timeout: 120000, polling: 50 });
   const took = Date.now() - t0;
+  const trips = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('mobile/ktdmAction.do'))
+      .map((e) => e.duration),
+  );
   const inOrder = sent.length === order.length && sent.every((xh, i) => xh === order[i]);
-  print(`roll call, ${sent.length} flips in a row: all reached the server ${inOrder ? 'in order' : 'OUT OF ORDER'} and were kept in ${took} ms (${(took / Math.max(1, sent.length)).toFixed(1)} ms each)`);
+  print(`roll call, ${sent.length} flips in a row: all reached the server ${inOrder ? 'in order' : 'OUT OF ORDER'} and were kept in ${took} ms (${(took / Math.max(1, sent.length)).toFixed(1)} ms each; a request's own round trip ${trips.length ? f(median(trips)) : '—'})`);
 
   // the roll again, now with a local row for every student
   const runs = [];
