@@ -141,9 +141,6 @@ export function rowKey(r: TeachingRecord, xh: string): RowKey {
   return { zxjxjhh: r.zxjxjhh, kch: r.kch, kxh: r.kxh, jclxdm: r.jclxdm, skxq: r.skxq, skjc: r.skjc, xh };
 }
 
-/** Same slot of the same section: the part of the row key without the student. */
-export const slotId = (k: Omit<RowKey, 'xh'>): string => JSON.stringify([k.zxjxjhh, k.kch, k.kxh, k.jclxdm, k.skxq, k.skjc]);
-
 export type ResultKind = 'absent' | 'none' | 'present';
 
 /** A code of the attendance record: "008" absent, empty not taken, anything else present. */
