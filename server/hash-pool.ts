@@ -94,8 +94,12 @@ export class HashPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.splice(0)) job.reject(new Error('hash pool closed'));
-    await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()));
+    const closed = new Error('hash pool closed');
+    for (const job of this.queue.splice(0)) job.reject(closed);
+    const slots = this.slots.splice(0);
+    // a task cut off mid-way is settled too, so no caller waits for ever
+    for (const slot of slots) slot.job?.reject(closed);
+    await Promise.all(slots.map((s) => s.worker.terminate()));
   }
 
   /** An idle worker, started on demand so an idle server holds none beyond what it used. */

@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { scryptSync } from 'node:crypto';
+import { HashPool, PoolBusyError, type ScryptTask } from './hash-pool';
+
+const task = (password: string, n = 2 ** 10): ScryptTask => ({ password, salt: Buffer.from('0123456789abcdef'), keylen: 64, n, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
+
+let pool: HashPool | undefined;
+afterEach(async () => {
+  await pool?.close();
+  pool = undefined;
+});
+
+describe('hash pool', () => {
+  it('derives the same keys as scrypt on the main thread, for tasks in parallel', async () => {
+    pool = new HashPool({ size: 2, maxQueue: 10 });
+    const passwords = ['a', '密码', 'x'.repeat(200), ''];
+    const keys = await Promise.all(passwords.map((p) => pool!.scrypt(task(p))));
+    passwords.forEach((p, i) => expect(keys[i].equals(scryptSync(p, task(p).salt, 64, { N: 2 ** 10, r: 8, p: 1 }))).toBe(true));
+  });
+
+  it('refuses work beyond its queue at once, and takes new work once it has room', async () => {
+    pool = new HashPool({ size: 1, maxQueue: 1 });
+    const running = pool.scrypt(task('a', 2 ** 13));
+    const waiting = pool.scrypt(task('b'));
+    await expect(pool.scrypt(task('c'))).rejects.toBeInstanceOf(PoolBusyError);
+    // start-up work may wait whatever the queue holds
+    const unbounded = pool.scrypt(task('d'), false);
+    await Promise.all([running, waiting, unbounded]);
+    expect(pool.pending).toBe(0);
+    await expect(pool.scrypt(task('e'))).resolves.toHaveLength(64);
+  });
+
+  it('rejects a task scrypt refuses, and goes on with the next', async () => {
+    pool = new HashPool({ size: 1, maxQueue: 4 });
+    const bad = pool.scrypt(task('a', 3)); // N must be a power of two
+    const good = pool.scrypt(task('b'));
+    await expect(bad).rejects.toThrow();
+    await expect(good).resolves.toHaveLength(64);
+  });
+
+  it('settles what is running or waiting when it closes', async () => {
+    pool = new HashPool({ size: 1, maxQueue: 4 });
+    const first = pool.scrypt(task('a', 2 ** 13)).catch((e: Error) => e);
+    const queued = pool.scrypt(task('b')).catch((e: Error) => e);
+    await pool.close();
+    expect(await queued).toBeInstanceOf(Error);
+    expect(await first).toBeInstanceOf(Error);
+    await expect(pool.scrypt(task('c'))).rejects.toThrow(/closed/);
+  });
+});
