@@ -26,7 +26,9 @@ describe('sign-in reply', () => {
     await app.close();
 
     expect(body.zxjxjhh).toBe(code);
-    expect(body.zxjxjhJSON).toEqual({ zxjxjhh: code, zxjxjhm: expect.stringMatching(/^\d{4}-\d{4}学年(秋季|春季)$/), kxrq: body.kxrq });
+    expect(body.zxjxjhJSON).toEqual({ zxjxjhh: code, xnmc: expect.any(String), xqm: expect.any(String), zxjxjhm: expect.stringMatching(/^\d{4}-\d{4}学年(秋季|春季)$/), kxrq: body.kxrq });
+    // year and season read back as the term's name
+    expect(`${body.zxjxjhJSON.xnmc}${body.zxjxjhJSON.xqm}季`).toBe(body.zxjxjhJSON.zxjxjhm);
     const start0 = fromYmd(body.kxrq);
     expect(start0.getDay()).toBe(1);
     const elapsedDays = (now.getTime() - start0.getTime()) / DAY_MS;

@@ -45,6 +45,15 @@ interface TermRow {
   dqbz: number;
 }
 
+/**
+ * The academic year and the season of a term code "2026-2027-1-1", which screens
+ * join as year + season + "季学期" ("2026-2027学年秋季学期").
+ */
+export function termParts(zxjxjhh: string): { xnmc: string; xqm: string } {
+  const m = /^(\d{4}-\d{4})-([12])-/.exec(zxjxjhh);
+  return m ? { xnmc: `${m[1]}学年`, xqm: m[2] === '1' ? '秋' : '春' } : { xnmc: '', xqm: '' };
+}
+
 export function registerLogin(app: FastifyInstance, pool: HashPool, dummyHash: string, rules?: SignInRules): void {
   const limiter = new SignInLimiter(rules);
 
@@ -65,7 +74,7 @@ export function registerLogin(app: FastifyInstance, pool: HashPool, dummyHash: s
 
   // fixed for the life of the server, like the university's own tables
   const terms = app.db.prepare<[], TermRow>('SELECT zxjxjhh, zxjxjhm, kxrq, dqbz FROM term ORDER BY px').all();
-  const zxjxjhbList = terms.map(({ zxjxjhh, zxjxjhm, kxrq }) => ({ zxjxjhh, zxjxjhm, kxrq }));
+  const zxjxjhbList = terms.map(({ zxjxjhh, zxjxjhm, kxrq }) => ({ zxjxjhh, zxjxjhm, kxrq, ...termParts(zxjxjhh) }));
   const zxjxjhJSON = zxjxjhbList[terms.findIndex((t) => t.dqbz === 1)];
   const jcsjbList = app.db
     .prepare<[], { jc: number; kssj: string; jssj: string }>('SELECT jc, kssj, jssj FROM period ORDER BY jc')
