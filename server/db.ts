@@ -9,6 +9,7 @@ import { createFreeroomSchema, seedFreeroom } from './freeroom';
 import { createExamsSchema, seedExams } from './exams';
 import { seedDatabase, type SeedResult } from './seed';
 import { seedRollcall } from './rollcallSeed';
+import { createStaffSchema, seedStaff } from './staffSeed';
 import type { Settings } from './settings';
 
 /** A fresh in-memory university: nothing survives a restart, so every start is the same. */
@@ -19,11 +20,13 @@ export function openDatabase(today: Day, settings: Settings): { db: Db; seed: Se
   createMessagingSchema(db);
   createExamsSchema(db);
   createFreeroomSchema(db);
+  createStaffSchema(db);
   const seed = seedDatabase(db, { today, settings });
   seedRecords(db, seed);
   seedMessaging(db, today, seed);
   seedExams(db, seed, settings);
   seedFreeroom(db);
   seedRollcall(db, { today, seed });
+  seedStaff(db, seed);
   return { db, seed };
 }

@@ -4,6 +4,7 @@ import { registerCalendar } from './actions/calendar';
 import { preparePasswords, registerLogin } from './actions/login';
 import { registerTimetable } from './actions/timetable';
 import { registerTeachers } from './actions/teachers';
+import { registerStaff } from './actions/staff';
 import { registerRecords } from './records';
 import { registerNotices } from './actions/notices';
 import { registerJxhd } from './actions/jxhd';
@@ -102,6 +103,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerJxhd(app);
   registerTeachers(app);
   registerRecords(app, opts.today);
+  registerStaff(app, opts.today);
   registerExams(app, localDay(opts.today ?? new Date()));
   registerPhoto(app);
   registerRollcall(app, { today: opts.today, resultsPath: opts.rollcallDbPath });
