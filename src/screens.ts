@@ -6,6 +6,7 @@ import { freeroomActions, freeroomScreens } from './classroom/freeroom/screens';
 import { teacherActions, teacherScreens } from './classroom/teacher/screens';
 import { rollcallActions, rollcallScreens } from './classroom/rollcall/screens';
 import { recordsActions, recordsScreens } from './records/screens';
+import { staffActions, staffScreens } from './records/staff/screens';
 import { examActions, examScreens } from './classroom/exams/screens';
 import { messagesActions, messagesScreens } from './messages/screens';
 
@@ -27,6 +28,7 @@ export function registerAllScreens(): void {
       ...teacherScreens,
       ...rollcallScreens,
       ...recordsScreens,
+      ...staffScreens,
       ...examScreens,
       ...messagesScreens,
     },
@@ -37,6 +39,7 @@ export function registerAllScreens(): void {
   for (const [name, run] of Object.entries(teacherActions)) registerAction(name, run);
   for (const [name, run] of Object.entries(rollcallActions)) registerAction(name, run);
   for (const [name, run] of Object.entries(recordsActions)) registerAction(name, run);
+  for (const [name, run] of Object.entries(staffActions)) registerAction(name, run);
   for (const [name, run] of Object.entries(examActions)) registerAction(name, run);
   for (const [name, run] of Object.entries(messagesActions)) registerAction(name, run);
 }

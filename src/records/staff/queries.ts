@@ -1,0 +1,226 @@
+// The staff's student lookup and record queries, and where their replies go. These screens
+// show messages in the platform's plain dialog, without the common title.
+import { P } from '../../shell/runtime';
+import { buildBody, envelopeKind, f, isAbort, isObject, randomStr, text, type Field } from '../../shell/request';
+import { FAILURE_TEXTS } from '../../shell/envelope';
+import type { ScreenScope } from '../../shell/scope';
+import { gotoPage } from '../../shell/screens';
+import { session } from '../../shell/session';
+import { fetchGradeById, fetchPlanById, type GradeByIdOper } from '../queries';
+import { LIST_KEYS, readConditionLists, searchFields, type SearchState } from './search';
+
+export const STUDENT_INFO_ACTION = 'MobileStudentInfoAction.do';
+export const ADMIN_HOME = 'loginSuccess_App_gly';
+
+export function plainAlert(scope: ScreenScope, message: string): void {
+  if (!scope.disposed) P().dialogs.alert(message, '', '确定');
+}
+
+interface Handlers {
+  success: (reply: Record<string, unknown>) => void;
+  /** where an expired session leads */
+  invalidTarget?: string;
+  /** after the message of any other refusal */
+  failed?: () => void;
+}
+
+/** "failed" says the server's message (an expired session leaves at once); only "success" goes on. */
+function handle(scope: ScreenScope, reply: unknown, h: Handlers): void {
+  const kind = envelopeKind(reply);
+  if (kind === 'other' || !isObject(reply)) return;
+  if (kind === 'failed') {
+    plainAlert(scope, text(reply.message));
+    if (reply.sessionIsInvalid === 'true') void gotoPage(h.invalidTarget ?? 'index');
+    else h.failed?.();
+    return;
+  }
+  h.success(reply);
+}
+
+/** The reply, or undefined when the request failed in transport (`onTransport` then runs). */
+async function send(scope: ScreenScope, work: () => Promise<unknown>, onTransport?: () => void): Promise<unknown> {
+  try {
+    return await work();
+  } catch (e) {
+    if (isAbort(e)) return undefined;
+    console.debug('staff query:', e instanceof Error ? e.message : e);
+    if (!scope.disposed) onTransport?.();
+    return undefined;
+  }
+}
+
+const jsessionid = () => f('jsessionid', session.get('jsessionid'));
+const storeList = (key: string, v: unknown) => session.set(key, JSON.stringify(Array.isArray(v) ? v : []));
+
+// ---- student lookup ----
+
+/** `studentSearch`, the home entry "学生信息": the lists a search is composed from. */
+export async function studentSearch(scope: ScreenScope): Promise<void> {
+  const reply = await send(scope, () => scope.post(STUDENT_INFO_ACTION, [f('oper', 'studentCond'), jsessionid(), randomStr()]));
+  handle(scope, reply, {
+    success: (r) => {
+      session.set('studentSearchCondition', JSON.stringify(r));
+      void gotoPage('studentSearch');
+    },
+  });
+}
+
+/** At every opening of the search screen: the four lists copied out of the stored conditions. */
+export function copyConditionLists() {
+  const lists = readConditionLists(session.json('studentSearchCondition'));
+  for (const key of LIST_KEYS) session.set(key, JSON.stringify(lists[key]));
+  return lists;
+}
+
+/** The search's address: the action, "?" and the conditions; the body stays empty. */
+export function searchAddress(s: SearchState): string {
+  return `${STUDENT_INFO_ACTION}?${buildBody(searchFields(s, session.get('jsessionid')))}`;
+}
+
+/** `searchStudent`: a refusal of any kind leads to `login`. */
+export async function searchStudent(scope: ScreenScope, s: SearchState): Promise<void> {
+  const reply = await send(scope, () => scope.post(searchAddress(s), []));
+  handle(scope, reply, {
+    success: (r) => {
+      storeList('xsxxList', r.xsxxList);
+      void gotoPage('studentSearchResult');
+    },
+    invalidTarget: 'login',
+    failed: () => void gotoPage('login'),
+  });
+}
+
+// ---- a student's records ----
+
+export type RecordKind = 'yd' | 'jc' | 'cj' | 'yj' | 'jh';
+
+interface KindInfo {
+  /** the session entry of the stored reply */
+  key: string;
+  screen: string;
+  post: (scope: ScreenScope, xh: string | null) => Promise<unknown>;
+  /** what goes into the entry on success */
+  store: (r: Record<string, unknown>) => string;
+  /** a failure in transport tells the user to sign in again */
+  timeout?: true;
+}
+
+const infoFields = (oper: string, field: string, xh: string | null): Field[] => [f('oper', oper), f(field, xh), jsessionid(), randomStr()];
+const listField = (name: string) => (r: Record<string, unknown>) => JSON.stringify(Array.isArray(r[name]) ? r[name] : []);
+
+export const RECORD_KINDS: Record<RecordKind, KindInfo> = {
+  yd: {
+    key: 'studentYdxx',
+    screen: 'studentYdxx',
+    post: (scope, xh) => scope.post(STUDENT_INFO_ACTION, infoFields('studentYdxx', 'ydxh', xh)),
+    store: listField('studentYdxx'),
+  },
+  jc: {
+    key: 'studentJcxx',
+    screen: 'studentJcxx',
+    post: (scope, xh) => scope.post(STUDENT_INFO_ACTION, infoFields('studentJcxx', 'jcxh', xh)),
+    store: listField('studentJcxx'),
+  },
+  cj: {
+    key: 'studentBxqcjxx',
+    screen: 'studentGrade_bxq',
+    post: (scope, xh) => fetchGradeById(scope, 'mobileQueryGradeById', xh),
+    store: (r) => JSON.stringify(r),
+  },
+  yj: {
+    key: 'studentYjxx',
+    screen: 'studentYjxx',
+    post: (scope, xh) => scope.post(STUDENT_INFO_ACTION, infoFields('studentYjxx', 'yjxh', xh)),
+    store: listField('studentYjxx'),
+    timeout: true,
+  },
+  jh: {
+    key: 'studentZdjhxx',
+    screen: 'studentZdjhxx',
+    post: (scope, xh) => fetchPlanById(scope, xh),
+    store: listField('studentZdjhxx'),
+    timeout: true,
+  },
+};
+
+/** Session entry: for each stored record reply, the student it was fetched for. */
+export const OWNERS_KEY = 'studentRecordOwners';
+
+function owners(): Record<string, string> {
+  const v = session.json(OWNERS_KEY);
+  if (!isObject(v)) return {};
+  return Object.fromEntries(Object.entries(v).filter((e): e is [string, string] => typeof e[1] === 'string'));
+}
+
+function storeFor(key: string, xh: string | null, value: string): void {
+  session.set(key, value);
+  const o = owners();
+  if (xh === null) delete o[key];
+  else o[key] = xh;
+  session.set(OWNERS_KEY, JSON.stringify(o));
+}
+
+/** A stored reply is reused only for the student it was fetched for. */
+export function storedFor(kind: RecordKind, xh: string | null): boolean {
+  const { key } = RECORD_KINDS[kind];
+  return xh !== null && session.get(key) !== null && owners()[key] === xh;
+}
+
+/**
+ * The five record queries (`showStudentYdxx` … `showStudentZdjhxx`): the student becomes
+ * `selectedStudentId` first; on success the reply is stored for them and their screen opens.
+ */
+export async function showStudentRecord(scope: ScreenScope, kind: RecordKind, xh: string | null): Promise<void> {
+  const info = RECORD_KINDS[kind];
+  if (xh === null) session.remove('selectedStudentId');
+  else session.set('selectedStudentId', xh);
+  const reply = await send(
+    scope,
+    () => info.post(scope, xh),
+    info.timeout
+      ? () => {
+          plainAlert(scope, FAILURE_TEXTS.timeout);
+          void gotoPage('index');
+        }
+      : undefined,
+  );
+  handle(scope, reply, {
+    success: (r) => {
+      storeFor(info.key, xh, info.store(r));
+      void gotoPage(info.screen);
+    },
+  });
+}
+
+/** A tab of the record tab bar (`showYd` … `showZdxjh`): the stored reply when it is this student's. */
+export function showTab(scope: ScreenScope, kind: RecordKind): Promise<void> {
+  const xh = session.get('selectedStudentId');
+  if (storedFor(kind, xh)) {
+    void gotoPage(RECORD_KINDS[kind].screen);
+    return Promise.resolve();
+  }
+  return showStudentRecord(scope, kind, xh);
+}
+
+export type GradeTab = 'all' | 'bjg';
+
+/** Where a swipe or a tab leads: a record tab, an always-fresh grade tab, or a screen as it is. */
+export type Move = { tab: RecordKind } | { grade: GradeTab } | { screen: string };
+
+const GRADE_TABS: Record<GradeTab, { oper: GradeByIdOper; key: string; screen: string }> = {
+  all: { oper: 'mobileQueryGradeAllById', key: 'studentqbcjxx', screen: 'studentGrade_all' },
+  bjg: { oper: 'mobileQueryGradeBjgById', key: 'studentbjgcjxx', screen: 'studentGrade_bjg' },
+};
+
+/** `showAllcj`, `showbjgcj`: always asked afresh; an expired session leads to `login`. */
+export async function showGradeTab(scope: ScreenScope, tab: GradeTab): Promise<void> {
+  const { oper, key, screen } = GRADE_TABS[tab];
+  const reply = await send(scope, () => fetchGradeById(scope, oper, session.get('selectedStudentId')));
+  handle(scope, reply, {
+    success: (r) => {
+      session.set(key, JSON.stringify(r));
+      void gotoPage(screen);
+    },
+    invalidTarget: 'login',
+  });
+}
