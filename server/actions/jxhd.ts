@@ -20,7 +20,7 @@ export interface MessageRecord {
 /** The most ids a poll may name: a long conversation kept on the phone. */
 export const MAX_KNOWN_IDS = 5000;
 /** The most messages one poll reply carries; the rest come with the next polls. */
-export const POLL_BATCH = 200;
+export const POLL_BATCH = 1000;
 /** The longest text, in characters. */
 export const TEXT_LIMIT = 500;
 // a text of 500 four-byte characters, once percent-encoded, and 5,000 ids both fit

@@ -71,12 +71,12 @@ function asStored(r: SqlRow): StoredMessage {
   return m;
 }
 
-/** The stored messages of a course, newest first. */
-export function readCourseMessages(db: SqlDatabase, c: Course): Promise<StoredMessage[]> {
+/** The stored messages of a course, newest first; only the `limit` newest when given. */
+export function readCourseMessages(db: SqlDatabase, c: Course, limit?: number): Promise<StoredMessage[]> {
   let rows: StoredMessage[] = [];
-  return db
-    .transaction((tx) => tx.executeSql(`SELECT ${STORED_COLUMNS.join(', ')} ${WHERE}`, [c.zxjxjhh, c.kch, c.kxh], (_t, r) => (rows = r.rows.map(asStored))))
-    .then(() => rows);
+  const sql = `SELECT ${STORED_COLUMNS.join(', ')} ${WHERE}${limit === undefined ? '' : ' LIMIT ?'}`;
+  const params = limit === undefined ? [c.zxjxjhh, c.kch, c.kxh] : [c.zxjxjhh, c.kch, c.kxh, limit];
+  return db.transaction((tx) => tx.executeSql(sql, params, (_t, r) => (rows = r.rows.map(asStored)))).then(() => rows);
 }
 
 export function readCourseIds(db: SqlDatabase, c: Course): Promise<string[]> {
