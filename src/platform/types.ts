@@ -1,5 +1,9 @@
 // What a phone platform gives the client. Interfaces only; web/ and test/ implement them.
 
+import type { Files } from './files';
+
+export type { Files } from './files';
+
 /** A transport failure of a server request: no connection, an HTTP error status, a time-out. */
 export class TransportError extends Error {
   constructor(
@@ -194,6 +198,7 @@ export interface Platform {
   dialogs: Dialogs;
   device: Device;
   timers: Timers;
+  files: Files;
   /** Uniform in [0, 1). */
   random(): number;
 }

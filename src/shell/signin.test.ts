@@ -55,6 +55,7 @@ describe('loginApp', () => {
     expect(JSON.parse(p.session.get('jcsjbList')!)).toEqual(OK_REPLY.jcsjbList);
     expect(JSON.parse(p.persistent.get('dayJc')!)).toEqual(OK_REPLY.dayJc);
     expect(JSON.parse(p.persistent.get('zxjxjhJSON')!)).toEqual(OK_REPLY.zxjxjhJSON);
+    expect(JSON.parse(p.persistent.get('jcsjbList')!)).toEqual(OK_REPLY.jcsjbList);
     expect(p.session.get('xqm')).toBe('东湖校区');
   });
 

@@ -47,6 +47,8 @@ export function storeSignIn(reply: Record<string, unknown>): void {
   void saveDurably((_tx, keep) => {
     if (reply.dayJc !== undefined) keep('dayJc', JSON.stringify(reply.dayJc));
     if (reply.zxjxjhJSON !== undefined) keep('zxjxjhJSON', JSON.stringify(reply.zxjxjhJSON));
+    // the period times let the entry screen's next-class card tell the time without a sign-in
+    if (reply.jcsjbList !== undefined) keep('jcsjbList', JSON.stringify(reply.jcsjbList));
   }).catch((e) => console.warn('persistent state of the sign-in not kept:', e));
   put('zxjxjhbList', reply.zxjxjhbList, true);
   put('zxjxjhh', reply.zxjxjhh);

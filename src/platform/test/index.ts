@@ -6,6 +6,7 @@ import { createMemoryStore } from '../kv';
 import { createDurableStore } from '../durable';
 import { globalTimers } from '../timers';
 import { createMemorySqlPlatform, type MemorySqlPlatform } from './sql';
+import { createTestFiles, type TestFiles } from '../files';
 
 export interface SentRequest {
   url: string;
@@ -57,6 +58,7 @@ export interface TestPlatform extends Platform {
   device: TestDevice;
   cookieJar: Map<string, string>;
   credentials: CredentialStore & { value: string | null };
+  files: TestFiles;
 }
 
 export function jsonReply(value: unknown): HttpAnswer {
@@ -175,6 +177,7 @@ export async function createTestPlatform(): Promise<TestPlatform> {
     dialogs,
     device,
     timers: globalTimers,
+    files: createTestFiles(),
     random() {
       // small deterministic LCG: tests see the same "random" texts every run
       seed = (seed * 1103515245 + 12345) % 2147483648;

@@ -8,6 +8,7 @@ import { createWebDialogs } from './dialogs';
 import { createWebDevice, type WebDevice } from './device';
 import { createWebSqlPlatform } from './sql';
 import { createWebCredentialStore } from './credentials';
+import { createWebFiles } from '../files';
 
 export type { WebDevice } from './device';
 
@@ -42,6 +43,7 @@ export function createWebPlatform(): WebPlatform {
     dialogs,
     device: createWebDevice(),
     timers: globalTimers,
+    files: createWebFiles(),
     random: cryptoRandom,
   };
 }
