@@ -7,7 +7,7 @@ import { clientOutput } from './scripts/client-output.mjs';
 
 /** `van-nav-bar` is our own wrapper of Vant's bar: a fixed bar keeps its room without measuring. */
 const navBar = (name: string) =>
-  name === 'VanNavBar' ? { name: 'default', from: fileURLToPath(new URL('./src/shell/FixedNavBar.vue', import.meta.url)) } : undefined;
+  name === 'VanNavBar' ? { name: 'default', from: fileURLToPath(new URL('./src/shell/NavBar.ts', import.meta.url)) } : undefined;
 
 /** The first screen: its code and styles are fetched with the entry, not after it has run. */
 const FIRST_SCREEN = /\/src\/shell\/screens\/Index\.vue$/;

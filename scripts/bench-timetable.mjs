@@ -1,26 +1,16 @@
-// Week grid figures: opening `timetablenowkb` over 80 course records and switching weeks,
-// at 4× CPU slowdown. The timetable request is answered here with generated records.
-import { readFileSync } from 'node:fs';
+// Screen openings at 4× CPU slowdown after index was shown (so the screens' code is
+// prefetched): home → 我的课表, the first and later openings of 周课表 with the demo
+// student's week and with 80 course records, a term switch and week switches.
+// Each figure runs from a trusted tap (the click's own time stamp) to the end of the
+// frame that shows the screen, measured in the page.
 
 const RECORDS = 80;
-const RUNS = 7;
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ms = (x) => `${x.toFixed(1)} ms`;
 
 /** 80 meeting slots over all seven days: every week, odd weeks, even weeks and part terms. */
 function courseRecords(n = RECORDS) {
-  const patterns = [
-    '1'.repeat(24),
-    '10'.repeat(12),
-    '01'.repeat(12),
-    '1'.repeat(8) + '0'.repeat(16),
-    '0'.repeat(8) + '1'.repeat(16),
-  ];
+  const patterns = ['1'.repeat(24), '10'.repeat(12), '01'.repeat(12), '1'.repeat(8) + '0'.repeat(16), '0'.repeat(8) + '1'.repeat(16)];
   const out = [];
   for (let i = 0; i < n; i++) {
-    const skxq = (i % 7) + 1;
-    const skjc = 1 + 2 * (Math.floor(i / 7) % 6);
     out.push({
       kch: `B${String(i).padStart(4, '0')}`,
       kxh: '01',
@@ -30,8 +20,8 @@ function courseRecords(n = RECORDS) {
       jxlm: '博学楼',
       jasm: `${100 + i}`,
       skzc: patterns[i % patterns.length],
-      skxq: String(skxq),
-      skjc: String(skjc),
+      skxq: String((i % 7) + 1),
+      skjc: String(1 + 2 * (Math.floor(i / 7) % 6)),
       cxjc: '2',
       jash: `R${i}`,
       jxlh: '01',
@@ -48,17 +38,65 @@ function courseRecords(n = RECORDS) {
   return out;
 }
 
-function studentAccount() {
-  const { accounts } = JSON.parse(readFileSync(new URL('../server/seed-settings.json', import.meta.url), 'utf8'));
-  const a = accounts.find((x) => x.role === '1');
-  return { ...a, password: process.env.DEMO_PASSWORD ?? a.password };
+/**
+ * Taps `selector` with a trusted click and resolves with the time from the click to the
+ * end of the frame that first shows `ready`: an element matching `ready.selector`, with a
+ * text other than `ready.not` when given.
+ */
+async function timedTap(page, selector, ready) {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`nothing to tap at ${selector}`);
+  await page.evaluate((r) => {
+    const isReady = () => {
+      const el = document.querySelector(r.selector);
+      if (!el) return false;
+      if (r.not === undefined) return true;
+      const t = (el.textContent ?? '').trim();
+      return t !== '' && t !== r.not;
+    };
+    window.__benchOpen = new Promise((resolve) => {
+      let t0 = NaN;
+      let done = false;
+      addEventListener(
+        'click',
+        (e) => {
+          if (e.isTrusted) t0 = e.timeStamp;
+        },
+        { capture: true, once: true },
+      );
+      const finish = () => {
+        if (done) return;
+        done = true;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => resolve(performance.now() - t0);
+          ch.port2.postMessage(0);
+        });
+      };
+      const observer = new MutationObserver(() => {
+        if (!Number.isNaN(t0) && isReady()) finish();
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+      setTimeout(() => {
+        if (done) return;
+        done = true;
+        observer.disconnect();
+        resolve(NaN);
+      }, 10000);
+    });
+  }, ready);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const t = await page.evaluate(() => window.__benchOpen);
+  if (!Number.isFinite(t)) throw new Error(`${selector}: ${ready.selector} did not show`);
+  return t;
 }
 
-/** Presses a button of the open dialog, when one is open. */
-async function answerIfAsked(page, button) {
+/** Presses a button of the open dialog, when one comes. */
+async function answerIfAsked(page, button, timeout = 3000) {
   const d = page.locator('.platform-dialog').last();
   try {
-    await d.waitFor({ timeout: 3000 });
+    await d.waitFor({ timeout });
   } catch {
     return;
   }
@@ -66,88 +104,83 @@ async function answerIfAsked(page, button) {
   await page.locator('.platform-dialog').waitFor({ state: 'detached' });
 }
 
-/**
- * In the page: clicks the element and times the work up to `ready()` with its layout
- * done (`laid`), and up to the end of the frame that shows it (`shown`).
- */
-function timeClick(page, selector, readyScript) {
-  return page.evaluate(
-    ([sel, ready]) =>
-      new Promise((resolve) => {
-        const isReady = new Function(`return (${ready})`);
-        let done = false;
-        const t0 = performance.now();
-        const finish = () => {
-          if (done) return;
-          done = true;
-          observer.disconnect();
-          void document.body.offsetHeight;
-          const laid = performance.now() - t0;
-          requestAnimationFrame(() => {
-            const ch = new MessageChannel();
-            ch.port1.onmessage = () => resolve({ laid, shown: performance.now() - t0 });
-            ch.port2.postMessage(0);
-          });
-        };
-        const observer = new MutationObserver(() => isReady() && finish());
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-        document.querySelector(sel).dispatchEvent(new MouseEvent('click', { bubbles: true }));
-        setTimeout(() => {
-          if (!done) resolve({ laid: -1, shown: -1 });
-          done = true;
-        }, 5000);
-      }),
-    [selector, readyScript],
-  );
-}
+const TIMETABLE = { selector: '.tt-weekline', not: '' };
+const WEEK_GRID = { selector: '.kb-block' };
 
-export async function benchTimetable({ page, baseURL }) {
-  const records = courseRecords();
-  await page.route('**/xskbcxAction.do', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(records) }),
-  );
-
-  // sign in as the demo student at full speed
-  const a = studentAccount();
-  await page.goto(baseURL);
-  await page.locator('.feature-grid').waitFor();
-  await page.locator('.van-nav-bar__right').click();
-  await page.getByPlaceholder('请输入证件号').fill(a.zjh);
-  await page.getByPlaceholder('请输入密码').fill(a.password);
-  await page.locator('.login-form').getByRole('button', { name: '登录' }).click();
-  await answerIfAsked(page, '否');
-  await page.locator('[data-entry="我的课表"]').click();
-  await page.locator('.tt-weekline').waitFor();
-  // save once, so the offline question stays away from the timed openings
-  await answerIfAsked(page, '确定');
-
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
-  const opens = [];
-  for (let i = 0; i < RUNS; i++) {
-    await page.locator('.tt-weekline').waitFor();
-    await page.waitForTimeout(300);
-    opens.push(await timeClick(page, '[data-tab="week"]', "document.querySelectorAll('.kb-block').length > 0"));
-    await page.locator('.kb-week').first().waitFor();
-    await page.waitForTimeout(300);
-    await page.locator('[data-tab="today"]').click();
-  }
-
-  await page.locator('[data-tab="week"]').click();
-  await page.locator('.kb-block').first().waitFor();
-  const blocks = await page.locator('.kb-block').count();
-  const switches = [];
-  for (const k of [3, 8, 1, 12, 17, 5, 20, 2, 9, 24, 6, 11]) {
-    await page.waitForTimeout(150);
-    switches.push(
-      await timeClick(page, `[data-week="${k}"]`, `document.querySelector('[data-week="${k}"]').classList.contains('is-shown')`),
+/** A signed-in student on the home screen, the screens' code prefetched, the offline question out of the way. */
+async function onHome({ newSlowPage, signIn, baseURL }, records) {
+  const page = await newSlowPage();
+  if (records) {
+    await page.route('**/xskbcxAction.do', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(records) }),
     );
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.goto(baseURL);
+  await signIn(page, '1');
+  // the screens' code is fetched while index and home sit idle
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1500);
+  return page;
+}
 
-  const pick = (xs, key) => median(xs.map((x) => x[key]));
-  console.log(`Week grid at 4× CPU slowdown, ${RECORDS} course records (median of ${RUNS} openings, ${switches.length} switches):`);
-  console.log(`  timetablenowkb opened from the tab, drawn: ${ms(pick(opens, 'laid'))}, on screen: ${ms(pick(opens, 'shown'))}`);
-  console.log(`  week switch (zc), ${blocks} blocks, drawn:   ${ms(pick(switches, 'laid'))}, on screen: ${ms(pick(switches, 'shown'))}   (aim < 50 ms to draw a week)`);
+export async function benchScreens(kit) {
+  const { runs, row } = kit;
+  const toTimetable = [];
+  const weekFirst = [];
+  const weekAgain = [];
+  const termSwitch = [];
+  const bigFirst = [];
+  const bigAgain = [];
+  const weekSwitch = [];
+
+  for (let i = 0; i < runs; i++) {
+    const page = await onHome(kit, null);
+    toTimetable.push(await timedTap(page, '[data-entry="我的课表"]', TIMETABLE));
+    // save the offline copy once, so the question stays away from the timed openings
+    await answerIfAsked(page, '确定');
+    await page.waitForTimeout(800);
+    weekFirst.push(await timedTap(page, '[data-tab="week"]', WEEK_GRID));
+    await page.waitForTimeout(500);
+    for (let k = 0; k < 2; k++) {
+      await page.locator('[data-tab="today"]').click();
+      await page.locator('.tt-weekline').waitFor();
+      await page.waitForTimeout(400);
+      weekAgain.push(await timedTap(page, '[data-tab="week"]', WEEK_GRID));
+      await page.waitForTimeout(400);
+    }
+    const term = ((await page.locator('.kb-term__name').textContent()) ?? '').trim();
+    termSwitch.push(await timedTap(page, '[aria-label="上一学期"]', { selector: '.kb-term__name', not: term }));
+    await page.context().close();
+  }
+
+  const records = courseRecords();
+  for (let i = 0; i < runs; i++) {
+    const page = await onHome(kit, records);
+    await page.locator('[data-entry="我的课表"]').click();
+    await answerIfAsked(page, '确定');
+    await page.locator('.tt-weekline').waitFor();
+    await page.waitForTimeout(800);
+    bigFirst.push(await timedTap(page, '[data-tab="week"]', WEEK_GRID));
+    await page.waitForTimeout(400);
+    // the other weeks of the strip page in view
+    const shown = Number(await page.locator('.kb-week.is-shown').getAttribute('data-week'));
+    const first = 4 * Math.floor((shown - 1) / 4) + 1;
+    for (const k of [first, first + 1, first + 2, first + 3].filter((w) => w !== shown)) {
+      weekSwitch.push(await timedTap(page, `[data-week="${k}"]`, { selector: `[data-week="${k}"].is-shown` }));
+      await page.waitForTimeout(250);
+    }
+    await page.locator('[data-tab="today"]').click();
+    await page.locator('.tt-weekline').waitFor();
+    await page.waitForTimeout(400);
+    bigAgain.push(await timedTap(page, '[data-tab="week"]', WEEK_GRID));
+    await page.context().close();
+  }
+
+  row('home → 我的课表 (reply of the demo server)', toTimetable, '≤ 100 ms', 100);
+  row('周课表, first opening', weekFirst, '≤ 100 ms', 100);
+  row('周课表, opened again', weekAgain, '≤ 100 ms', 100);
+  row(`周课表 of ${RECORDS} courses, first opening`, bigFirst, '≤ 100 ms', 100);
+  row(`周课表 of ${RECORDS} courses, opened again`, bigAgain, '≤ 100 ms', 100);
+  row(`week switch (zc) among ${RECORDS} courses`, weekSwitch, '≤ 50 ms', 50);
+  row('term switch ← (reply of the demo server, screen reopened)', termSwitch, '≤ 100 ms', 100);
 }

@@ -9,6 +9,7 @@ import { startRuntime } from './shell/runtime';
 import { gotoPage, onScreenLoadFailure, prefetchScreens } from './shell/screens';
 import { reloadForNewBuild } from './platform/web/build';
 import { showNoticeDetail } from './shell/entry';
+import { whenFirstScreenShown } from './shell/startup';
 import { registerAllScreens } from './screens';
 
 const root = document.getElementById('app')!;
@@ -19,13 +20,23 @@ startRuntime(platform, velk);
 onScreenLoadFailure({ reloadForNewBuild });
 registerAllScreens();
 createApp(App).mount(root);
-void gotoPage('index').then(() => {
-  prefetchScreens();
+void gotoPage('index');
+// the other screens' code and the popups load once index is complete, not while it waits for its database
+void whenFirstScreenShown().then(() => {
   prefetchPopups();
+  prefetchScreens();
 });
 
 /** The popups' code, loaded while the first screen sits idle so the first dialog opens at once. */
 function prefetchPopups(): void {
   const later = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 300));
-  later(() => void Promise.allSettled([import('./platform/web/DialogHost.vue'), import('./shell/MenuBar.vue'), loadToasts()]));
+  later(
+    () =>
+      void Promise.allSettled([
+        import('./platform/web/DialogHost.vue'),
+        import('./shell/MenuBar.vue'),
+        loadToasts(),
+        import('vant/es/icon/index.css'),
+      ]),
+  );
 }
