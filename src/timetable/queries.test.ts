@@ -200,14 +200,14 @@ describe('offline timetable', () => {
     ['no row', null, '生成离线课表'],
     ['"0"', '0', '生成离线课表'],
     ['"1"', '1', '同步离线课表'],
-  ])('the menu with %s offers "%s", "退出" and "取消"', async (_case, value, label) => {
+  ])('the menu with %s offers "%s", "导出到日历", "退出" and "取消"', async (_case, value, label) => {
     if (value !== null) await setSwitch(value);
     const scope = scopeFor();
 
     await timetableMenu(scope);
 
     expect(scope.menu.show).toBe(true);
-    expect(scope.menu.items.map((i) => i.name)).toEqual([label, '退出', '取消']);
+    expect(scope.menu.items.map((i) => i.name)).toEqual([label, '导出到日历', '退出', '取消']);
     expect(await lxkb()).toEqual([['lxkbSwitch', value ?? '0', 'kb']]);
   });
 
@@ -222,7 +222,7 @@ describe('offline timetable', () => {
     expect(confirms().map((c) => c.title)).toEqual(['生成离线课表']);
     expect(p.dialogs.texts('toast')).toEqual(['生成离线课表成功!']);
     expect(scope.menu.show).toBe(true);
-    scope.menu.items[2].action();
+    scope.menu.items.find((i) => i.name === '取消')!.action();
     expect(scope.menu.show).toBe(false);
   });
 });

@@ -4,7 +4,7 @@ import { TransportError, type SqlTransaction } from '../platform';
 import { P } from '../shell/runtime';
 import { envelopeKind, f, isAbort, isObject, NotJsonError, postRequest, text, type Field } from '../shell/request';
 import { exitQuestion, type ScreenScope } from '../shell/scope';
-import { gotoPage } from '../shell/screens';
+import { gotoPage, LOAD_FAILED } from '../shell/screens';
 import { persistent, saveDurably, session } from '../shell/session';
 import { readLxkbSwitch, SQL } from '../store/params';
 
@@ -241,11 +241,25 @@ export function lxkbMenuLabel(value: string | null): string {
   return lxkbNotMade(value) ? '生成离线课表' : '同步离线课表';
 }
 
+/** The calendar file of the stored course list; its code loads only when asked for. */
+async function exportCalendar(scope: ScreenScope): Promise<void> {
+  let mod: typeof import('./calendarExport');
+  try {
+    mod = await scope.guard(import('./calendarExport'));
+  } catch (e) {
+    console.warn('calendar export not loaded:', e);
+    scope.alert(LOAD_FAILED);
+    return;
+  }
+  await mod.exportTimetable(scope);
+}
+
 /** Menu key of the today screen and the week grid. */
 export async function timetableMenu(scope: ScreenScope): Promise<void> {
   const value = await readSwitch(scope);
   scope.openMenu([
     { name: lxkbMenuLabel(value), action: () => void confirmLxkb(scope) },
+    { name: '导出到日历', action: () => void exportCalendar(scope) },
     { name: '退出', action: () => void exitQuestion(scope) },
     { name: '取消', action: () => scope.closeMenu() },
   ]);

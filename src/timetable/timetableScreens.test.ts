@@ -233,7 +233,7 @@ describe('timetablenow', () => {
     p.device.press('menu');
     await settle();
     // the shell's outlet draws the bar from the screen's scope
-    expect(activeScope.value?.menu.items.map((i) => i.name)).toEqual(['生成离线课表', '退出', '取消']);
+    expect(activeScope.value?.menu.items.map((i) => i.name)).toEqual(['生成离线课表', '导出到日历', '退出', '取消']);
   });
 });
 
