@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { TransportError } from '../../platform';
@@ -169,6 +169,16 @@ describe('student lookup', () => {
     await click(byText('.staff-search__action button', '查询'));
     expect(alerts()).toEqual([]);
     expect(shown()).toBe('studentSearch');
+  });
+
+  it('a long list shows its first blocks at once and all of them soon after', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => ({ ...STUDENTS[i % 2], xh: `S${i}` }));
+    p.session.set('xsxxList', JSON.stringify(many));
+    void gotoPage('studentSearchResult');
+    await vi.waitFor(() => expect(all('.staff-student').length).toBeGreaterThan(0), { interval: 1 });
+    expect(all('.staff-student').length).toBeLessThan(300);
+    await vi.waitFor(() => expect(all('.staff-student')).toHaveLength(300), { timeout: 3000, interval: 20 });
+    expect(texts('.staff-student__line').at(-4)).toBe(`姓名:乙${NB}学号:S299`);
   });
 
   it('one student block open at a time, with the five record icons', async () => {
