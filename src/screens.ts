@@ -1,5 +1,7 @@
 import { registerScreens } from './shell/screens';
 import { registerAction } from './shell/home';
+// the first screen comes with the entry, so it mounts in the task that starts the client
+import Index from './shell/screens/Index.vue';
 import { calendarScreens } from './timetable/screens.calendar';
 import { timetableActions, timetableScreens } from './timetable/screens.timetable';
 import { freeroomActions, freeroomScreens } from './classroom/freeroom/screens';
@@ -16,7 +18,7 @@ const notOpen = () => import('./shell/screens/NotOpen.vue');
 export function registerAllScreens(): void {
   registerScreens(
     {
-      index: () => import('./shell/screens/Index.vue'),
+      index: async () => ({ default: Index }),
       login: () => import('./shell/screens/Login.vue'),
       loginSuccess_App_xs: () => import('./shell/screens/HomeXs.vue'),
       loginSuccess_App_js: () => import('./shell/screens/HomeJs.vue'),
