@@ -8,7 +8,6 @@ import { createWebDialogs } from './dialogs';
 import { createWebDevice, type WebDevice } from './device';
 import { createWebSqlPlatform } from './sql';
 import { createWebCredentialStore } from './credentials';
-import { createWebFiles } from '../files';
 
 export type { WebDevice } from './device';
 
@@ -43,7 +42,8 @@ export function createWebPlatform(): WebPlatform {
     dialogs,
     device: createWebDevice(),
     timers: globalTimers,
-    files: createWebFiles(),
+    // loaded at the first save: nothing of it is needed to start
+    files: { saveFile: (name, mime, data) => import('../files').then((f) => f.createWebFiles().saveFile(name, mime, data)) },
     random: cryptoRandom,
   };
 }
