@@ -226,7 +226,7 @@ export function timetableEvents(raw: unknown, term: TermRecord, periods: PeriodT
         const date = { y: day.getFullYear(), mo: day.getMonth() + 1, d: day.getDate() };
         const teacher = (rec.jsm ?? '').trim();
         events.push({
-          uid: stableUid('kb', [term.zxjxjhh, rec.kch ?? '', rec.kxh ?? '', dateKey(date), rec.skjc ?? '']),
+          uid: stableUid('kb', [term.zxjxjhh, (rec.kch ?? '').trim(), (rec.kxh ?? '').trim(), dateKey(date), String(num(rec.skjc))]),
           start: at(date, time.start),
           end: at(date, time.end),
           summary: (rec.kcm ?? '').trim() || '课程',
