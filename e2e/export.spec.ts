@@ -78,6 +78,7 @@ test('a student saves the exams listed', async ({ page }) => {
   expect(dataStructures.start).toMatch(/^2027-01-\d{2}T\d{2}:\d{2}:00$/);
   expect(dataStructures.location).toMatch(/^东湖校区 \S+ \d{3}$/);
   await expect(toast(page)).toContainText('已导出9场考试');
+  await page.screenshot({ path: test.info().outputPath('export-exams.png') });
 });
 
 test('a teacher saves the invigilations', async ({ page }) => {
@@ -92,4 +93,5 @@ test('a teacher saves the invigilations', async ({ page }) => {
   expect(large.description).toContain('第19周 下午');
   expect(large.start).toMatch(/^2027-01-\d{2}T14:30:00$/);
   await expect(toast(page)).toContainText('已导出2场监考');
+  await page.screenshot({ path: test.info().outputPath('export-invigilations.png') });
 });
