@@ -83,6 +83,19 @@ describe('the next-class card over a stored week', () => {
   });
 });
 
+describe('odd values in a stored record', () => {
+  // values a server has been seen to send where a number or a week string belongs
+  const ODD = [null, '', ' ', 'null', 'undefined', 'NaN', '-1', '0', '1e309', '12abc', '３', '85.0', [], {}, true, 99999999999999999999];
+  it.each(['skxq', 'skjc', 'cxjc', 'skzc'] as const)('in %s never throw and never name a wrong time', (field) => {
+    for (const v of ODD) {
+      const rec = { ...course('大学物理', '4', '1', '2'), [field]: v } as unknown as CourseRecord;
+      const text = cardText(nextClass([rec], KXRQ, periods, at(THU, '07:00:00')).state);
+      expect(['下一节', '今天没有课']).toContain(text.label);
+      if (text.label === '下一节') expect(text.time).toBe('08:00');
+    }
+  });
+});
+
 describe('times of day as the server writes them', () => {
   it.each([
     ['8:00', 480],
