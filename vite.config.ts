@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { clientOutput } from './scripts/client-output.mjs';
+import { offlineClient } from './src/pwa/plugin.js';
 
 /** `van-nav-bar` is our own wrapper of Vant's bar: a fixed bar keeps its room without measuring. */
 const navBar = (name: string) =>
@@ -34,7 +35,7 @@ function startupPreloads(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [navBar, VantResolver()], dts: false }), startupPreloads(), clientOutput()],
+  plugins: [vue(), Components({ resolvers: [navBar, VantResolver()], dts: false }), startupPreloads(), ...offlineClient(), clientOutput()],
   // the SQLite build ships its own wasm loader; pre-bundling breaks its relative URL
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

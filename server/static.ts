@@ -30,6 +30,8 @@ const TYPES: Record<string, string> = {
 const HASHED = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
+/** The service worker and the manifest name the version that runs: never taken from a cache unasked. */
+const VERSION_FILES = new Set(['/sw.js', '/manifest.webmanifest']);
 
 type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -75,7 +77,7 @@ export function loadClient(dir: string): Map<string, ClientFile> {
     if (present.has(path + '.gz')) variants.gzip = variant(readFileSync(path + '.gz'), `${hash}-gz`);
     files.set(url, {
       type: TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
-      cacheControl: HASHED.test(url) ? IMMUTABLE : REVALIDATE,
+      cacheControl: HASHED.test(url) && !VERSION_FILES.has(url) ? IMMUTABLE : REVALIDATE,
       variants,
     });
   }

@@ -26,6 +26,8 @@ void whenFirstScreenShown().then(() => {
   prefetchPopups();
   prefetchScreens();
 });
+// the offline copy of the client installs once index is shown, off the start-up path
+void whenFirstScreenShown().then(() => import('./pwa/register').then((m) => m.startOfflineClient()));
 
 /** The popups' code, loaded while the first screen sits idle so the first dialog opens at once. */
 function prefetchPopups(): void {

@@ -1,0 +1,94 @@
+// Build side of the installable client: the icons, the web app manifest and the service
+// worker that keeps the whole built client, so the app starts with no network at all.
+import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { encodePng, iconShapes, iconSvg, rasterize } from './icon.js';
+
+export const APP_NAME = 'Osterlin移动教务';
+export const THEME_COLOUR = '#1989fa';
+export const SW_FILE = 'sw.js';
+
+/** What the home screens ask for: the name under the icon, 192 and 512 squares, a cut-to-shape form. */
+const ICONS = [
+  { file: 'icons/icon-192.png', size: 192, full: false },
+  { file: 'icons/icon-512.png', size: 512, full: false },
+  { file: 'icons/icon-maskable-512.png', size: 512, full: true },
+  // the home-screen icon of browsers that read no manifest icons
+  { file: 'icons/apple-touch-icon.png', size: 180, full: true },
+];
+
+/**
+ * Server replies and student photos are never kept: a reply is only true when it is
+ * fresh, and a photo must not stay on a phone after its session. Navigations to them
+ * are not answered with the client's page either.
+ */
+export const NEVER_FROM_CACHE = [/\.do(\?|$)/, /studentImgAction/];
+
+function icons(): Plugin {
+  return {
+    name: 'app-icons',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'icons/icon.svg', source: iconSvg(iconShapes(false)) });
+      for (const { file, size, full } of ICONS) {
+        this.emitFile({ type: 'asset', fileName: file, source: encodePng(rasterize(iconShapes(full), size), size) });
+      }
+    },
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'icon', type: 'image/svg+xml', href: '/icons/icon.svg' }, injectTo: 'head' },
+      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' }, injectTo: 'head' },
+    ],
+  };
+}
+
+export function offlineClient(): Plugin[] {
+  return [
+    icons(),
+    ...VitePWA({
+      registerType: 'prompt',
+      // registered by the client once index is shown, never while it starts
+      injectRegister: false,
+      filename: SW_FILE,
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: false,
+      // compressed copies are written after the worker, so it gets its own
+      integration: { closeBundleOrder: 'pre' },
+      manifest: {
+        id: '/',
+        name: APP_NAME,
+        short_name: '移动教务',
+        description: '教务系统手机客户端:课表、成绩、考试、空闲教室与校历',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME_COLOUR,
+        background_color: '#f7f8fa',
+        icons: [
+          { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // the whole client, the SQLite engine's wasm included; not the .br/.gz copies
+        globPatterns: ['**/*.{html,js,css,wasm,svg,png,webmanifest,woff2}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // files under assets/ carry their content's hash in the name
+        dontCacheBustURLsMatching: /^assets\//,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: NEVER_FROM_CACHE,
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // the first install takes the open page at once; a new version waits for the user's tap
+        clientsClaim: true,
+        skipWaiting: false,
+        inlineWorkboxRuntime: true,
+        sourcemap: false,
+      },
+    }),
+  ];
+}
