@@ -1,6 +1,6 @@
 import type { ScreenLoader } from '../shell/screens';
 import type { ScreenScope } from '../shell/scope';
-import { mobileClass } from './queries';
+import { lazyAction } from '../shell/lazyAction';
 
 /** Screens of notices and the mobile class. */
 export const messagesScreens: Record<string, ScreenLoader> = {
@@ -12,5 +12,5 @@ export const messagesScreens: Record<string, ScreenLoader> = {
 
 /** Home-grid actions of this part. */
 export const messagesActions: Record<string, (scope: ScreenScope) => void> = {
-  mobileClass: (scope) => void mobileClass(scope),
+  mobileClass: lazyAction(() => import('./queries'), (m, scope) => m.mobileClass(scope)),
 };

@@ -1,7 +1,7 @@
 import type { ScreenLoader } from '../shell/screens';
 import { gotoPage } from '../shell/screens';
 import type { ScreenScope } from '../shell/scope';
-import { myYjxxcx, myZdjhxx } from './queries';
+import { lazyAction } from '../shell/lazyAction';
 
 /** The student's grade, warning and plan screens. */
 export const recordsScreens: Record<string, ScreenLoader> = {
@@ -17,6 +17,6 @@ export const recordsScreens: Record<string, ScreenLoader> = {
 /** Home-grid entries "我的成绩", "学业预警" and "方案计划". */
 export const recordsActions: Record<string, (scope: ScreenScope) => void> = {
   bxqcjcx: () => void gotoPage('bxqcjcx'),
-  warnings: (scope) => void myYjxxcx(scope),
-  programmePlan: (scope) => void myZdjhxx(scope),
+  warnings: lazyAction(() => import('./queries'), (m, scope) => m.myYjxxcx(scope)),
+  programmePlan: lazyAction(() => import('./queries'), (m, scope) => m.myZdjhxx(scope)),
 };

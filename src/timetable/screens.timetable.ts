@@ -1,6 +1,6 @@
 import type { ScreenLoader } from '../shell/screens';
 import type { ScreenScope } from '../shell/scope';
-import { timetable } from './queries';
+import { lazyAction } from '../shell/lazyAction';
 
 /** The timetable screens. */
 export const timetableScreens: Record<string, ScreenLoader> = {
@@ -12,5 +12,5 @@ export const timetableScreens: Record<string, ScreenLoader> = {
 
 /** Home-grid actions of the timetable. */
 export const timetableActions: Record<string, (scope: ScreenScope) => void> = {
-  timetable: (scope) => void timetable(scope),
+  timetable: lazyAction(() => import('./queries'), (m, scope) => m.timetable(scope)),
 };

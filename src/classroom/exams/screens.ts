@@ -1,7 +1,7 @@
 import type { ScreenLoader } from '../../shell/screens';
 import type { ScreenScope } from '../../shell/scope';
 import { gotoPage } from '../../shell/screens';
-import { jsjkapcx } from './queries';
+import { lazyAction } from '../../shell/lazyAction';
 
 /** The exam and invigilation screens, and the student card they lead to. */
 export const examScreens: Record<string, ScreenLoader> = {
@@ -14,5 +14,5 @@ export const examScreens: Record<string, ScreenLoader> = {
 /** Home-grid actions: the student's exams ask the server themselves; invigilations are asked first. */
 export const examActions: Record<string, (scope: ScreenScope) => void> = {
   examArrange: () => void gotoPage('examArrange'),
-  invigilation: (scope) => void jsjkapcx(scope),
+  invigilation: lazyAction(() => import('./queries'), (m, scope) => m.jsjkapcx(scope)),
 };

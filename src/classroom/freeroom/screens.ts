@@ -1,6 +1,6 @@
 import type { ScreenLoader } from '../../shell/screens';
 import type { ScreenScope } from '../../shell/scope';
-import { getClassSearchCd } from './queries';
+import { lazyAction } from '../../shell/lazyAction';
 
 /** The free-room screens. */
 export const freeroomScreens: Record<string, ScreenLoader> = {
@@ -11,5 +11,5 @@ export const freeroomScreens: Record<string, ScreenLoader> = {
 
 /** Home-grid action "空闲教室" of all three homes. */
 export const freeroomActions: Record<string, (scope: ScreenScope) => void> = {
-  classroomCondition: (scope) => void getClassSearchCd(scope),
+  classroomCondition: lazyAction(() => import('./queries'), (m, scope) => m.getClassSearchCd(scope)),
 };

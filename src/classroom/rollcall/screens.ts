@@ -1,6 +1,6 @@
 import type { ScreenLoader } from '../../shell/screens';
 import type { ScreenScope } from '../../shell/scope';
-import { rkcx } from './queries';
+import { lazyAction } from '../../shell/lazyAction';
 
 /** The roll-call screens. */
 export const rollcallScreens: Record<string, ScreenLoader> = {
@@ -11,5 +11,5 @@ export const rollcallScreens: Record<string, ScreenLoader> = {
 
 /** "课堂点名" on the teacher home. */
 export const rollcallActions: Record<string, (scope: ScreenScope) => void> = {
-  rollCall: (scope) => void rkcx(scope),
+  rollCall: lazyAction(() => import('./queries'), (m, scope) => m.rkcx(scope)),
 };

@@ -1,6 +1,6 @@
 import type { ScreenLoader } from '../../shell/screens';
 import type { ScreenScope } from '../../shell/scope';
-import { studentSearch } from './queries';
+import { lazyAction } from '../../shell/lazyAction';
 
 /** The staff's student lookup and the record screens of a looked-up student. */
 export const staffScreens: Record<string, ScreenLoader> = {
@@ -17,5 +17,5 @@ export const staffScreens: Record<string, ScreenLoader> = {
 
 /** Home-grid entry "学生信息". */
 export const staffActions: Record<string, (scope: ScreenScope) => void> = {
-  studentSearch: (scope) => void studentSearch(scope),
+  studentSearch: lazyAction(() => import('./queries'), (m, scope) => m.studentSearch(scope)),
 };
