@@ -38,7 +38,16 @@ export default defineComponent({
         'div',
         {
           class: [`van-nav-bar__${which}`, { [`van-nav-bar__${which}--disabled`]: disabled, 'van-haptics-feedback': props.clickable && !disabled }],
+          // a button to the keyboard and to screen readers too, not only to a finger
+          role: 'button',
+          tabindex: disabled ? -1 : 0,
+          'aria-disabled': disabled || undefined,
           onClick,
+          onKeydown: (e: KeyboardEvent) => {
+            if (e.key !== 'Enter' && e.key !== ' ') return;
+            e.preventDefault();
+            (e.currentTarget as HTMLElement).click();
+          },
         },
         content() as never,
       );

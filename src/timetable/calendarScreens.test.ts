@@ -90,7 +90,7 @@ describe('month view', () => {
     expect(reminder()?.textContent).toBe('温馨提醒:丙午(马)年 十月初四 \u3000 本月22日小雪');
     const term = reminder()!.querySelector('b')!;
     expect(term.textContent).toBe('小雪');
-    expect(term.style.color.toLowerCase()).toMatch(/#ff9999|rgb\(255, 153, 153\)/);
+    expect(term.style.color).toBe('var(--app-solar-term)');
     expect([...el().querySelectorAll('.cal-grid__head')].map((x) => x.textContent)).toEqual(['日', '一', '二', '三', '四', '五', '六']);
     // 1 November 2026 is a Sunday: no leading blanks, thirty days
     const cells = [...el().querySelectorAll('.cal-day')];

@@ -67,8 +67,8 @@ export const SolarTermReference = 947120460000;
 /** Seconds in one step from a year's 小寒 to the next. */
 export const DifferenceInYear = 31556926;
 
-/** How the name of the solar term is emphasised on screen. */
-export const SOLAR_TERM_STYLE = { fontWeight: 'bold', color: '#FF9999' } as const;
+/** How the name of the solar term is emphasised on screen: bold, in #FF9999 on a dark page and a deeper red that stays readable on a light one. */
+export const SOLAR_TERM_STYLE = { fontWeight: 'bold', color: 'var(--app-solar-term)' } as const;
 
 // Month lengths of every lunar year, worked out once from the table.
 const yearMonths: readonly (readonly number[])[] = CalendarData.map((v) => {

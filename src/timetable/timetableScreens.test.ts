@@ -72,9 +72,10 @@ const cardNames = () => textOf('.tt-card__name');
 const bubbleIn = () => all('.tt-card').findIndex((card) => card.querySelector('.tt-bubble') !== null);
 // week grid
 const termName = () => el().querySelector('.kb-term__name')?.textContent;
-const redWeeks = () => all('.kb-week').filter((b) => b.style.color === 'red').map((b) => Number(b.dataset.week));
-const blackWeeks = () => all('.kb-week').filter((b) => b.style.color === 'black').length;
-const dayHead = () => all('.kb-dayhead__half').map((x) => ({ text: x.textContent ?? '', red: x.style.color !== '' }));
+// the shown week and today are drawn in red by their classes (app colours, light and dark)
+const redWeeks = () => all('.kb-week.is-shown').map((b) => Number(b.dataset.week));
+const blackWeeks = () => all('.kb-week:not(.is-shown)').length;
+const dayHead = () => all('.kb-dayhead__half').map((x) => ({ text: x.textContent ?? '', red: x.classList.contains('is-today') }));
 const blockNames = () => textOf('.kb-block__name');
 
 // the first load of a screen's code takes longer than a screen change may
@@ -263,7 +264,6 @@ describe('timetablenowkb', () => {
       { text: '周三2026-11-11', red: false },
       { text: '周四2026-11-12', red: true },
     ]);
-    expect(all('.kb-dayhead__half')[1].style.color).toMatch(/#ff3300|rgb\(255, 51, 0\)/);
     expect(textOf('.kb-periods__row')).toEqual(Array.from({ length: 12 }, (_, i) => `第${i + 1}节`));
   });
 

@@ -1,0 +1,267 @@
+import { appendFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { answer, dialog, headerButton, openClient, signIn, TODAY } from './helpers';
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+const title = (page: Page) => page.locator('.van-nav-bar__title');
+
+/** Runs axe on what is on screen now; a serious or critical violation fails the test at the end, named by screen. */
+async function audit(page: Page, screen: string): Promise<void> {
+  const theme = test.info().titlePath.some((t) => t.startsWith('dark')) ? 'dark' : 'light';
+  // let transitions and fades end, so colours are read at rest
+  await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 350))));
+  const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  const bad = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`).join(' | ')}`);
+  if (process.env.A11Y_DUMP) for (const v of violations) for (const n of v.nodes) appendFileSync(process.env.A11Y_DUMP, JSON.stringify({ screen, theme, id: v.id, impact: v.impact, target: n.target.join(' '), sum: n.failureSummary?.split('\n')[1]?.trim() }) + '\n');
+  expect.soft(bad, `${screen} (${theme})`).toEqual([]);
+}
+
+async function expectQuestion(page: Page, text: string, button: string): Promise<void> {
+  await expect(dialog(page)).toContainText(text);
+  await answer(page, button);
+  await expect(page.locator('.platform-dialog')).toHaveCount(0);
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} theme`, () => {
+    test.use({ colorScheme });
+
+    test('screens without an account: index, login, setting, the calendar', async ({ page }) => {
+      await openClient(page);
+      await audit(page, 'index');
+      await page.keyboard.press('F2');
+      await expect(title(page)).toHaveText('设置');
+      await audit(page, 'setting');
+      await page.keyboard.press('Escape');
+      await page.locator('[data-entry="校历"]').click();
+      await expect(page.locator('.cal-heading')).toHaveText('2026年11月');
+      await audit(page, 'calendar month');
+      await headerButton(page, 'right').click();
+      await expect(title(page)).toHaveText('文字版校历');
+      await audit(page, 'calendar text');
+      await page.keyboard.press('Escape');
+      await headerButton(page, 'right').click();
+      await expect(page.getByPlaceholder('请输入证件号')).toBeVisible();
+      await audit(page, 'login');
+    });
+
+    test('a student: home, timetable, offline copy, grades, warnings, plan', async ({ page }) => {
+      test.setTimeout(60_000);
+      await openClient(page);
+      await signIn(page, '1');
+      await expect(title(page)).toContainText('欢迎您,');
+      await audit(page, 'student home');
+
+      await page.locator('[data-entry="我的课表"]').click();
+      await expect(dialog(page)).toContainText('是否生成离线课表?');
+      await audit(page, 'question dialog');
+      await answer(page, '确定');
+      await expect(page.locator('.tt-card__name').first()).toBeVisible();
+      await audit(page, 'timetable today');
+      await page.locator('[data-tab="week"]').click();
+      await expect(page.locator('.kb-block').first()).toBeVisible();
+      await audit(page, 'timetable week');
+      await page.keyboard.press('F2');
+      await expect(page.locator('.menu-bar')).toBeVisible();
+      await audit(page, 'timetable menu');
+      await page.locator('.menu-bar').getByText('取消').click();
+      await headerButton(page, 'left').click();
+
+      await page.locator('[data-entry="我的成绩"]').click();
+      await expect(title(page)).toHaveText('本学期成绩列表');
+      await audit(page, 'grades of the term');
+      for (const [tab, name] of [
+        ['cjcxAll', '全部及格成绩列表'],
+        ['bjgcjcx', '不及格成绩列表'],
+        ['cjjd', '学分成绩绩点'],
+      ] as const) {
+        await page.locator(`[data-tab="${tab}"]`).click();
+        await expect(title(page)).toHaveText(name);
+        await audit(page, name);
+      }
+      await page.keyboard.press('Escape');
+
+      await page.locator('[data-entry="学业预警"]').click();
+      await expect(title(page)).toHaveText('预警信息');
+      await audit(page, 'warnings');
+      await headerButton(page, 'left').click();
+      await page.locator('[data-entry="方案计划"]').click();
+      await expect(page.locator('.plan-term')).toHaveCount(8);
+      await audit(page, 'plan');
+      await page.locator('.plan-term').first().locator('.plan-box--courses').click();
+      await expect(title(page)).toHaveText('2025-2026学年秋季课程完成情况');
+      await audit(page, 'plan courses');
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+
+      // the copy kept for offline use, read from index after signing out
+      await headerButton(page, 'right').click();
+      await expectQuestion(page, '是否退出登录?', '确定');
+      await page.locator('[data-entry="离线课表"]').click();
+      await expect(page.locator('.tt-card__name').first()).toBeVisible();
+      await audit(page, 'offline today');
+      await page.locator('[data-tab="week"]').click();
+      await expect(page.locator('.kb-block').first()).toBeVisible();
+      await audit(page, 'offline week');
+      await headerButton(page, 'left').click();
+      await expect(page.locator('[data-entry="离线课表"]')).toBeVisible();
+      await audit(page, 'index with the next class');
+    });
+
+    test('a student: free classrooms, exams, notices, the mobile class', async ({ page, context }) => {
+      test.setTimeout(60_000);
+      await context.grantPermissions(['notifications']);
+      await openClient(page, `${TODAY}T08:30:00+08:00`);
+      await signIn(page, '1');
+
+      await page.locator('[data-entry="空闲教室"]').click();
+      await expect(page.locator('.fr-grid:visible .fr-cell__name').first()).toBeVisible();
+      await audit(page, 'free classroom condition');
+      await page.locator('.fr-grid:visible .fr-cell__name').first().click();
+      await page.getByRole('button', { name: '查询', exact: true }).click();
+      await expect(title(page)).toHaveText('空闲教室');
+      await expect(page.locator('.fr-room').first()).toBeVisible();
+      await audit(page, 'free classroom result');
+      await page.locator('.fr-room').first().click();
+      await expect(page.locator('.fr-detail')).toBeVisible();
+      await audit(page, 'free classroom detail');
+      await page.locator('.fr-detail').getByRole('button', { name: '取消' }).click();
+      await headerButton(page, 'right').click();
+
+      await page.locator('[data-entry="考试安排"]').click();
+      await expect(page.locator('.exam-item').first()).toBeVisible();
+      await audit(page, 'exams');
+      await page.keyboard.press('Escape');
+
+      await page.locator('[data-entry="我的消息"]').click();
+      await answer(page, '是');
+      await expect(page.getByText('成功开启消息自动提醒服务!下次启动应用生效')).toBeVisible();
+      await page.reload();
+      await expect(page.locator('[data-entry="我的消息"] .van-badge')).toBeVisible();
+      await audit(page, 'index with notices');
+      await page.locator('[data-entry="我的消息"]').click();
+      await expect(page.locator('.notice-list__unread').first()).toBeVisible();
+      await audit(page, 'notices');
+      await page.locator('.notice-list__item', { hasText: '选课系统开放时间' }).click();
+      await expect(page.locator('.notice-detail__content li').first()).toBeVisible();
+      await audit(page, 'notice detail');
+      await headerButton(page, 'left').click();
+      await headerButton(page, 'left').click();
+
+      await signIn(page, '1');
+      await page.locator('[data-entry="移动课堂"]').click();
+      await expect(title(page)).toHaveText('我的消息');
+      await audit(page, 'mobile class');
+      await page.locator('[data-kch="010019"][data-kxh="01"]').click();
+      await expect(title(page)).toHaveText('内容');
+      // the first poll, 30 s after opening, brings the history
+      await expect(async () => {
+        await page.clock.fastForward(30_500);
+        await expect(page.locator('.jxhd > .jxhd__scroll .msg').first()).toBeVisible({ timeout: 2000 });
+      }).toPass();
+      await audit(page, 'conversation');
+    });
+
+    test('a teacher: home, roll call, record, invigilation, exam room, card', async ({ page }) => {
+      test.setTimeout(60_000);
+      await openClient(page);
+      await signIn(page, '2');
+      await expect(title(page)).toContainText('老师!');
+      await audit(page, 'teacher home');
+
+      await page.locator('[data-entry="课堂点名"]').click();
+      await expect(page.locator('.rc-course').first()).toBeVisible();
+      await audit(page, 'roll call courses');
+      await page.locator('.rc-course', { hasText: '人工智能导论' }).click();
+      await expect(page.locator('.rc-roll[data-ready]')).toBeVisible();
+      await page.locator('.rc-row[data-xh]').first().getByRole('switch').click();
+      await expect(page.locator('.rc-switch[aria-busy]')).toHaveCount(0);
+      await audit(page, 'roll call');
+      await page.getByRole('button', { name: '头像模式' }).click();
+      await audit(page, 'roll call with photos');
+      const xh = (await page.locator('.rc-row[data-xh]').first().getAttribute('data-xh'))!;
+      await page.locator('.rc-row[data-xh]').first().getByRole('button', { name: xh }).click();
+      await expect(page.locator('.rc-table tbody tr').first()).toBeVisible();
+      await audit(page, 'attendance record');
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+
+      await page.locator('[data-entry="监考安排"]').click();
+      await expect(page.locator('.jk-link').first()).toBeVisible();
+      await audit(page, 'invigilation');
+      await page.getByText('61人').click();
+      await expect(page.locator('.ksxs-row--student').first()).toBeVisible();
+      await audit(page, 'exam students');
+      await page.getByRole('button', { name: '头像模式' }).click();
+      await expect(page.locator('.ksxs-row--student').first().locator('img.student-photo__img--shown')).toBeVisible();
+      await audit(page, 'exam students with photos');
+      await page.locator('.ksxs-row--student .ksxs-xh').first().click();
+      await expect(page.locator('.card__line').first()).toBeVisible();
+      await audit(page, 'student card');
+    });
+
+    test('an administrator: home, student lookup and records, teacher lookup', async ({ page }) => {
+      test.setTimeout(60_000);
+      await openClient(page);
+      await signIn(page, '3');
+      await expect(title(page)).toHaveText('移动应用');
+      await audit(page, 'administrator home');
+
+      await page.locator('[data-entry="学生信息"]').click();
+      await expect(title(page)).toHaveText('学生名单查询');
+      await audit(page, 'student search');
+      await page.getByRole('tab', { name: '模糊查询' }).click();
+      await expect(page.locator('.staff-search__list .van-cell__title').first()).toBeVisible();
+      await audit(page, 'student search drill-down');
+      await page.getByRole('tab', { name: '精确查询' }).click();
+      await page.getByPlaceholder('请输入学号查询').fill('100101');
+      await page.getByRole('button', { name: '查询' }).click();
+      await expect(page.locator('.staff-student')).toHaveCount(1);
+      await page.locator('.staff-student__head').click();
+      await audit(page, 'student search result');
+      await page.getByRole('button', { name: '异动' }).click();
+      for (const [tab, name] of [
+        ['yd', '学生异动信息'],
+        ['jc', '学生奖惩信息'],
+        ['cj', '本学期成绩'],
+        ['yj', '学生预警信息'],
+        ['jh', '指导性计划情况'],
+      ] as const) {
+        await page.locator(`.staff-tabs [data-tab="${tab}"]`).click();
+        await expect(title(page)).toHaveText(name);
+        if (tab === 'cj') await page.locator('.staff-blocks .van-collapse-item .van-cell__title').first().click();
+        await audit(page, name);
+      }
+      await headerButton(page, 'right').click();
+
+      await page.locator('[data-entry="教师查询"]').click();
+      await expect(title(page)).toHaveText('教师查询');
+      await audit(page, 'teacher search');
+      await page.getByPlaceholder('支持模糊查询').fill('明远');
+      await page.getByRole('button', { name: '查询' }).click();
+      await expect(title(page)).toHaveText('教师列表');
+      await audit(page, 'teacher list');
+    });
+
+    test.describe('after a shake', () => {
+      test.use({ viewport: { width: 1100, height: 900 } });
+
+      test('the free rooms nearby', async ({ page, context }) => {
+        await context.grantPermissions(['geolocation']);
+        await context.setGeolocation({ longitude: 120.1207, latitude: 30.2601 });
+        await openClient(page);
+        await page.locator('.host-key--shake').click();
+        await expect(dialog(page)).toContainText('是否查询最近的空闲教室?', { timeout: 10000 });
+        await answer(page, '是');
+        await expect(title(page)).toHaveText('摇一摇-空闲教室');
+        await page.locator('.fr-near__section').first().locator('.van-collapse-item__title').click();
+        await expect(page.locator('.fr-near__room').first()).toBeVisible();
+        await audit(page, 'free rooms nearby');
+      });
+    });
+  });
+}
