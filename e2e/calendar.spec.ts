@@ -41,9 +41,10 @@ test('"校历" opens the month view without signing in; swipes change the month;
   // 12 November 2026 is the fourth day of the tenth lunar month; 小雪 falls on the 22nd
   await expect(reminder).toContainText('温馨提醒:丙午(马)年 十月初四');
   await expect(reminder).toContainText('本月22日小雪');
-  await expect(reminder.locator('b')).toHaveCSS('color', 'rgb(255, 153, 153)');
+  // the light page's readable reds; the dark page has #FF9999 for the solar term
+  await expect(reminder.locator('b')).toHaveCSS('color', 'rgb(200, 55, 55)');
   await expect(page.locator('.cal-day__today')).toHaveText('12');
-  await expect(page.locator('[data-date="2026-11-12"] .cal-day__today')).toHaveCSS('background-color', 'rgb(255, 52, 52)');
+  await expect(page.locator('[data-date="2026-11-12"] .cal-day__today')).toHaveCSS('background-color', 'rgb(212, 32, 32)');
 
   // exactly the events that start or end in November (none may: then a blank row)
   const november = events.filter((e) => inMonth(e, '2026-11'));

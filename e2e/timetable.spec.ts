@@ -35,7 +35,8 @@ test('a student looks at today and the week, pages terms, saves the timetable an
   await expect(termName(page)).toHaveText('2026-2027学年秋季');
   await expect(shownWeekCell(page)).toHaveText('第10周');
   await expect(dayHead(page)).toHaveText(['周三2026-11-11', '周四2026-11-12']);
-  await expect(dayHead(page).nth(1)).toHaveCSS('color', 'rgb(255, 51, 0)');
+  // today in red: #cc2900 on the light page (#ff3300 is too faint on white)
+  await expect(dayHead(page).nth(1)).toHaveCSS('color', 'rgb(204, 41, 0)');
   await expect(blocksOn(page, 2)).toContainText(['大学物理']);
   const thisWeek = await blocksOn(page, 2).allTextContents();
   await page.screenshot({ path: test.info().outputPath('tt-week.png') });
