@@ -18,11 +18,11 @@ class FakeWorker implements WorkerLike {
 }
 
 /** A browser's worker container: `controller` is set once a version controls the page. */
-function fakeBrowser(opts: { controlled: boolean; waiting?: FakeWorker }) {
+function fakeBrowser(opts: { controlled: boolean; waiting?: FakeWorker; installing?: FakeWorker }) {
   const found: (() => void)[] = [];
   const changed: (() => void)[] = [];
   const reg: WorkerRegistrationLike & { installing: FakeWorker | null } = {
-    installing: null,
+    installing: opts.installing ?? null,
     waiting: opts.waiting ?? null,
     addEventListener: (_: 'updatefound', fn: () => void) => void found.push(fn),
     update: async () => undefined,
@@ -93,6 +93,16 @@ describe('registerOfflineClient', () => {
     const b = fakeBrowser({ controlled: true, waiting });
     await b.start();
     await expectOfferedAndHandedOver(b, waiting);
+  });
+
+  it('a new version still installing when the registration answers is offered once installed', async () => {
+    // the browser checks for a new version on the page's own load, before the client registers
+    const installing = new FakeWorker();
+    const b = fakeBrowser({ controlled: true, installing });
+    await b.start();
+    expect(b.offers).toHaveLength(0);
+    installing.become('installed');
+    await expectOfferedAndHandedOver(b, installing);
   });
 
   it('a new version that fails to install is not offered', async () => {

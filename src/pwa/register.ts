@@ -57,16 +57,16 @@ export async function registerOfflineClient(options: OfflineClientOptions): Prom
       worker.postMessage(SKIP_WAITING);
     });
   };
-  const reg = await container.register(SW_URL, { scope: '/' });
-  // a version fetched in an earlier run that still waits
-  if (reg.waiting && container.controller) offer(reg.waiting);
-  reg.addEventListener('updatefound', () => {
-    const worker = reg.installing;
-    if (!worker) return;
-    worker.addEventListener('statechange', () => {
+  const follow = (worker: WorkerLike | null): void => {
+    worker?.addEventListener('statechange', () => {
       if (worker.state === 'installed' && container.controller) offer(worker);
     });
-  });
+  };
+  const reg = await container.register(SW_URL, { scope: '/' });
+  // a version fetched in an earlier run that still waits, or one the page's own load found
+  if (reg.waiting && container.controller) offer(reg.waiting);
+  follow(reg.installing);
+  reg.addEventListener('updatefound', () => follow(reg.installing));
   return reg;
 }
 

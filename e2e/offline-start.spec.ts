@@ -1,0 +1,217 @@
+// The installed client starts with no server at all: the browser is closed, the server
+// stopped, and the browser started again on the same profile. Each test runs its own
+// demo server so that it can stop it.
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { answer, dialog, gridLabels, headerButton, openClient, signIn, TODAY } from './helpers';
+
+const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const DIST = resolve(process.env.DIST_DIR ?? 'dist');
+const UPDATE_TEXT = '发现新版本,点击刷新';
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+interface DemoServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the demo server on `port` with the client in `dir`, and waits until it answers. */
+async function startServer(port: number, dir: string): Promise<DemoServer> {
+  const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DIST_DIR: dir,
+      DEMO_TODAY: TODAY,
+      TZ: 'Asia/Shanghai',
+      ROLLCALL_DB: join(scratch, `rollcall-${port}.db`),
+    },
+    stdio: 'ignore',
+    // its own process group, so the stop ends npx and the server behind it together
+    detached: true,
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  servers.add(child);
+  const url = `http://127.0.0.1:${port}`;
+  await expect
+    .poll(async () => fetch(url + '/').then((r) => r.status, () => 0), { timeout: 30_000, intervals: [200] })
+    .toBe(200);
+  return {
+    url,
+    async stop() {
+      process.kill(-child.pid!, 'SIGTERM');
+      await exited;
+      servers.delete(child);
+      await expect.poll(async () => fetch(url + '/').then(() => 'up', () => 'down')).toBe('down');
+    },
+  };
+}
+
+async function launch(baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH,
+    args: ARGS,
+    baseURL,
+    viewport: { width: 390, height: 800 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  contexts.add(context);
+  context.on('close', () => contexts.delete(context));
+  return { context, page: context.pages()[0] ?? (await context.newPage()) };
+}
+
+/** Waits until the worker has kept the client and controls the page. */
+async function installed(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: 20_000 });
+}
+
+const cachedUrls = (page: Page) =>
+  page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(req.url);
+    return urls;
+  });
+
+// two browser starts and a server start per test, on a machine that may be busy
+test.describe.configure({ timeout: 120_000 });
+
+let scratch: string;
+let profile: string;
+const servers = new Set<ChildProcess>();
+const contexts = new Set<BrowserContext>();
+test.beforeEach(() => {
+  scratch = mkdtempSync(join(tmpdir(), 'osterlin-offline-'));
+  profile = join(scratch, 'profile');
+});
+test.afterEach(async () => {
+  await Promise.all([...contexts].map((c) => c.close().catch(() => {})));
+  for (const child of servers) {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  servers.clear();
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+});
+
+test('with the server stopped and the browser restarted, index, the calendar month and the offline timetable open', async () => {
+  const server = await startServer(await freePort(), DIST);
+  let { context, page } = await launch(server.url);
+  await openClient(page);
+  // the installable app: its manifest names it and starts at the entry screen
+  const manifest = await (await page.request.get(await page.locator('link[rel="manifest"]').getAttribute('href') ?? '')).json();
+  expect(manifest).toMatchObject({ name: 'Osterlin移动教务', start_url: '/', display: 'standalone', theme_color: '#1989fa' });
+  expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+
+  await signIn(page, '1');
+  await page.locator('[data-entry="我的课表"]').click();
+  await expect(dialog(page)).toContainText('是否生成离线课表?');
+  await answer(page, '确定');
+  await expect(page.locator('.van-toast')).toContainText('生成离线课表成功!', { timeout: 20_000 });
+  await page.locator('[data-tab="week"]').click();
+  await expect(page.locator('.kb-week.is-shown')).toHaveText('第10周');
+  const week = await page.locator('.kb-page[data-page="2"] .kb-block__name').allTextContents();
+  expect(week.length).toBeGreaterThan(0);
+  await installed(page);
+
+  // while it controls the page, server replies and student photos pass by its cache
+  const reply = page.waitForResponse('**/xskbcxAction.do');
+  await page.getByRole('button', { name: '上一学期' }).click();
+  expect((await reply).fromServiceWorker()).toBe(false);
+  await expect(page.locator('.kb-term__name')).toHaveText('2025-2026学年春季');
+  await page.evaluate(() => fetch('mobile/studentImgAction.do?xh=100101').then((r) => r.arrayBuffer()));
+  const kept = await cachedUrls(page);
+  expect(kept.some((u) => u.includes('.wasm'))).toBe(true);
+  expect(kept.filter((u) => /\.do(\?|$)|studentImgAction/.test(u))).toEqual([]);
+
+  await context.close();
+  await server.stop();
+
+  ({ context, page } = await launch(server.url));
+  await openClient(page);
+  await expect(page.locator('.van-nav-bar__title')).toHaveText('Osterlin移动教务');
+  await expect(gridLabels(page)).toHaveText(['校历', '离线课表']);
+
+  // the month is drawn without the server's events
+  await page.locator('[data-entry="校历"]').click();
+  await expect(page.locator('.cal-heading')).toHaveText('2026年11月');
+  await expect(page.locator('.cal-day[data-date="2026-11-12"]')).toBeVisible();
+  await expect(page.locator('.cal-day[data-date="2026-11-30"]')).toBeVisible();
+  await headerButton(page, 'left').click();
+  await expect(gridLabels(page)).toHaveText(['校历', '离线课表']);
+
+  await page.locator('[data-entry="离线课表"]').click();
+  await expect(page.locator('.tt-weekline')).toHaveText('第10周课表');
+  await expect(page.locator('.tt-card__name')).toHaveText(['马克思主义基本原理', '大学物理']);
+  await page.locator('[data-tab="week"]').click();
+  await expect(page.locator('.kb-week.is-shown')).toHaveText('第10周');
+  await expect(page.locator('.kb-page[data-page="2"] .kb-block__name')).toHaveText(week);
+  // the band pictures come from the kept client too
+  const drawn = () => page.locator('.kb-band__picture').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0));
+  await expect.poll(drawn).toEqual([true, true, true]);
+  // the grid fills the screen
+  await expect.poll(() => page.locator('.kb-pages').evaluate((e) => e.getBoundingClientRect().height)).toBeGreaterThan(400);
+  await page.screenshot({ path: test.info().outputPath('offline-week.png') });
+});
+
+test('a new version on the server is offered with "发现新版本,点击刷新"; the tap reloads into it', async () => {
+  // a copy of the build that the test can turn into a newer version
+  const dir = join(scratch, 'client');
+  cpSync(DIST, dir, { recursive: true });
+  const port = await freePort();
+  let server = await startServer(port, dir);
+  const { page } = await launch(server.url);
+  await openClient(page);
+  await installed(page);
+  await page.reload();
+  await expect(page.locator('.feature-grid')).toBeVisible();
+  // the version that runs is not offered again
+  await page.waitForFunction(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    return reg?.active && !reg.installing && !reg.waiting;
+  });
+  await page.waitForTimeout(500);
+  await expect(page.getByText(UPDATE_TEXT)).toHaveCount(0);
+
+  await server.stop();
+  const MARK = '<meta name="client-build" content="newer">';
+  writeFileSync(join(dir, 'index.html'), readFileSync(join(dir, 'index.html'), 'utf8').replace('</head>', `${MARK}</head>`));
+  // the worker lists each file with a revision: a new one for the changed page
+  const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const newer = sw.replace(/(\{url:"index\.html",revision:")[^"]+"/, '$1newer"');
+  expect(newer).not.toBe(sw);
+  writeFileSync(join(dir, 'sw.js'), newer);
+  for (const f of ['index.html', 'sw.js']) for (const ext of ['.br', '.gz']) rmSync(join(dir, f + ext), { force: true });
+  server = await startServer(port, dir);
+
+  // the running version keeps serving the page; the new one waits for the user
+  await page.reload();
+  await expect(page.locator('.feature-grid')).toBeVisible();
+  const prompt = page.getByRole('status').filter({ hasText: UPDATE_TEXT });
+  await expect(prompt).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('meta[name="client-build"]')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('update-prompt.png') });
+
+  await prompt.click();
+  await expect(page.locator('meta[name="client-build"]')).toHaveCount(1, { timeout: 15_000 });
+  await expect(page.locator('.feature-grid')).toBeVisible();
+  await expect(page.getByText(UPDATE_TEXT)).toHaveCount(0);
+  await server.stop();
+});
