@@ -95,7 +95,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(title(page)).toHaveText('2025-2026学年秋季课程完成情况');
       await audit(page, 'plan courses');
       await page.keyboard.press('Escape');
-      await page.keyboard.press('Escape');
+      await expect(title(page)).toHaveText('指导性计划情况');
+      await headerButton(page, 'left').click();
 
       // the copy kept for offline use, read from index after signing out
       await headerButton(page, 'right').click();
@@ -187,8 +188,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.locator('.rc-table tbody tr').first()).toBeVisible();
       await audit(page, 'attendance record');
       await page.keyboard.press('Escape');
+      await expect(title(page)).toHaveText('课堂点名');
       await page.keyboard.press('Escape');
-      await page.keyboard.press('Escape');
+      await expect(title(page)).toHaveText('任课查询');
+      await headerButton(page, 'left').click();
 
       await page.locator('[data-entry="监考安排"]').click();
       await expect(page.locator('.jk-link').first()).toBeVisible();
@@ -265,3 +268,160 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test('the client follows the phone\'s colour scheme while it runs', async ({ page }) => {
+  await openClient(page);
+  const screen = page.locator('.screen').first();
+  await expect(screen).toHaveCSS('background-color', 'rgb(247, 248, 250)');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.locator('html')).toHaveClass(/van-theme-dark/);
+  await expect(screen).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+  await expect(page.locator('.van-nav-bar__title')).toHaveCSS('color', 'rgb(245, 245, 245)');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect(page.locator('html')).not.toHaveClass(/van-theme-dark/);
+  await expect(screen).toHaveCSS('background-color', 'rgb(247, 248, 250)');
+});
+
+test('the header buttons and the week grid answer the keyboard', async ({ page }) => {
+  await openClient(page);
+  const login = page.getByRole('button', { name: '登录', exact: true });
+  await login.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByPlaceholder('请输入证件号')).toBeVisible();
+  await page.getByRole('button', { name: '首页', exact: true }).focus();
+  await page.keyboard.press(' ');
+  await expect(page.locator('.feature-grid')).toBeVisible();
+
+  await signIn(page, '1');
+  await page.locator('[data-entry="我的课表"]').click();
+  await answer(page, '取消');
+  await page.locator('[data-tab="week"]').click();
+  await answer(page, '取消');
+  const days = page.locator('.kb-dayhead__half');
+  await expect(days).toHaveText(['周三2026-11-11', '周四2026-11-12']);
+  // the day pages take the focus, and the arrow keys page them
+  await page.getByRole('region', { name: '周课表' }).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(days).toHaveText(['周五2026-11-13', '周六2026-11-14']);
+});
+
+/** Text that its box cuts off: overflow hidden (not an ellipsis) with more content than room. */
+function clippedTexts(): string[] {
+  const out: string[] = [];
+  for (const el of document.querySelectorAll<HTMLElement>('#app *')) {
+    const cs = getComputedStyle(el);
+    const hides = (o: string) => o === 'hidden' || o === 'clip';
+    if (cs.textOverflow === 'ellipsis' || (!hides(cs.overflowX) && !hides(cs.overflowY))) continue;
+    if (!el.innerText?.trim() || el.getClientRects().length === 0) continue;
+    const cut = (hides(cs.overflowY) && el.scrollHeight > el.clientHeight + 2) || (hides(cs.overflowX) && el.scrollWidth > el.clientWidth + 2);
+    if (cut) out.push(`${el.className}: ${el.innerText.slice(0, 20)}`);
+  }
+  const app = document.getElementById('app')!;
+  if (app.scrollWidth > app.clientWidth) out.push(`the screen scrolls sideways: ${app.scrollWidth} > ${app.clientWidth}`);
+  return out;
+}
+
+test.describe('200 % text on a 360 px wide phone', () => {
+  // a phone's text size setting: Chromium scales every text by text-size-adjust on mobile pages
+  test.use({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+
+  async function bigText(page: Page): Promise<void> {
+    await page.evaluate(() => document.documentElement.style.setProperty('text-size-adjust', '200%'));
+    await expect(page.locator('.van-nav-bar__title')).toHaveCSS('font-size', '32px');
+  }
+  async function nothingCut(page: Page, screen: string): Promise<void> {
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 350))));
+    expect.soft(await page.evaluate(clippedTexts), screen).toEqual([]);
+  }
+
+  test('the page can be zoomed, and a student\'s screens keep every word', async ({ page }) => {
+    test.setTimeout(60_000);
+    await openClient(page);
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/);
+    await bigText(page);
+    await nothingCut(page, 'index');
+    await headerButton(page, 'right').click();
+    await expect(page.getByPlaceholder('请输入证件号')).toBeVisible();
+    await nothingCut(page, 'login');
+    await headerButton(page, 'left').click();
+    await signIn(page, '1');
+    await nothingCut(page, 'student home');
+
+    await page.locator('[data-entry="我的课表"]').click();
+    await answer(page, '取消');
+    await expect(page.locator('.tt-card').first()).toBeVisible();
+    await nothingCut(page, 'timetable today');
+    await page.locator('[data-tab="week"]').click();
+    await answer(page, '取消');
+    await expect(page.locator('.kb-block').first()).toBeVisible();
+    await nothingCut(page, 'timetable week');
+    // the rows keep the height their words need: the grid scrolls down to the last period
+    const last = page.locator('.kb-periods__row').last();
+    await last.scrollIntoViewIfNeeded();
+    await expect(last).toBeInViewport();
+    const block = await page.locator('.kb-block').first().evaluate((b) => b.scrollHeight <= b.clientHeight + 1);
+    expect(block).toBe(true);
+    await page.keyboard.press('Escape');
+
+    await page.locator('[data-entry="我的成绩"]').click();
+    await expect(page.locator('.rec-row').first()).toBeVisible();
+    await nothingCut(page, 'grades');
+    const tab = page.locator('[data-tab="cjjd"] .van-tabbar-item__text');
+    expect(await tab.evaluate((t) => t.getBoundingClientRect().bottom <= t.closest('.van-tabbar')!.getBoundingClientRect().bottom + 1)).toBe(true);
+    await page.keyboard.press('Escape');
+
+    await page.locator('[data-entry="空闲教室"]').click();
+    await page.locator('.fr-grid:visible .fr-cell__name').first().click();
+    await page.getByRole('button', { name: '查询', exact: true }).click();
+    await page.locator('.fr-room').first().click();
+    await expect(page.locator('.fr-detail')).toBeVisible();
+    await nothingCut(page, 'free classroom detail');
+    // the week of the room scrolls sideways inside its layer, the shading under every day
+    const table = await page.locator('.fr-matrix').evaluate((m) => ({
+      wider: m.scrollWidth > m.parentElement!.clientWidth,
+      shaded: m.querySelector('.fr-matrix__bands')!.getBoundingClientRect().right >= [...m.querySelectorAll('.fr-matrix__head')].at(-1)!.getBoundingClientRect().right - 1,
+    }));
+    expect(table).toEqual({ wider: true, shaded: true });
+    await page.locator('.fr-detail').getByRole('button', { name: '取消' }).click();
+    await headerButton(page, 'right').click();
+
+    await page.locator('[data-entry="移动课堂"]').click();
+    await page.locator('[data-kch="010019"][data-kxh="01"]').click();
+    await expect(page.getByRole('button', { name: '发送' })).toBeVisible();
+    await nothingCut(page, 'conversation');
+  });
+
+  test('a teacher\'s and an administrator\'s screens keep every word', async ({ page }) => {
+    test.setTimeout(60_000);
+    await openClient(page);
+    await bigText(page);
+    await signIn(page, '2');
+    await page.locator('[data-entry="课堂点名"]').click();
+    await page.locator('.rc-course', { hasText: '人工智能导论' }).click();
+    await expect(page.locator('.rc-roll[data-ready]')).toBeVisible();
+    await nothingCut(page, 'roll call');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('任课查询');
+    await headerButton(page, 'left').click();
+    await page.locator('[data-entry="监考安排"]').click();
+    await page.getByText('61人').click();
+    await expect(page.locator('.ksxs-row--student').first()).toBeVisible();
+    await nothingCut(page, 'exam students');
+
+    // a new run of the client, signed out
+    await page.reload();
+    await expect(page.locator('.feature-grid')).toBeVisible();
+    await bigText(page);
+    await signIn(page, '3');
+    await page.locator('[data-entry="学生信息"]').click();
+    await nothingCut(page, 'student search');
+    await page.getByPlaceholder('请输入学号查询').fill('100101');
+    await page.getByRole('button', { name: '查询' }).click();
+    await page.locator('.staff-student__head').click();
+    await nothingCut(page, 'student search result');
+    await page.getByRole('button', { name: '成绩' }).click();
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('本学期成绩');
+    await nothingCut(page, 'staff grades');
+  });
+});
