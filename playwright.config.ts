@@ -19,6 +19,9 @@ export default defineConfig({
     viewport: { width: 390, height: 800 },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // these tests route and count the page's own requests, which an installed service worker
+    // would answer from its cache at a moment of its choosing; e2e/offline-start.spec.ts runs it
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -69,9 +69,13 @@ async function launch(baseURL: string): Promise<{ context: BrowserContext; page:
     viewport: { width: 390, height: 800 },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // the other browser tests keep workers out; here the worker is what is tested
+    serviceWorkers: 'allow',
   });
   contexts.add(context);
   context.on('close', () => contexts.delete(context));
+  // the worker, the manifest and the icons live under the server's content security policy too
+  context.on('console', (m) => /Content.Security.Policy/i.test(m.text()) && violations.push(m.text()));
   return { context, page: context.pages()[0] ?? (await context.newPage()) };
 }
 
@@ -93,10 +97,12 @@ test.describe.configure({ timeout: 120_000 });
 let scratch: string;
 let profile: string;
 const servers = new Set<ChildProcess>();
+let violations: string[] = [];
 const contexts = new Set<BrowserContext>();
 test.beforeEach(() => {
   scratch = mkdtempSync(join(tmpdir(), 'osterlin-offline-'));
   profile = join(scratch, 'profile');
+  violations = [];
 });
 test.afterEach(async () => {
   await Promise.all([...contexts].map((c) => c.close().catch(() => {})));
@@ -169,6 +175,7 @@ test('with the server stopped and the browser restarted, index, the calendar mon
   // the grid fills the screen
   await expect.poll(() => page.locator('.kb-pages').evaluate((e) => e.getBoundingClientRect().height)).toBeGreaterThan(400);
   await page.screenshot({ path: test.info().outputPath('offline-week.png') });
+  expect(violations).toEqual([]);
 });
 
 test('a new version on the server is offered with "发现新版本,点击刷新"; the tap reloads into it', async () => {
@@ -213,5 +220,6 @@ test('a new version on the server is offered with "发现新版本,点击刷新"
   await expect(page.locator('meta[name="client-build"]')).toHaveCount(1, { timeout: 15_000 });
   await expect(page.locator('.feature-grid')).toBeVisible();
   await expect(page.getByText(UPDATE_TEXT)).toHaveCount(0);
+  expect(violations).toEqual([]);
   await server.stop();
 });

@@ -63,6 +63,8 @@ export async function registerOfflineClient(options: OfflineClientOptions): Prom
     });
   };
   const reg = await container.register(SW_URL, { scope: '/' });
+  // a browser that refuses workers quietly (a test browser, a policy) gives no registration
+  if (!reg) throw new Error('no registration');
   // a version fetched in an earlier run that still waits, or one the page's own load found
   if (reg.waiting && container.controller) offer(reg.waiting);
   follow(reg.installing);
