@@ -125,6 +125,12 @@ test('with the server stopped and the browser restarted, index, the calendar mon
   const manifest = await (await page.request.get(await page.locator('link[rel="manifest"]').getAttribute('href') ?? '')).json();
   expect(manifest).toMatchObject({ name: 'Osterlin移动教务', start_url: '/', display: 'standalone', theme_color: '#1989fa' });
   expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  // the worker and the manifest name the version that runs: always asked for again
+  for (const path of ['/sw.js', '/manifest.webmanifest']) {
+    const res = await page.request.get(path);
+    expect(res.headers()['cache-control'], path).toBe('no-cache');
+    expect(res.headers()['content-security-policy'], path).toContain("script-src 'self'");
+  }
 
   await signIn(page, '1');
   await page.locator('[data-entry="我的课表"]').click();
@@ -144,7 +150,11 @@ test('with the server stopped and the browser restarted, index, the calendar mon
   await expect(page.locator('.kb-term__name')).toHaveText('2025-2026学年春季');
   await page.evaluate(() => fetch('mobile/studentImgAction.do?xh=100101').then((r) => r.arrayBuffer()));
   const kept = await cachedUrls(page);
-  expect(kept.some((u) => u.includes('.wasm'))).toBe(true);
+  // the whole client, the SQLite engine with its wasm included, and none of the compressed copies
+  for (const file of [/\/index\.html/, /\/assets\/sqlite\.worker-[^/]+\.js$/, /\/assets\/sqlite3-[^/]+\.wasm$/, /\/icons\/icon-512\.png/]) {
+    expect(kept.some((u) => file.test(u)), String(file)).toBe(true);
+  }
+  expect(kept.filter((u) => /\.(br|gz)(\?|$)/.test(u))).toEqual([]);
   expect(kept.filter((u) => /\.do(\?|$)|studentImgAction/.test(u))).toEqual([]);
 
   await context.close();
