@@ -9,8 +9,9 @@ const title = (page: Page) => page.locator('.van-nav-bar__title');
 async function audit(page: Page, screen: string): Promise<void> {
   const theme = test.info().titlePath.some((t) => t.startsWith('dark')) ? 'dark' : 'light';
   await expect(page.locator('html')).toHaveClass(theme === 'dark' ? /\bvan-theme-dark\b/ : /^(?!.*van-theme-dark)/);
-  // let transitions and fades end, so colours are read at rest
+  // let transitions and fades (of toasts, popups) end, so colours are read at rest
   await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 350))));
+  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
   const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   const bad = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
