@@ -384,6 +384,10 @@ test.describe('200 % text on a 360 px wide phone', () => {
     await page.keyboard.press('Escape');
 
     await page.locator('[data-entry="空闲教室"]').click();
+    await expect(page.locator('.fr-grid:visible .fr-cell__name').first()).toBeVisible();
+    await nothingCut(page, 'free classroom condition');
+    // the chosen time shows whole in its field
+    expect(await page.locator('input[name="cxsj"]').evaluate((i) => i.scrollWidth <= i.clientWidth)).toBe(true);
     await page.locator('.fr-grid:visible .fr-cell__name').first().click();
     await page.getByRole('button', { name: '查询', exact: true }).click();
     await page.locator('.fr-room').first().click();
