@@ -324,7 +324,8 @@ function clippedTexts(): string[] {
     const cs = getComputedStyle(el);
     const hides = (o: string) => o === 'hidden' || o === 'clip';
     if (cs.textOverflow === 'ellipsis' || (!hides(cs.overflowX) && !hides(cs.overflowY))) continue;
-    if (!el.innerText?.trim() || el.getClientRects().length === 0) continue;
+    // visually hidden names (one pixel) are meant to be cut
+    if (!el.innerText?.trim() || el.clientWidth <= 1 || el.clientHeight <= 1) continue;
     const cut = (hides(cs.overflowY) && el.scrollHeight > el.clientHeight + 2) || (hides(cs.overflowX) && el.scrollWidth > el.clientWidth + 2);
     if (cut) out.push(`${el.className}: ${el.innerText.slice(0, 20)}`);
   }
@@ -353,6 +354,18 @@ test.describe('200 % text on a 360 px wide phone', () => {
     expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/);
     await bigText(page);
     await nothingCut(page, 'index');
+    await page.keyboard.press('F2');
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('设置');
+    await nothingCut(page, 'setting');
+    // the bar's buttons and the figures beside the sliders keep their words
+    for (const box of await page.locator('.setting-bar button, .setting-slider__value').all()) {
+      expect(await box.evaluate((b) => b.scrollHeight <= b.clientHeight + 1 && b.scrollWidth <= b.clientWidth + 1)).toBe(true);
+    }
+    await page.locator('.setting-bar').getByRole('button', { name: '取消' }).click();
+    await page.locator('[data-entry="校历"]').click();
+    await expect(page.locator('.cal-heading')).toHaveText('2026年11月');
+    await nothingCut(page, 'calendar month');
+    await page.keyboard.press('Escape');
     await headerButton(page, 'right').click();
     await expect(page.getByPlaceholder('请输入证件号')).toBeVisible();
     await nothingCut(page, 'login');
