@@ -221,7 +221,7 @@ test('a new version on the server is offered with "发现新版本,点击刷新"
   // the running version keeps serving the page; the new one waits for the user
   await page.reload();
   await expect(page.locator('.feature-grid')).toBeVisible();
-  const prompt = page.getByRole('status').filter({ hasText: UPDATE_TEXT });
+  const prompt = page.getByRole('status').getByRole('button', { name: UPDATE_TEXT });
   await expect(prompt).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('meta[name="client-build"]')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('update-prompt.png') });

@@ -6,12 +6,14 @@ export const UPDATE_TEXT = '发现新版本,点击刷新';
 
 export function showUpdatePrompt(apply: () => void, doc: Document = document): HTMLButtonElement {
   doc.querySelector('.pwa-update')?.remove();
+  // a live region, so a screen reader announces the offer when it appears
+  const region = doc.createElement('div');
+  region.className = 'pwa-update';
+  region.setAttribute('role', 'status');
   const bar = doc.createElement('button');
   bar.type = 'button';
-  bar.className = 'pwa-update';
+  bar.className = 'pwa-update__button';
   bar.textContent = UPDATE_TEXT;
-  bar.setAttribute('role', 'status');
-  bar.setAttribute('aria-live', 'polite');
   bar.addEventListener(
     'click',
     () => {
@@ -20,6 +22,7 @@ export function showUpdatePrompt(apply: () => void, doc: Document = document): H
     },
     { once: true },
   );
-  (doc.querySelector('.host-screen') ?? doc.body).appendChild(bar);
+  region.appendChild(bar);
+  (doc.querySelector('.host-screen') ?? doc.body).appendChild(region);
   return bar;
 }
