@@ -342,6 +342,13 @@ test.describe('200 % text on a 360 px wide phone', () => {
     await page.evaluate(() => document.documentElement.style.setProperty('text-size-adjust', '200%'));
     await expect(page.locator('.van-nav-bar__title')).toHaveCSS('font-size', '32px');
   }
+  /** Boxes of a fixed size that must still hold all of their content. */
+  async function expectRoomFor(page: Page, selector: string): Promise<void> {
+    const tight = await page.locator(selector).evaluateAll((boxes) =>
+      boxes.filter((b) => b.scrollHeight > b.clientHeight + 1 || b.scrollWidth > b.clientWidth + 1).map((b) => b.textContent),
+    );
+    expect.soft(tight, selector).toEqual([]);
+  }
   async function nothingCut(page: Page, screen: string): Promise<void> {
     await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 350))));
     expect.soft(await page.evaluate(clippedTexts), screen).toEqual([]);
@@ -358,13 +365,12 @@ test.describe('200 % text on a 360 px wide phone', () => {
     await expect(page.locator('.van-nav-bar__title')).toHaveText('设置');
     await nothingCut(page, 'setting');
     // the bar's buttons and the figures beside the sliders keep their words
-    for (const box of await page.locator('.setting-bar button, .setting-slider__value').all()) {
-      expect(await box.evaluate((b) => b.scrollHeight <= b.clientHeight + 1 && b.scrollWidth <= b.clientWidth + 1)).toBe(true);
-    }
+    await expectRoomFor(page, '.setting-bar button, .setting-slider__value');
     await page.locator('.setting-bar').getByRole('button', { name: '取消' }).click();
     await page.locator('[data-entry="校历"]').click();
     await expect(page.locator('.cal-heading')).toHaveText('2026年11月');
     await nothingCut(page, 'calendar month');
+    await expectRoomFor(page, '.cal-day__today');
     await page.keyboard.press('Escape');
     await headerButton(page, 'right').click();
     await expect(page.getByPlaceholder('请输入证件号')).toBeVisible();
