@@ -185,6 +185,13 @@ test('with the server stopped and the browser restarted, index, the calendar mon
   // the grid fills the screen
   await expect.poll(() => page.locator('.kb-pages').evaluate((e) => e.getBoundingClientRect().height)).toBeGreaterThan(400);
   await page.screenshot({ path: test.info().outputPath('offline-week.png') });
+
+  // with every request of the browser failing, not only the server's, it starts all the same
+  await context.setOffline(true);
+  await page.reload();
+  await expect(gridLabels(page)).toHaveText(['校历', '离线课表']);
+  await page.locator('[data-entry="离线课表"]').click();
+  await expect(page.locator('.tt-card__name')).toHaveText(['马克思主义基本原理', '大学物理']);
   expect(violations).toEqual([]);
 });
 
