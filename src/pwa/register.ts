@@ -77,7 +77,8 @@ const CHECK_EVERY_MS = 60 * 60 * 1000;
 
 /** The browser's form: on a page that can have a worker, once the page is idle. */
 export function startOfflineClient(): void {
-  if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
+  // the development server builds no worker
+  if (import.meta.env.DEV || !('serviceWorker' in navigator) || !window.isSecureContext) return;
   const later = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 1000));
   later(() => {
     registerOfflineClient({
