@@ -1,14 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
-import { fileURLToPath } from 'node:url';
+import { componentResolvers } from './scripts/components.mjs';
 import { clientOutput } from './scripts/client-output.mjs';
 import { offlineClient } from './src/pwa/plugin.js';
-
-/** `van-nav-bar` is our own wrapper of Vant's bar: a fixed bar keeps its room without measuring. */
-const navBar = (name: string) =>
-  name === 'VanNavBar' ? { name: 'default', from: fileURLToPath(new URL('./src/shell/NavBar.ts', import.meta.url)) } : undefined;
 
 /** The SQLite worker and its wasm: fetched from the first moment, so `index` waits less for its database. */
 const SQL_ENGINE = /(^|\/)(sqlite\.worker-[^/]*\.js|sqlite3-[^/]*\.wasm)$/;
@@ -35,7 +30,7 @@ function startupPreloads(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [navBar, VantResolver()], dts: false }), startupPreloads(), ...offlineClient(), clientOutput()],
+  plugins: [vue(), Components({ resolvers: componentResolvers(), dts: false }), startupPreloads(), ...offlineClient(), clientOutput()],
   // the SQLite build ships its own wasm loader; pre-bundling breaks its relative URL
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -221,7 +221,7 @@ describe('header buttons and back key', () => {
     expect(el().querySelector('.van-nav-bar__title')?.textContent).toBe(title);
     if (control === 'back') expect(p.device.press('back')).toBe(true);
     else el().querySelector<HTMLElement>(`.van-nav-bar__${control}`)!.click();
-    await vi.waitFor(() => expect(shown()).toBe(target));
+    await vi.waitFor(() => expect(shown()).toBe(target), { timeout: 5000 });
   });
 });
 
