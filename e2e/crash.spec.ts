@@ -82,7 +82,7 @@ for (const delay of [0, 100, 1000, 3000]) {
     await page.locator('[data-entry="我的课表"]').click();
     await expect(dialog(page)).toContainText('是否生成离线课表?');
     await answer(page, '确定');
-    await expect(page.locator('.van-toast')).toContainText('生成离线课表成功!', { timeout: 20_000 });
+    await expect(page.locator('.van-toast--text')).toContainText('生成离线课表成功!', { timeout: 20_000 });
     if (delay > 0) await new Promise((r) => setTimeout(r, delay));
     await kill(context, profile);
 

@@ -39,7 +39,7 @@ test('a confirmed offline save finishes after the user moves on to the week grid
   // no second question while the first saving is under way
   await expect(page.locator('.platform-dialog')).toHaveCount(0);
   release();
-  await expect(page.locator('.van-toast')).toContainText('生成离线课表成功!');
+  await expect(page.locator('.van-toast--text')).toContainText('生成离线课表成功!');
   await page.unroute('**/xskbcxAction.do');
 
   // the copy is there: the entry screen offers it and it shows today's courses
@@ -111,7 +111,8 @@ test('signing in by hand shows that it runs and sends one sign-in however often 
   await page.getByText('自动登录').click();
   const login = page.locator('.login-form').getByRole('button', { name: '登录' });
   await login.click();
-  await expect(page.locator('.van-toast--loading')).toBeVisible();
+  // the header's "自动登陆中" toast may still be fading out beside the new one
+  await expect(page.locator('.van-toast--loading:not(.van-fade-leave-active)')).toBeVisible();
   await login.click({ force: true });
   await page.keyboard.press('Enter');
   release();

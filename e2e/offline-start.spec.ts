@@ -136,7 +136,7 @@ test('with the server stopped and the browser restarted, index, the calendar mon
   await page.locator('[data-entry="我的课表"]').click();
   await expect(dialog(page)).toContainText('是否生成离线课表?');
   await answer(page, '确定');
-  await expect(page.locator('.van-toast')).toContainText('生成离线课表成功!', { timeout: 20_000 });
+  await expect(page.locator('.van-toast--text')).toContainText('生成离线课表成功!', { timeout: 20_000 });
   await page.locator('[data-tab="week"]').click();
   await expect(page.locator('.kb-week.is-shown')).toHaveText('第10周');
   const week = await page.locator('.kb-page[data-page="2"] .kb-block__name').allTextContents();

@@ -71,7 +71,7 @@ test('a student looks at today and the week, pages terms, saves the timetable an
   await page.keyboard.press('F2');
   await page.locator('.menu-bar').getByText('生成离线课表').click();
   await expectQuestion(page, '是否生成离线课表?', '确定');
-  await expect(page.locator('.van-toast')).toContainText('生成离线课表成功!');
+  await expect(page.locator('.van-toast--text')).toContainText('生成离线课表成功!');
   await page.locator('.menu-bar').getByText('取消').click();
 
   // sign out, cut the network, and read the saved copy from index
