@@ -19,13 +19,16 @@ export async function changeGrabUser(scope: ScreenScope): Promise<void> {
   const d = P().dialogs;
   d.toastLong('当前登录用户和系统默认的消息提醒的用户不一致,系统将删除原有消息提醒的相关信息并将为当前用户设置消息提醒.');
   const user = session.get('userName');
+  let changed = false;
   await scope.db.transaction((tx) => {
     tx.executeSql('DELETE FROM jw_notice', []);
     updateParam(tx, 'defaultUsername', user ?? '');
     tx.executeSql(SQL.readOne, ['defaultUsername'], (_t, r) => {
-      if (r.rows.length && r.rows[0].param_value === user) d.toastLong('修改成功');
+      changed = r.rows.length > 0 && r.rows[0].param_value === user;
     });
   });
+  // told only once the hand-over has committed
+  if (changed) d.toastLong('修改成功');
 }
 
 /** The notice-service check of the student and teacher homes. */

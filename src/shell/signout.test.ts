@@ -103,6 +103,21 @@ describe('notice service hand-over', () => {
     expect(await runSql(p, 'SELECT _id FROM jw_notice')).toHaveLength(1);
   });
 
+  it('a hand-over that does not commit is not "修改成功"', async () => {
+    await runSql(p, "INSERT INTO jw_param VALUES ('autoGrabData','1','grabData'), ('defaultUsername','old','grabData')");
+    const engine = p.sql.engine('jw_mobile');
+    const run = engine.run.bind(engine);
+    // the hand-over's own transaction fails at its commit
+    let handingOver = false;
+    engine.run = async (sql, params) => {
+      if (sql.startsWith('DELETE FROM jw_notice')) handingOver = true;
+      if (sql === 'COMMIT' && handingOver) throw new Error('disk I/O error');
+      return run(sql, params);
+    };
+    await expect(checkGrabUser(scopeFor())).rejects.toThrow('disk I/O error');
+    expect(p.dialogs.texts('toast')).not.toContain('修改成功');
+  });
+
   it('without a defaultUsername row the update changes nothing and "修改成功" is not shown', async () => {
     await changeGrabUser(scopeFor());
     expect(p.dialogs.texts('toast')).toHaveLength(1);
