@@ -1,5 +1,6 @@
 // Pure logic of the mobile class: the course list, received messages as stored rows,
 // what the conversation shows, and the check of Base64 pictures.
+import { isObject } from '../shell/request';
 
 export interface CourseEntry {
   kch: string;
@@ -47,15 +48,13 @@ export function textValue(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** One entry per distinct `kch` and `kxh`, at the place of its first record. */
 export function courseEntries(list: unknown): CourseEntry[] {
   if (!Array.isArray(list)) return [];
   const seen = new Set<string>();
   const out: CourseEntry[] = [];
   for (const item of list) {
-    if (!isRecord(item)) continue;
+    if (!isObject(item)) continue;
     const e: CourseEntry = {
       kch: textValue(item.kch),
       kxh: textValue(item.kxh),
@@ -78,7 +77,7 @@ export function courseEntries(list: unknown): CourseEntry[] {
  * it has no usable id (it could be neither told apart from others nor stored once).
  */
 export function toStored(record: unknown, course: Course): StoredMessage | null {
-  if (!isRecord(record)) return null;
+  if (!isObject(record)) return null;
   const id = textValue(record._id).trim();
   if (id === '') return null;
   const content = textValue(record.messageContent);
