@@ -19,19 +19,27 @@ export interface EnvelopeHandlers {
 }
 
 /**
+ * A failed envelope: its message (`fallback` when it has none) goes to `show`, and an
+ * expired session opens `invalidTarget` at once. True when the reply was such a refusal.
+ */
+export function refused(reply: unknown, show: (message: string) => void, fallback = '', invalidTarget = 'index'): boolean {
+  if (envelopeKind(reply) !== 'failed' || !isObject(reply)) return false;
+  show(text(reply.message) || fallback);
+  if (reply.sessionIsInvalid === 'true') void gotoPage(invalidTarget);
+  return true;
+}
+
+/**
  * The common handling of an enveloped reply: "failed" shows the server's message (and an
  * expired session opens `index` at once), "success" goes on, anything else is ignored.
  */
 export function handleEnvelope(scope: ScreenScope, reply: unknown, h: EnvelopeHandlers): void {
-  const kind = envelopeKind(reply);
-  if (kind === 'other' || !isObject(reply)) return;
-  if (kind === 'failed') {
-    scope.alert(text(reply.message));
-    if (reply.sessionIsInvalid === 'true') void gotoPage(h.invalidTarget ?? 'index');
-    else h.failed?.(reply);
+  if (!isObject(reply)) return;
+  if (refused(reply, (m) => scope.alert(m), '', h.invalidTarget)) {
+    if (reply.sessionIsInvalid !== 'true') h.failed?.(reply);
     return;
   }
-  h.success(reply);
+  if (envelopeKind(reply) === 'success') h.success(reply);
 }
 
 /** Posts and hands the parsed reply on; any failure shows "数据库忙,请稍后再试!" and nothing else. */

@@ -4,6 +4,7 @@ import { TransportError, type SqlTransaction } from '../platform';
 import { P } from '../shell/runtime';
 import { envelopeKind, f, isAbort, isObject, NotJsonError, postRequest, text, type Field } from '../shell/request';
 import { exitQuestion, type ScreenScope } from '../shell/scope';
+import { refused } from '../shell/envelope';
 import { gotoPage, LOAD_FAILED } from '../shell/screens';
 import { persistent, saveDurably, session } from '../shell/session';
 import { readLxkbSwitch, SQL } from '../store/params';
@@ -75,18 +76,6 @@ export function fetchTimetable(scope: ScreenScope, xn: string | null): Promise<u
   return scope.post(action, fields, { emptyReply: null });
 }
 
-/**
- * A refusal by the server ("failed", an expired session above all) is a failure, never a
- * term without courses: its message is shown, and an expired session opens `index`.
- * True when the reply was such a refusal.
- */
-export function refused(reply: unknown, show: (message: string) => void): boolean {
-  if (envelopeKind(reply) !== 'failed' || !isObject(reply)) return false;
-  show(text(reply.message) || FETCH_FAILED);
-  if (reply.sessionIsInvalid === 'true') void gotoPage('index');
-  return true;
-}
-
 /** Stores a timetable reply as the role's course list, remembering its term. */
 export function storeCourseList(reply: unknown, xn: string | null): void {
   session.set(courseListKey(currentRole()), JSON.stringify(reply ?? null));
@@ -122,7 +111,7 @@ export async function courseListOfTerm(scope: ScreenScope, code: string | null):
     if (!isAbort(e)) scope.alert(FETCH_FAILED);
     return null;
   }
-  if (refused(reply, (m) => scope.alert(m))) return null;
+  if (refused(reply, (m) => scope.alert(m), FETCH_FAILED)) return null;
   storeCourseList(reply, code);
   return storedCourseList();
 }
@@ -138,7 +127,7 @@ export async function timetable(scope: ScreenScope): Promise<void> {
     if (!isAbort(e)) scope.alert(FETCH_FAILED);
     return;
   }
-  if (refused(reply, (m) => scope.alert(m))) return;
+  if (refused(reply, (m) => scope.alert(m), FETCH_FAILED)) return;
   storeCourseList(reply, xn);
   void gotoPage('timetablenow');
 }
@@ -217,7 +206,7 @@ export async function setLocalData(): Promise<void> {
     toast(LXKB_FAILED + failureReason(e));
     return;
   }
-  if (refused(reply, (m) => toast(LXKB_FAILED + m))) return;
+  if (refused(reply, (m) => toast(LXKB_FAILED + m), FETCH_FAILED)) return;
   if (!Array.isArray(reply)) {
     const why = isObject(reply) && typeof reply.message === 'string' && reply.message !== '' ? reply.message : '服务器未返回课表数据';
     toast(LXKB_FAILED + why);
