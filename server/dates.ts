@@ -24,6 +24,9 @@ export function weekday(day: Day): number {
   return (((day + 3) % 7) + 7) % 7 + 1;
 }
 
+/** The weekday's name, by `weekday()`: index 1 星期一 … 7 星期日. */
+export const WEEKDAY_NAMES = ['', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六', '星期日'] as const;
+
 /** The Monday on or before the day. */
 export function mondayOf(day: Day): Day {
   return day - (weekday(day) - 1);
@@ -40,6 +43,11 @@ export function isoDate(day: Day): string {
 /** YYYYMMDD */
 export function compactDate(day: Day): string {
   return isoDate(day).replaceAll('-', '');
+}
+
+/** The day of a stored YYYYMMDD (a term's first day), read as written. */
+export function dayOfCompactDate(text: string): Day {
+  return dayOf(Number(text.slice(0, 4)), Number(text.slice(4, 6)), Number(text.slice(6, 8)));
 }
 
 /** Strict YYYY-MM-DD reader; undefined for anything else (also 2027-02-30). */

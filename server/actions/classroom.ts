@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { dayOf, parts, weekday } from '../dates';
+import { dayOf, dayOfCompactDate, parts, weekday, WEEKDAY_NAMES } from '../dates';
 import { defineAction, fail, MESSAGES, ok, requireField, requireSession, type Form } from '../http';
 import { TERM_WEEKS } from '../terms';
 
@@ -15,8 +15,6 @@ export const CLASSROOM_MESSAGES = {
   unknownRoom: '未找到该教室!',
   badRoomCode: '教室编号错误!',
 } as const;
-
-const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
 
 export interface Moment {
   year: number;
@@ -89,7 +87,7 @@ interface PeriodRow {
 
 /** Teaching week and weekday of a moment in a term; undefined outside its 24 weeks. */
 function termWeek(term: TermRow, at: Moment): { week: number; weekday: number } | undefined {
-  const start = dayOf(Number(term.kxrq.slice(0, 4)), Number(term.kxrq.slice(4, 6)), Number(term.kxrq.slice(6, 8)));
+  const start = dayOfCompactDate(term.kxrq);
   const day = dayOf(at.year, at.month, at.day);
   const week = Math.floor((day - start) / 7) + 1;
   if (day < start || week > TERM_WEEKS) return undefined;
@@ -165,10 +163,9 @@ export function registerClassroom(app: FastifyInstance): void {
     const building = buildingByCode.get(requireField(form, 'zxJxl')) ?? fail(CLASSROOM_MESSAGES.unknownBuilding);
     const at = requireMoment(form);
     const { week, rooms } = freeRooms(term, building.jxlh, at);
-    const dow = WEEKDAYS[weekday(dayOf(at.year, at.month, at.day)) - 1];
     return ok({
       // the client puts the building's name straight after it
-      dateTime: `${at.year}年${at.month}月${at.day}日 星期${dow} ${pad2(at.hour)}:${pad2(at.minute)} `,
+      dateTime: `${at.year}年${at.month}月${at.day}日 ${WEEKDAY_NAMES[weekday(dayOf(at.year, at.month, at.day))]} ${pad2(at.hour)}:${pad2(at.minute)} `,
       cxZc: week,
       outList: rooms.map((r) => ({ id: { jash: r.jash }, jasm: r.jasm, jslxsm: kindWording(r.kind, r.zws), skzws: r.zws })),
     });

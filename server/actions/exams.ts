@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { isoDate, parseIsoDate, weekday, type Day } from '../dates';
+import { isoDate, parseIsoDate, weekday, WEEKDAY_NAMES, type Day } from '../dates';
 import { defineAction, fail, MESSAGES, ok, requireField, requireSession } from '../http';
 
 interface StudentExamRow {
@@ -34,12 +34,10 @@ interface SeatRow {
   zym: string;
 }
 
-const WEEKDAYS = ['', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六', '星期日'];
-
 /** "2027-01-11 星期一" */
 function dateWithWeekday(ksrq: string): string {
   const day = parseIsoDate(ksrq);
-  return day === undefined ? ksrq : `${ksrq} ${WEEKDAYS[weekday(day)]}`;
+  return day === undefined ? ksrq : `${ksrq} ${WEEKDAY_NAMES[weekday(day)]}`;
 }
 
 /** `today`: the server's day; an exam on it or later is still to be taken. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { compactDate, dayOf, localDay, parts, type Day } from '../dates';
+import { compactDate, dayOfCompactDate, localDay, parts, WEEKDAY_NAMES, type Day } from '../dates';
 import { defineAction, fail, MESSAGES, ok, requireField, requireSession, type Form } from '../http';
 import { openResults, type ResultCode } from '../rollcallResults';
 
@@ -10,7 +10,6 @@ export interface RollcallOptions {
   resultsPath?: string;
 }
 
-const WEEKDAYS = ['', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六', '星期日'];
 const CODES = new Set(['007', '008']);
 
 interface TermRow {
@@ -46,14 +45,13 @@ interface Meeting {
   day: Day;
 }
 
-const dayOfKxrq = (kxrq: string): Day => dayOf(Number(kxrq.slice(0, 4)), Number(kxrq.slice(4, 6)), Number(kxrq.slice(6, 8)));
 const bare = (hhmm: string): string => String(Number(hhmm.slice(0, 2))) + hhmm.slice(3, 5);
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 const periods = (s: SlotRow): string => `第${s.skjc}-${s.skjc + s.cxjc - 1}节`;
 
 /** Every meeting of the slots in the term, in the order of the days. */
 function meetings(kxrq: string, slots: readonly SlotRow[]): Meeting[] {
-  const start = dayOfKxrq(kxrq);
+  const start = dayOfCompactDate(kxrq);
   const out: Meeting[] = [];
   for (const slot of slots) {
     for (let w = 1; w <= slot.skzc.length; w++) {
@@ -148,8 +146,8 @@ export function registerRollcall(app: FastifyInstance, options: RollcallOptions 
         ksjc: String(slot.skjc),
         cxjc: String(slot.cxjc),
         zcsm: weeksText(slot.skzc),
-        skxqjc: `${WEEKDAYS[slot.skxq]} ${periods(slot)}(${d.year}年${pad2(d.month)}月${pad2(d.day)}日,${bare(slot.kssj)}--${bare(slot.jssj)})`,
-        skxqmc: WEEKDAYS[slot.skxq],
+        skxqjc: `${WEEKDAY_NAMES[slot.skxq]} ${periods(slot)}(${d.year}年${pad2(d.month)}月${pad2(d.day)}日,${bare(slot.kssj)}--${bare(slot.jssj)})`,
+        skxqmc: WEEKDAY_NAMES[slot.skxq],
         skjcmc: periods(slot),
         nextSkzc: `第${next.week}周`,
         xqm: slot.xqm,
@@ -201,7 +199,7 @@ export function registerRollcall(app: FastifyInstance, options: RollcallOptions 
         .filter((m) => m.day <= until)
         .map((m) => ({
           skzcmc: `第${m.week}周`,
-          skxqmc: WEEKDAYS[m.slot.skxq],
+          skxqmc: WEEKDAY_NAMES[m.slot.skxq],
           skjcsj: `${periods(m.slot)} ${m.slot.kssj}-${m.slot.jssj}`,
           kqjgdm: marks.get(`${compactDate(m.day)}|${m.slot.skjc}`) ?? '',
         }));
