@@ -1,9 +1,9 @@
 // Free-room search: the pure part. Replies are read defensively: the server may send
 // numbers as texts, leave lists out, or send keys that fit nothing.
 
+import { isObject } from '../../shell/request';
 import { addTimeMark } from '../time';
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** A whole number from a number or a text of digits ("12", " 12 "); null otherwise. */
