@@ -76,7 +76,9 @@ export async function queryOwnGrades(scope: ScreenScope, screen: GradeScreen): P
   return out;
 }
 
-const storeList = (key: string, v: unknown) => session.set(key, JSON.stringify(Array.isArray(v) ? v : []));
+/** A reply's list, or an empty one when the field is missing or no list. */
+export const listJson = (v: unknown): string => JSON.stringify(Array.isArray(v) ? v : []);
+export const storeList = (key: string, v: unknown) => session.set(key, listJson(v));
 
 /** `myYjxxcx`: the student's warnings; a refusal other than an expired session stays on the home. */
 export async function myYjxxcx(scope: ScreenScope): Promise<void> {

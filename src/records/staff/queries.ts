@@ -6,10 +6,10 @@ import { FAILURE_TEXTS } from '../../shell/envelope';
 import type { ScreenScope } from '../../shell/scope';
 import { gotoPage } from '../../shell/screens';
 import { session } from '../../shell/session';
-import { fetchGradeById, fetchPlanById, type GradeByIdOper } from '../queries';
+import { fetchGradeById, fetchPlanById, listJson, STUDENT_INFO_ACTION, storeList, type GradeByIdOper } from '../queries';
 import { LIST_KEYS, readConditionLists, searchFields, type SearchState } from './search';
 
-export const STUDENT_INFO_ACTION = 'MobileStudentInfoAction.do';
+export { STUDENT_INFO_ACTION };
 export const ADMIN_HOME = 'loginSuccess_App_gly';
 
 export function plainAlert(scope: ScreenScope, message: string): void {
@@ -50,7 +50,6 @@ async function send(scope: ScreenScope, work: () => Promise<unknown>, onTranspor
 }
 
 const jsessionid = () => f('jsessionid', session.get('jsessionid'));
-const storeList = (key: string, v: unknown) => session.set(key, JSON.stringify(Array.isArray(v) ? v : []));
 
 // ---- student lookup ----
 
@@ -94,6 +93,15 @@ export async function searchStudent(scope: ScreenScope, s: SearchState): Promise
 
 export type RecordKind = 'yd' | 'jc' | 'cj' | 'yj' | 'jh';
 
+/** The five record kinds in the order of the result list's icons and the record screens' footer. */
+export const RECORD_TABS: ReadonlyArray<{ kind: RecordKind; label: string }> = [
+  { kind: 'yd', label: '异动' },
+  { kind: 'jc', label: '奖惩' },
+  { kind: 'cj', label: '成绩' },
+  { kind: 'yj', label: '预警' },
+  { kind: 'jh', label: '计划' },
+];
+
 interface KindInfo {
   /** the session entry of the stored reply */
   key: string;
@@ -106,7 +114,7 @@ interface KindInfo {
 }
 
 const infoFields = (oper: string, field: string, xh: string | null): Field[] => [f('oper', oper), f(field, xh), jsessionid(), randomStr()];
-const listField = (name: string) => (r: Record<string, unknown>) => JSON.stringify(Array.isArray(r[name]) ? r[name] : []);
+const listField = (name: string) => (r: Record<string, unknown>) => listJson(r[name]);
 
 export const RECORD_KINDS: Record<RecordKind, KindInfo> = {
   yd: {
