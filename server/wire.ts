@@ -1,7 +1,7 @@
 // Connection limits: a slow or broken client may hold a socket only briefly, and
 // malformed HTTP gets the same kind of failed reply as a bad action request.
 import type { Duplex } from 'node:stream';
-import { failed } from './http';
+import { failed, MESSAGES } from './http';
 
 export interface WireLimits {
   /** time for a request's headers to arrive */
@@ -29,8 +29,8 @@ export const WIRE_LIMITS: WireLimits = {
 
 export const WIRE_MESSAGES = {
   timeout: '请求超时,请稍后再试!',
-  headersTooLarge: '请求数据过大!',
-  malformed: '请求格式错误!',
+  headersTooLarge: MESSAGES.bodyTooLarge,
+  malformed: MESSAGES.badRequest,
 } as const;
 
 /** The part of Fastify's options that carries the limits. */
