@@ -1,8 +1,8 @@
 // The roll call's requests: teaching list, student list, attendance record; the marks kept in
 // the local table `xsKqb` of "newJw".
 import type { Platform, SqlRow } from '../../platform';
-import { FAILURE_TEXTS, withLoading } from '../../shell/envelope';
-import { envelopeKind, f, isAbort, isObject, text, type Field } from '../../shell/request';
+import { FAILURE_TEXTS, refused, withLoading } from '../../shell/envelope';
+import { f, isAbort, isObject, text, type Field } from '../../shell/request';
 import { P } from '../../shell/runtime';
 import type { ScreenScope } from '../../shell/scope';
 import { gotoPage } from '../../shell/screens';
@@ -88,14 +88,6 @@ export async function writeMark(key: RowKey, code: RollCode): Promise<boolean> {
 
 // ---- replies ----
 
-/** A failed envelope: its message, and `index` at once when the session has expired. */
-export function refused(reply: unknown, alert: (m: string) => void): boolean {
-  if (envelopeKind(reply) !== 'failed' || !isObject(reply)) return false;
-  alert(text(reply.message) || FAILURE_TEXTS.busy);
-  if (reply.sessionIsInvalid === 'true') void gotoPage('index');
-  return true;
-}
-
 /** Posts with the waiting indicator; a failure says "数据库忙,请稍后再试!" and gives undefined. */
 async function ask(scope: ScreenScope, action: string, fields: Field[], leadingAmpersand = false): Promise<unknown> {
   try {
@@ -123,7 +115,7 @@ export function recordOf(key: string | null): TeachingRecord | null {
 export async function rkcx(scope: ScreenScope): Promise<void> {
   if (session.get('jsskSjddList') !== null) return void gotoPage('rkcx');
   const reply = await ask(scope, ACTIONS.teachingList, [f('jsessionid', session.get('jsessionid'))]);
-  if (reply === undefined || refused(reply, (m) => scope.alert(m))) return;
+  if (reply === undefined || refused(reply, (m) => scope.alert(m), FAILURE_TEXTS.busy)) return;
   const list = parseTeachingList(reply);
   // a reply without the map of records is no answer: storing it would stick for the whole run
   if (!list || !isObject(reply)) return scope.alert(FAILURE_TEXTS.busy);
@@ -143,7 +135,7 @@ export async function ktdm(scope: ScreenScope, key: string): Promise<void> {
   const record = recordOf(key);
   if (!record) return scope.alert(FAILURE_TEXTS.busy);
   const reply = await ask(scope, ACTIONS.students, studentListRequest(key, record));
-  if (reply === undefined || refused(reply, (m) => scope.alert(m))) return;
+  if (reply === undefined || refused(reply, (m) => scope.alert(m), FAILURE_TEXTS.busy)) return;
   const roll = parseRoll(reply);
   if (!roll || !isObject(reply)) return scope.alert(FAILURE_TEXTS.busy);
   // the roll finds its record by the echoed key; one that did not come back is the one asked for
@@ -172,7 +164,7 @@ export async function xskqjl(scope: ScreenScope, xh: string, key: string): Promi
   const record = recordOf(key);
   if (!record) return scope.alert(FAILURE_TEXTS.busy);
   const reply = await ask(scope, ACTIONS.attendance, attendanceRequest(xh, key, record), true);
-  if (reply === undefined || refused(reply, (m) => scope.alert(m))) return;
+  if (reply === undefined || refused(reply, (m) => scope.alert(m), FAILURE_TEXTS.busy)) return;
   if (!parseAttendance(reply)) return scope.alert(FAILURE_TEXTS.busy);
   session.set('xskqjlJSON', JSON.stringify(reply));
   void gotoPage('xskqjl');

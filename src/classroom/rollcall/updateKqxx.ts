@@ -3,11 +3,11 @@
 // client's, not the screen's: a mark the teacher gave finishes (or fails visibly) even when
 // the roll is left meanwhile.
 import { reactive } from 'vue';
-import { FAILURE_TEXTS } from '../../shell/envelope';
+import { FAILURE_TEXTS, refused } from '../../shell/envelope';
 import { f, isObject, postRequest, type Field } from '../../shell/request';
 import { P } from '../../shell/runtime';
 import { session } from '../../shell/session';
-import { ACTIONS, currentKxrq, refused, writeMark } from './queries';
+import { ACTIONS, currentKxrq, writeMark } from './queries';
 import { rowKey, type RollCode, type RowKey, type TeachingRecord } from './roll';
 
 export type FlipOutcome = 'kept' | 'failed' | 'unsaved';
@@ -51,7 +51,7 @@ async function send(fields: Field[], jsessionid: string | null): Promise<boolean
     return false;
   }
   // the reply is not read further; only a refusal is not taken for a success
-  if (refused(reply, alert)) {
+  if (refused(reply, alert, FAILURE_TEXTS.busy)) {
     if (isObject(reply) && reply.sessionIsInvalid === 'true') expiredSession = jsessionid;
     return false;
   }
