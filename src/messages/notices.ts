@@ -2,6 +2,7 @@
 import type { SqlDatabase, SqlRow } from '../platform';
 import { noticeService } from '../platform/noticeService';
 import { P } from '../shell/runtime';
+import { text } from '../shell/request';
 import { session } from '../shell/session';
 import { isOne, SQL } from '../store/params';
 
@@ -22,18 +23,17 @@ export interface Notice {
   isread: string;
 }
 
-const str = (v: SqlRow[string] | undefined): string => (v === null || v === undefined ? '' : String(v));
 
 function asNotice(r: SqlRow): Notice {
   return {
-    _id: str(r._id),
-    title: str(r.title),
-    release_by: str(r.release_by),
-    release_time: str(r.release_time),
-    effective_fromtime: str(r.effective_fromtime),
-    effective_endtime: str(r.effective_endtime),
-    content: str(r.content),
-    isread: str(r.isread),
+    _id: text(r._id),
+    title: text(r.title),
+    release_by: text(r.release_by),
+    release_time: text(r.release_time),
+    effective_fromtime: text(r.effective_fromtime),
+    effective_endtime: text(r.effective_endtime),
+    content: text(r.content),
+    isread: text(r.isread),
   };
 }
 
@@ -78,7 +78,7 @@ export async function switchMessageKg(db: SqlDatabase, operation: 'insert' | 'up
     if (operation === 'insert') tx.executeSql(SQL.insert, ['autoGrabData', '1', 'grabData'], undefined, ignore);
     else tx.executeSql(SQL.update, ['1', 'autoGrabData'], undefined, ignore);
     tx.executeSql(SQL.insert, ['defaultUsername', session.get('userName'), 'grabData'], undefined, ignore);
-    tx.executeSql(SQL.readOne, ['autoGrabData'], (_t, r) => (on = r.rows.length > 0 && isOne(str(r.rows[0].param_value))));
+    tx.executeSql(SQL.readOne, ['autoGrabData'], (_t, r) => (on = r.rows.length > 0 && isOne(text(r.rows[0].param_value))));
   });
   if (on) {
     P().dialogs.toastLong(SERVICE_ON);

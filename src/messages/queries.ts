@@ -63,10 +63,9 @@ export function currentCourse(): Course {
 // ---- stored messages ----
 
 const WHERE = 'FROM jw_jxhd WHERE zxjxjhh = ? AND kch = ? AND kxh = ? ORDER BY senttime DESC, rowid DESC';
-const str = (v: SqlRow[string] | undefined): string => (v === null || v === undefined ? '' : String(v));
 
 function asStored(r: SqlRow): StoredMessage {
-  const m = Object.fromEntries(STORED_COLUMNS.map((c) => [c, str(r[c])])) as unknown as StoredMessage;
+  const m = Object.fromEntries(STORED_COLUMNS.map((c) => [c, text(r[c])])) as unknown as StoredMessage;
   m.messageType = m.messageType === 'img' ? 'img' : 'text';
   return m;
 }
@@ -82,7 +81,7 @@ export function readCourseMessages(db: SqlDatabase, c: Course, limit?: number): 
 export function readCourseIds(db: SqlDatabase, c: Course): Promise<string[]> {
   let ids: string[] = [];
   return db
-    .transaction((tx) => tx.executeSql(`SELECT _id ${WHERE}`, [c.zxjxjhh, c.kch, c.kxh], (_t, r) => (ids = r.rows.map((x) => str(x._id)))))
+    .transaction((tx) => tx.executeSql(`SELECT _id ${WHERE}`, [c.zxjxjhh, c.kch, c.kxh], (_t, r) => (ids = r.rows.map((x) => text(x._id)))))
     .then(() => ids);
 }
 
