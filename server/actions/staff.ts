@@ -2,12 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isoDate, localDay } from '../dates';
 import { fail, MESSAGES, ok, requireField, requireSession, type Form } from '../http';
 import { addStudentInfoOperation } from '../records';
+import { RECORDS_MESSAGES } from '../records/actions';
 import { Records } from '../records/figures';
 import { containsPattern } from './teachers';
-
-export const STAFF_MESSAGES = {
-  noStudent: '系统中无此学生信息!',
-} as const;
 
 /** Enough for every student of the demo at once, and a bound on any one reply. */
 const MAX_STUDENTS = 2000;
@@ -76,7 +73,7 @@ export function registerStaff(app: FastifyInstance, today: Date = new Date()): v
   const staff = (req: FastifyRequest, form: Form) => requireSession(req, form, '3');
   const named = (form: Form, field: string) => {
     const st = records.student(requireField(form, field));
-    if (!st) fail(STAFF_MESSAGES.noStudent);
+    if (!st) fail(RECORDS_MESSAGES.noStudent);
     return st;
   };
 

@@ -1,13 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isoDate, localDay } from '../dates';
-import { defineAction, fail, MESSAGES, ok, requireField, requireSession, type Form } from '../http';
-import type { FastifyRequest } from 'fastify';
+import { defineAction, fail, MESSAGES, ok, requireField, requireSession, type ActionHandler, type Form } from '../http';
 import { Records, type StudentRow } from './figures';
 import { addStudentInfoOperation } from './studentInfo';
 
 export const RECORDS_MESSAGES = {
   noStudent: '系统中无此学生信息!',
 } as const;
+
+type Operation = (req: FastifyRequest, form: Form) => object;
+
+/** An action serving several `oper` values; an unknown one is refused as a bad field. */
+function byOper(operations: Record<string, Operation>): ActionHandler {
+  return (req, form) => {
+    const run = Object.prototype.hasOwnProperty.call(operations, form.oper ?? '') ? operations[form.oper] : undefined;
+    if (!run) fail(MESSAGES.badField);
+    return run(req, form);
+  };
+}
 
 /**
  * Grades, warnings and the programme plan. A student reads only their own records;
@@ -29,7 +39,7 @@ export function registerRecords(app: FastifyInstance, today: Date = new Date()):
     return st;
   };
 
-  const grades: Record<string, (req: FastifyRequest, form: Form) => object> = {
+  defineAction(app, 'MobileXscjcxAction.do', byOper({
     mobileQueryCurr: (req, form) => ok(records.thisTerm(own(req, form).xh)),
     mobileQueryAll: (req, form) => ok({ qbcjxx: records.allPassed(own(req, form).xh) }),
     mobileQueryBjg: (req, form) => ok({ bjgcjxx: records.failed(own(req, form).xh) }),
@@ -37,22 +47,12 @@ export function registerRecords(app: FastifyInstance, today: Date = new Date()):
     mobileQueryGradeById: (req, form) => ok(records.thisTerm(named(req, form, 'p_xh').xh)),
     mobileQueryGradeAllById: (req, form) => ok({ qbcjxx: records.allPassed(named(req, form, 'p_xh').xh) }),
     mobileQueryGradeBjgById: (req, form) => ok({ bjgcjxx: records.failed(named(req, form, 'p_xh').xh) }),
-  };
-  defineAction(app, 'MobileXscjcxAction.do', (req, form) => {
-    const run = Object.prototype.hasOwnProperty.call(grades, form.oper ?? '') ? grades[form.oper] : undefined;
-    if (!run) fail(MESSAGES.badField);
-    return run(req, form);
-  });
+  }));
 
-  const plans: Record<string, (req: FastifyRequest, form: Form) => object> = {
+  defineAction(app, 'MobileZdjhxxcxAction.do', byOper({
     mobileQueryFajhxx: (req, form) => ok({ myZdjhxx: records.plan(own(req, form)) }),
     mobileQueryZdjh: (req, form) => ok({ studentZdjhxx: records.plan(named(req, form, 'jxjhxh')) }),
-  };
-  defineAction(app, 'MobileZdjhxxcxAction.do', (req, form) => {
-    const run = Object.prototype.hasOwnProperty.call(plans, form.oper ?? '') ? plans[form.oper] : undefined;
-    if (!run) fail(MESSAGES.badField);
-    return run(req, form);
-  });
+  }));
 
   addStudentInfoOperation(app, 'mobileQueryYjxx', (req, form) => ok({ myYjxx: records.warnings(own(req, form)) }));
 }
