@@ -18,11 +18,12 @@ export interface DurableStoreOptions {
   log?: (message: string, error?: unknown) => void;
 }
 
-const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+/** An SQL identifier from code (never from input), quoted all the same. */
+export const quoteIdent = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 
 export function createDurableStore(db: SqlDatabase, options: DurableStoreOptions): PersistentStore {
   const log = options.log ?? ((m, e) => console.warn(m, e ?? ''));
-  const table = quoted(options.table);
+  const table = quoteIdent(options.table);
   const SQL = {
     create: `CREATE TABLE IF NOT EXISTS ${table} (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)`,
     all: `SELECT key, value FROM ${table}`,

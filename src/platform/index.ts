@@ -1,5 +1,5 @@
 export * from './types';
 export { createSqlDatabase } from './sqldb';
 export { createMemoryStore, createStorageStore } from './kv';
-export { createDurableStore } from './durable';
+export { createDurableStore, quoteIdent } from './durable';
 export { globalTimers } from './timers';

@@ -2,13 +2,8 @@
 // column first, row operations with every value bound. Each operation is one transaction;
 // its handler runs only once that transaction has committed, so a caller that reports
 // something kept reports it after it is.
-import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../platform';
+import { quoteIdent, type SqlDatabase, type SqlRow, type SqlTransaction, type SqlValue } from '../platform';
 import { P } from '../shell/runtime';
-
-/** Identifiers come from code, never from outside input; they are still quoted. */
-export function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
 
 /** The counting key column that every table of the utility has first. */
 export const keyColumn = (table: string): string => `${table}_SEC`;
