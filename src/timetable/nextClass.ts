@@ -1,8 +1,8 @@
 // What the entry screen's card says about today's classes, from a stored course list,
 // the term record, the period times and the clock; and when it next has to say otherwise.
 
-import type { CourseRecord } from './courses';
-import { elapsedDays, meetsInWeek, num, TEACHING_WEEKS, todayWeekday, weekOf } from './weeks';
+import { todayCourses, type CourseRecord } from './courses';
+import { elapsedDays, num, TEACHING_WEEKS, todayWeekday, weekOf } from './weeks';
 
 /** Minutes after midnight. */
 export interface PeriodTime {
@@ -111,11 +111,8 @@ export interface TodayMeeting extends PeriodTime {
 export function todayMeetings(courses: readonly CourseRecord[], kxrq: string, periods: PeriodTable, now: Date): TodayMeeting[] {
   const days = elapsedDays(kxrq, now);
   if (!(days >= 0 && days < TEACHING_WEEKS * 7)) return [];
-  const week = weekOf(kxrq, now);
-  const weekday = todayWeekday(now);
   const out: TodayMeeting[] = [];
-  for (const course of courses) {
-    if (num(course.skxq) !== weekday || !meetsInWeek(course.skzc, week)) continue;
+  for (const course of todayCourses(courses, weekOf(kxrq, now), todayWeekday(now))) {
     const time = meetingTime(course, periods);
     if (time) out.push({ course, ...time });
   }
