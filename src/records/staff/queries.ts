@@ -1,8 +1,8 @@
 // The staff's student lookup and record queries, and where their replies go. These screens
 // show messages in the platform's plain dialog, without the common title.
 import { P } from '../../shell/runtime';
-import { buildBody, envelopeKind, f, isAbort, isObject, randomStr, text, type Field } from '../../shell/request';
-import { FAILURE_TEXTS } from '../../shell/envelope';
+import { buildBody, envelopeKind, f, isAbort, isObject, randomStr, type Field } from '../../shell/request';
+import { FAILURE_TEXTS, refused } from '../../shell/envelope';
 import type { ScreenScope } from '../../shell/scope';
 import { gotoPage } from '../../shell/screens';
 import { session } from '../../shell/session';
@@ -26,15 +26,12 @@ interface Handlers {
 
 /** "failed" says the server's message (an expired session leaves at once); only "success" goes on. */
 function handle(scope: ScreenScope, reply: unknown, h: Handlers): void {
-  const kind = envelopeKind(reply);
-  if (kind === 'other' || !isObject(reply)) return;
-  if (kind === 'failed') {
-    plainAlert(scope, text(reply.message));
-    if (reply.sessionIsInvalid === 'true') void gotoPage(h.invalidTarget ?? 'index');
-    else h.failed?.();
+  if (!isObject(reply)) return;
+  if (refused(reply, (m) => plainAlert(scope, m), '', h.invalidTarget)) {
+    if (reply.sessionIsInvalid !== 'true') h.failed?.();
     return;
   }
-  h.success(reply);
+  if (envelopeKind(reply) === 'success') h.success(reply);
 }
 
 /** The reply, or undefined when the request failed in transport (`onTransport` then runs). */
