@@ -50,16 +50,6 @@ export interface RoomRecord {
   jkxsmdList: StudentRecord[] | null;
 }
 
-/** The JSON of a text, or undefined when absent or not JSON. */
-export function parseJson(raw: string | null): unknown {
-  if (raw === null) return undefined;
-  try {
-    return JSON.parse(raw) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 /** A field shown as it came; a list or an object where a text belongs shows nothing. */

@@ -8,7 +8,7 @@ import { gotoPage } from '../../shell/screens';
 import { gotoApplication } from '../../shell/navigation';
 import { session } from '../../shell/session';
 import type { ScreenScope } from '../../shell/scope';
-import { parseJson, roomRecord, studentRecord, type RoomRecord, type StudentRecord } from './exams';
+import { roomRecord, studentRecord, type RoomRecord, type StudentRecord } from './exams';
 
 export const EXAM_ACTION = 'MobileKsapcxAction.do';
 export const INVIGILATION_ACTION = 'mobile/jkkclbAction.do';
@@ -46,11 +46,11 @@ export const storeRooms = (rooms: readonly unknown[]): void => storeIndexed(ROOM
 export const storeStudents = (students: readonly unknown[]): void => storeIndexed(STUDENT_PREFIX, students);
 
 export function storedRoom(key: string | null): RoomRecord | null {
-  return key === null ? null : roomRecord(parseJson(session.get(ROOM_PREFIX + key)));
+  return key === null ? null : roomRecord(session.json(ROOM_PREFIX + key));
 }
 
 export function storedStudent(key: string | null): StudentRecord | null {
-  return key === null ? null : studentRecord(parseJson(session.get(STUDENT_PREFIX + key)));
+  return key === null ? null : studentRecord(session.json(STUDENT_PREFIX + key));
 }
 
 /**

@@ -49,13 +49,7 @@ export function teacherList(raw: unknown): TeacherRecord[] {
 }
 
 export function storedTeachers(): TeacherRecord[] {
-  const raw = session.get('jslist');
-  if (raw === null) return [];
-  try {
-    return teacherList(JSON.parse(raw));
-  } catch {
-    return [];
-  }
+  return teacherList(session.json('jslist'));
 }
 
 /** "查询" on `jscx`: posts the search and opens the list, or says why not. */
