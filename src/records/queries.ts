@@ -47,15 +47,20 @@ export function fetchPlanById(scope: ScreenScope, xh: string | null): Promise<un
   return scope.post(PLAN_ACTION, planByIdFields(xh));
 }
 
-/** Posts a request of the student's own; a failure in transport gives null and says nothing. */
-async function postOwn(scope: ScreenScope, action: string, oper: string): Promise<unknown> {
+/** The reply, or undefined when the request failed in transport (`onTransport` then runs while the screen is up). */
+export async function sendQuietly(scope: ScreenScope, work: () => Promise<unknown>, onTransport?: () => void): Promise<unknown> {
   try {
-    return await scope.post(action, ownFields(oper));
+    return await work();
   } catch (e) {
-    if (!isAbort(e)) console.debug(`${oper}: ${e instanceof Error ? e.message : String(e)}`);
-    return null;
+    if (isAbort(e)) return undefined;
+    console.debug('records query:', e instanceof Error ? e.message : e);
+    if (!scope.disposed) onTransport?.();
+    return undefined;
   }
 }
+
+/** Posts a request of the student's own; a failure in transport says nothing. */
+const postOwn = (scope: ScreenScope, action: string, oper: string): Promise<unknown> => sendQuietly(scope, () => scope.post(action, ownFields(oper)));
 
 /**
  * The grade query of a grade screen, at every opening. On success the whole reply is

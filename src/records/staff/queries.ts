@@ -1,12 +1,12 @@
 // The staff's student lookup and record queries, and where their replies go. These screens
 // show messages in the platform's plain dialog, without the common title.
 import { P } from '../../shell/runtime';
-import { buildBody, envelopeKind, f, isAbort, isObject, randomStr, type Field } from '../../shell/request';
+import { buildBody, envelopeKind, f, isObject, randomStr, type Field } from '../../shell/request';
 import { FAILURE_TEXTS, refused } from '../../shell/envelope';
 import type { ScreenScope } from '../../shell/scope';
 import { gotoPage } from '../../shell/screens';
 import { session } from '../../shell/session';
-import { fetchGradeById, fetchPlanById, listJson, STUDENT_INFO_ACTION, storeList, type GradeByIdOper } from '../queries';
+import { fetchGradeById, fetchPlanById, listJson, sendQuietly, STUDENT_INFO_ACTION, storeList, type GradeByIdOper } from '../queries';
 import { LIST_KEYS, readConditionLists, searchFields, type SearchState } from './search';
 
 export { STUDENT_INFO_ACTION };
@@ -34,17 +34,6 @@ function handle(scope: ScreenScope, reply: unknown, h: Handlers): void {
   if (envelopeKind(reply) === 'success') h.success(reply);
 }
 
-/** The reply, or undefined when the request failed in transport (`onTransport` then runs). */
-async function send(scope: ScreenScope, work: () => Promise<unknown>, onTransport?: () => void): Promise<unknown> {
-  try {
-    return await work();
-  } catch (e) {
-    if (isAbort(e)) return undefined;
-    console.debug('staff query:', e instanceof Error ? e.message : e);
-    if (!scope.disposed) onTransport?.();
-    return undefined;
-  }
-}
 
 const jsessionid = () => f('jsessionid', session.get('jsessionid'));
 
@@ -52,7 +41,7 @@ const jsessionid = () => f('jsessionid', session.get('jsessionid'));
 
 /** `studentSearch`, the home entry "学生信息": the lists a search is composed from. */
 export async function studentSearch(scope: ScreenScope): Promise<void> {
-  const reply = await send(scope, () => scope.post(STUDENT_INFO_ACTION, [f('oper', 'studentCond'), jsessionid(), randomStr()]));
+  const reply = await sendQuietly(scope, () => scope.post(STUDENT_INFO_ACTION, [f('oper', 'studentCond'), jsessionid(), randomStr()]));
   handle(scope, reply, {
     success: (r) => {
       session.set('studentSearchCondition', JSON.stringify(r));
@@ -75,7 +64,7 @@ export function searchAddress(s: SearchState): string {
 
 /** `searchStudent`: a refusal of any kind leads to `login`. */
 export async function searchStudent(scope: ScreenScope, s: SearchState): Promise<void> {
-  const reply = await send(scope, () => scope.post(searchAddress(s), []));
+  const reply = await sendQuietly(scope, () => scope.post(searchAddress(s), []));
   handle(scope, reply, {
     success: (r) => {
       storeList('xsxxList', r.xsxxList);
@@ -179,7 +168,7 @@ export async function showStudentRecord(scope: ScreenScope, kind: RecordKind, xh
   const info = RECORD_KINDS[kind];
   if (xh === null) session.remove('selectedStudentId');
   else session.set('selectedStudentId', xh);
-  const reply = await send(
+  const reply = await sendQuietly(
     scope,
     () => info.post(scope, xh),
     info.timeout
@@ -220,7 +209,7 @@ const GRADE_TABS: Record<GradeTab, { oper: GradeByIdOper; key: string; screen: s
 /** `showAllcj`, `showbjgcj`: always asked afresh; an expired session leads to `login`. */
 export async function showGradeTab(scope: ScreenScope, tab: GradeTab): Promise<void> {
   const { oper, key, screen } = GRADE_TABS[tab];
-  const reply = await send(scope, () => fetchGradeById(scope, oper, session.get('selectedStudentId')));
+  const reply = await sendQuietly(scope, () => fetchGradeById(scope, oper, session.get('selectedStudentId')));
   handle(scope, reply, {
     success: (r) => {
       session.set(key, JSON.stringify(r));
