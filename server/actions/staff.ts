@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isoDate, localDay } from '../dates';
-import { fail, MESSAGES, ok, requireField, requireSession, type Form } from '../http';
+import { fail, MESSAGES, ok, requireSession, type Form } from '../http';
 import { addStudentInfoOperation } from '../records';
-import { RECORDS_MESSAGES } from '../records/actions';
+import { namedStudent } from '../records/actions';
 import { Records } from '../records/figures';
 import { containsPattern } from './teachers';
 
@@ -71,11 +71,7 @@ export function registerStaff(app: FastifyInstance, today: Date = new Date()): v
   const rewards = db.prepare<[string], Record<string, string>>('SELECT jcrq, jclb, jhc, jcyy FROM student_reward WHERE xh = ? ORDER BY jcrq, id');
 
   const staff = (req: FastifyRequest, form: Form) => requireSession(req, form, '3');
-  const named = (form: Form, field: string) => {
-    const st = records.student(requireField(form, field));
-    if (!st) fail(RECORDS_MESSAGES.noStudent);
-    return st;
-  };
+  const named = (req: FastifyRequest, form: Form, field: string) => namedStudent(records, req, form, field);
 
   addStudentInfoOperation(app, 'studentCond', (req, form) => {
     staff(req, form);
@@ -105,19 +101,14 @@ export function registerStaff(app: FastifyInstance, today: Date = new Date()): v
   });
 
   addStudentInfoOperation(app, 'studentYdxx', (req, form) => {
-    staff(req, form);
-    const st = named(form, 'ydxh');
+    const st = named(req, form, 'ydxh');
     return ok({ studentYdxx: changes.all(st.xh).map(({ ydrq, ...rest }) => ({ id: { xh: st.xh, ydrq }, ...rest })) });
   });
 
   addStudentInfoOperation(app, 'studentJcxx', (req, form) => {
-    staff(req, form);
-    const st = named(form, 'jcxh');
+    const st = named(req, form, 'jcxh');
     return ok({ studentJcxx: rewards.all(st.xh).map(({ jcrq, ...rest }) => ({ id: { xh: st.xh, jcrq }, ...rest })) });
   });
 
-  addStudentInfoOperation(app, 'studentYjxx', (req, form) => {
-    staff(req, form);
-    return ok({ studentYjxx: records.warnings(named(form, 'yjxh')) });
-  });
+  addStudentInfoOperation(app, 'studentYjxx', (req, form) => ok({ studentYjxx: records.warnings(named(req, form, 'yjxh')) }));
 }

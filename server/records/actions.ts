@@ -19,6 +19,14 @@ function byOper(operations: Record<string, Operation>): ActionHandler {
   };
 }
 
+/** The student an operation of academic staff names in `field`; refused when there is none. */
+export function namedStudent(records: Records, req: FastifyRequest, form: Form, field: string): StudentRow {
+  requireSession(req, form, '3');
+  const st = records.student(requireField(form, field));
+  if (!st) fail(RECORDS_MESSAGES.noStudent);
+  return st;
+}
+
 /**
  * Grades, warnings and the programme plan. A student reads only their own records;
  * the operations that name a student by number answer only academic staff.
@@ -32,12 +40,7 @@ export function registerRecords(app: FastifyInstance, today: Date = new Date()):
     if (!st) fail(RECORDS_MESSAGES.noStudent);
     return st;
   };
-  const named = (req: FastifyRequest, form: Form, field: string): StudentRow => {
-    requireSession(req, form, '3');
-    const st = records.student(requireField(form, field));
-    if (!st) fail(RECORDS_MESSAGES.noStudent);
-    return st;
-  };
+  const named = (req: FastifyRequest, form: Form, field: string): StudentRow => namedStudent(records, req, form, field);
 
   defineAction(app, 'MobileXscjcxAction.do', byOper({
     mobileQueryCurr: (req, form) => ok(records.thisTerm(own(req, form).xh)),
