@@ -10,7 +10,8 @@ import { listOf, objectsOf, scalar } from './values';
 export const GRADE_ACTION = 'MobileXscjcxAction.do';
 export const STUDENT_INFO_ACTION = 'MobileStudentInfoAction.do';
 export const PLAN_ACTION = 'MobileZdjhxxcxAction.do';
-const HOME = 'loginSuccess_App_xs';
+/** The student's home, where their record screens go back to. */
+export const STUDENT_HOME = 'loginSuccess_App_xs';
 
 /** The operation of each of the student's grade screens and the session entry of its reply. */
 export const OWN_GRADE_QUERIES: Record<GradeScreen, { oper: string; key: string }> = {
@@ -76,7 +77,7 @@ export async function queryOwnGrades(scope: ScreenScope, screen: GradeScreen): P
       session.set(key, JSON.stringify(r));
       out = r;
     },
-    failed: () => void gotoPage(HOME),
+    failed: () => void gotoPage(STUDENT_HOME),
   });
   return out;
 }
@@ -104,7 +105,7 @@ export async function myZdjhxx(scope: ScreenScope): Promise<void> {
       storeList('myZdjhxx', r.myZdjhxx);
       void gotoPage('myFajhxx');
     },
-    failed: () => void gotoPage(HOME),
+    failed: () => void gotoPage(STUDENT_HOME),
   });
 }
 
