@@ -84,6 +84,22 @@ async function installed(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: 20_000 });
 }
 
+/**
+ * `index` warns when the browser says it has no network at all. Whether a stopped server or a
+ * context set offline counts as that differs between browser versions, so the test asks the
+ * page what it reports and expects the warning exactly then, dismissed as a user would.
+ */
+async function networkWarning(page: Page): Promise<void> {
+  await expect(gridLabels(page)).toHaveText(['校历', '离线课表']);
+  const offline = await page.evaluate(() => !navigator.onLine || (navigator as { connection?: { type?: string } }).connection?.type === 'none');
+  const warning = page.locator('.platform-dialog').filter({ hasText: '应用需要连接网络获得数据,请打开网络!' });
+  if (offline) {
+    await expect(warning).toBeVisible();
+    await warning.getByRole('button', { name: 'OK', exact: true }).click();
+  }
+  await expect(warning).toHaveCount(0);
+}
+
 const cachedUrls = (page: Page) =>
   page.evaluate(async () => {
     const urls: string[] = [];
@@ -163,7 +179,7 @@ test('with the server stopped and the browser restarted, index, the calendar mon
   ({ context, page } = await launch(server.url));
   await openClient(page);
   await expect(page.locator('.van-nav-bar__title')).toHaveText('Osterlin移动教务');
-  await expect(gridLabels(page)).toHaveText(['校历', '离线课表']);
+  await networkWarning(page);
 
   // the month is drawn without the server's events
   await page.locator('[data-entry="校历"]').click();
@@ -171,7 +187,7 @@ test('with the server stopped and the browser restarted, index, the calendar mon
   await expect(page.locator('.cal-day[data-date="2026-11-12"]')).toBeVisible();
   await expect(page.locator('.cal-day[data-date="2026-11-30"]')).toBeVisible();
   await headerButton(page, 'left').click();
-  await expect(gridLabels(page)).toHaveText(['校历', '离线课表']);
+  await networkWarning(page);
 
   await page.locator('[data-entry="离线课表"]').click();
   await expect(page.locator('.tt-weekline')).toHaveText('第10周课表');
@@ -189,7 +205,7 @@ test('with the server stopped and the browser restarted, index, the calendar mon
   // with every request of the browser failing, not only the server's, it starts all the same
   await context.setOffline(true);
   await page.reload();
-  await expect(gridLabels(page)).toHaveText(['校历', '离线课表']);
+  await networkWarning(page);
   await page.locator('[data-entry="离线课表"]').click();
   await expect(page.locator('.tt-card__name')).toHaveText(['马克思主义基本原理', '大学物理']);
   expect(violations).toEqual([]);

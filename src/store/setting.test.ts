@@ -23,7 +23,7 @@ const button = (text: string) => wrapper.findAll('.setting-bar button').find((b)
 const Xa = async () => (await paramRows(p)).find((r) => r[0] === 'Xa')![1];
 
 describe('settings screen', () => {
-  it('"确认修改" does nothing until the stored values are shown, then saves those', async () => {
+  it('"确认修改" and the switch do nothing until the stored values are shown, then those are saved', async () => {
     // the database answers only when let go
     let letGo!: () => void;
     const gate = new Promise<void>((r) => (letGo = r));
@@ -38,10 +38,17 @@ describe('settings screen', () => {
     await button('确认修改').trigger('click');
     await settle();
     expect(p.dialogs.calls.filter((c) => c.kind === 'confirm')).toEqual([]);
+    // a flip now would be put back by the stored value and then saved as if it were the user's
+    const sw = wrapper.find('[role="switch"]');
+    expect(sw.attributes('aria-disabled')).toBe('true');
+    await sw.trigger('click');
+    await settle();
+    expect(sw.attributes('aria-checked')).toBe('true');
 
     letGo();
     await settle();
     expect(button('确认修改').attributes('disabled')).toBeUndefined();
+    expect(sw.attributes('aria-disabled')).toBe('false');
     await button('确认修改').trigger('click');
     await settle();
     expect(p.dialogs.texts('alert')).toEqual(['保存成功']);
