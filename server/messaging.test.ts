@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { blockJpeg, campusJpeg } from './messaging/jpeg';
 import { post, signIn, start } from './testing';
+import { TOKENS_PER_ACCOUNT } from './actions/notices';
 
 type Msg = Record<string, string>;
 
@@ -102,7 +103,15 @@ describe('notice feed and publishing', () => {
     delete process.env.NOTICE_KEY;
     await app.close();
   });
-  const feed = async (zjh: string): Promise<Msg[]> => (await post(app, 'mobile/noticeFeedAction.do', { zjh })).json().noticeList;
+  /** A feed token issued through a sign-in of the demo account of that role. */
+  const tokenOf = async (role: '1' | '2' | '3'): Promise<{ zjh: string; token: string }> => {
+    const { jsessionid, userName } = await signIn(app, role);
+    const reply = (await post(app, 'mobile/noticeTokenAction.do', { jsessionid })).json();
+    expect(reply).toMatchObject({ operMark: 'success', zjh: userName });
+    return { zjh: userName, token: reply.token };
+  };
+  const feedReply = async (fields: Record<string, string>) => (await post(app, 'mobile/noticeFeedAction.do', fields)).json();
+  const feed = async (role: '1' | '2' | '3'): Promise<Msg[]> => (await feedReply(await tokenOf(role))).noticeList;
   const publish = (fields: Record<string, string>, remoteAddress = '127.0.0.1', key = KEY) =>
     app.inject({
       method: 'POST',
@@ -113,13 +122,13 @@ describe('notice feed and publishing', () => {
     });
 
   it('gives each role the notices to everyone and to its role, newest first, with markup', async () => {
-    const s = await feed('100101');
-    const t = await feed('200101');
-    const nobody = await feed('');
+    const s = await feed('1');
+    const t = await feed('2');
+    const a = await feed('3');
     expect(s.map((n) => n.title)).toContain('选课系统开放时间');
     expect(s.map((n) => n.title)).not.toContain('监考安排确认');
     expect(t.map((n) => n.title)).toContain('监考安排确认');
-    expect(nobody.every((n) => !['选课系统开放时间', '监考安排确认'].includes(n.title))).toBe(true);
+    expect(a.every((n) => !['选课系统开放时间', '监考安排确认'].includes(n.title))).toBe(true);
     expect(s.map((n) => n.release_time)).toEqual([...s.map((n) => n.release_time)].sort().reverse());
     const markup = s.map((n) => n.content).join('');
     for (const tag of ['<ol>', '<b>', '<img src="data:image/jpeg;base64,', '<a href="https://']) expect(markup).toContain(tag);
@@ -128,10 +137,38 @@ describe('notice feed and publishing', () => {
   it('adds a published notice that the feed gives first, to the audience named only', async () => {
     const res = await publish({ title: '新通知', content: '<p>内容</p>', audience: '2' });
     expect(res.json()).toMatchObject({ operMark: 'success' });
-    const t = await feed('200101');
+    const t = await feed('2');
     expect(t[0]).toMatchObject({ id: res.json().id, title: '新通知', content: '<p>内容</p>', release_by: '教务处' });
     expect(t[0].release_time > t[1].release_time).toBe(true);
-    expect((await feed('100101'))[0].title).not.toBe('新通知');
+    expect((await feed('1'))[0].title).not.toBe('新通知');
+  });
+
+  it('answers a token only, for its own account, and refuses every account alike without one', async () => {
+    const [student, teacher, admin] = [await tokenOf('1'), await tokenOf('2'), await tokenOf('3')];
+    const refusals = [
+      { zjh: student.zjh },
+      { zjh: teacher.zjh },
+      { zjh: admin.zjh, token: '' },
+      { zjh: admin.zjh, token: 'x'.repeat(43) },
+      { zjh: 'no-such-account', token: 'x' },
+      // another account's token names nobody else
+      { zjh: admin.zjh, token: teacher.token },
+      { zjh: student.zjh, token: teacher.token },
+      { token: student.token },
+    ];
+    const replies = await Promise.all(refusals.map((f) => post(app, 'mobile/noticeFeedAction.do', f)));
+    for (const r of replies) expect({ status: r.statusCode, body: r.body }).toEqual({ status: 200, body: replies[0].body });
+    expect(replies[0].json()).toEqual({ operMark: 'failed', message: '无权限访问!' });
+    expect((await feedReply(admin)).operMark).toBe('success');
+
+    // a token comes only through a live session; the newest few of an account stay good
+    expect((await post(app, 'mobile/noticeTokenAction.do', { jsessionid: 'gone' })).json()).toMatchObject({ operMark: 'failed', sessionIsInvalid: 'true' });
+    const more = [];
+    for (let i = 0; i < TOKENS_PER_ACCOUNT; i++) more.push(await tokenOf('1'));
+    expect((await feedReply(student)).operMark).toBe('failed');
+    for (const t of more) expect((await feedReply(t)).operMark).toBe('success');
+    // the server keeps digests, never a token itself
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM notice_token WHERE digest = ? OR digest = ?').get(student.token, more[0].token)).toEqual({ n: 0 });
   });
 
   it.each([

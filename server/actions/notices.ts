@@ -1,8 +1,8 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { defineAction, failed, MESSAGES, ok } from '../http';
+import { defineAction, fail, failed, MESSAGES, ok, requireSession } from '../http';
 import { demoClock, stamp } from '../messaging/clock';
 import { noticeKeyFile, NOTICE_KEY_HEADER, PUBLISH_PATH } from '../messaging/publishing';
 
@@ -20,6 +20,14 @@ export interface NoticeRecord {
 export const FEED_SIZE = 50;
 export const TITLE_LIMIT = 100;
 export const CONTENT_LIMIT = 20_000;
+/** Feed tokens an account keeps at once (one per phone); an older one ends when a newer one is issued. */
+export const TOKENS_PER_ACCOUNT = 5;
+
+/** What the feed answers to a missing, unknown or mismatched token: the same for every account number. */
+export const FEED_REFUSED = MESSAGES.noPermission;
+
+// only the digest is kept, so a copy of the table gives nobody a working token
+const digest = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -40,12 +48,25 @@ export interface NoticeOptions {
 
 /**
  * The notice feed of the host's notice service, and the publishing endpoint of the
- * academic-affairs office. The feed is public: notices are announcements to everyone or
- * to a role, and the account it names only chooses the role.
+ * academic-affairs office. The host's service gets a token of its own for an account
+ * through a signed-in session; the feed answers that token only, with the notices to
+ * everyone and to that account's role. A session would not do: the service runs for days
+ * without one, and the role of an account is nobody else's business.
  */
 export function registerNotices(app: FastifyInstance, options: NoticeOptions = {}): void {
   const clock = demoClock(app.db);
-  const roleOf = app.db.prepare<[string], { role: string }>('SELECT role FROM account WHERE zjh = ?');
+  app.db.exec(`CREATE TABLE IF NOT EXISTS notice_token (
+    digest TEXT PRIMARY KEY,
+    zjh    TEXT NOT NULL,
+    issued INTEGER NOT NULL
+  )`);
+  const addToken = app.db.prepare<[string, string, number]>('INSERT INTO notice_token (digest, zjh, issued) VALUES (?, ?, ?)');
+  const trimTokens = app.db.prepare<[string, string, number]>(
+    'DELETE FROM notice_token WHERE zjh = ? AND digest NOT IN (SELECT digest FROM notice_token WHERE zjh = ? ORDER BY issued DESC, rowid DESC LIMIT ?)',
+  );
+  const tokenOwner = app.db.prepare<[string], { zjh: string; role: string }>(
+    'SELECT t.zjh, a.role FROM notice_token t JOIN account a ON a.zjh = t.zjh WHERE t.digest = ?',
+  );
   const feed = app.db.prepare<[string], NoticeRecord>(
     `SELECT CAST(id AS TEXT) AS id, title, release_by, release_time, effective_fromtime, effective_endtime, content
        FROM notice WHERE audience = 'all' OR audience = ?
@@ -55,10 +76,21 @@ export function registerNotices(app: FastifyInstance, options: NoticeOptions = {
     'INSERT INTO notice (title, release_by, release_time, effective_fromtime, effective_endtime, content, audience) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
 
+  defineAction(app, 'mobile/noticeTokenAction.do', (req, form) => {
+    const { user } = requireSession(req, form);
+    const token = randomBytes(32).toString('base64url');
+    app.db.transaction(() => {
+      addToken.run(digest(token), user.zjh, Date.now());
+      trimTokens.run(user.zjh, user.zjh, TOKENS_PER_ACCOUNT);
+    })();
+    return ok({ token, zjh: user.zjh });
+  });
+
   defineAction(app, 'mobile/noticeFeedAction.do', (_req, form) => {
-    const zjh = form.zjh ?? '';
-    const role = zjh === '' ? undefined : roleOf.get(zjh)?.role;
-    return ok({ noticeList: feed.all(role ?? 'all') });
+    const token = form.token ?? '';
+    const owner = token === '' ? undefined : tokenOwner.get(digest(token));
+    if (!owner || owner.zjh !== form.zjh) fail(FEED_REFUSED);
+    return ok({ noticeList: feed.all(owner.role) });
   });
 
   const key = Buffer.from(options.key ?? process.env.NOTICE_KEY ?? randomBytes(24).toString('base64url'));
