@@ -72,6 +72,27 @@ describe('roll-call actions', () => {
     expect(other.xskqbJSONList.at(-1).kqjgdm).toBe('008');
   });
 
+  it("names the roll's meeting and each student's result at it, and a week later the next meeting has none", async () => {
+    const lecture = list[lectureKey];
+    const before = await studentsOf(lecture, lectureKey);
+    expect(before).toMatchObject({ ktxxKey: lectureKey, skrq: '20261111', skxq: lecture.skxq, skjc: lecture.skjc });
+    const [, , third, fourth] = before.xsxkmdJSON;
+    expect([third.kqjgdm, fourth.kqjgdm]).toEqual(['', '']);
+    await post(app, 'mobile/ktdmAction.do', resultBody(lecture, third.xh, '007'));
+    const after = (await studentsOf(lecture, lectureKey)).xsxkmdJSON;
+    expect(after.slice(2, 4).map((s: any) => [s.xh, s.kqjgdm])).toEqual([[third.xh, '007'], [fourth.xh, '']]);
+
+    const nextWeek = await start({ today: new Date(2026, 10, 18, 10), rollcallDbPath: file });
+    try {
+      const t = await signIn(nextWeek, '2');
+      const reply = (await post(nextWeek, 'mobile/kcxslbAction.do', { kch: lecture.kch, kxh: lecture.kxh, ktxxKey: lectureKey, jsessionid: t.jsessionid })).json();
+      expect(reply.skrq).toBe('20261118');
+      expect(reply.xsxkmdJSON[2]).toMatchObject({ xh: third.xh, kqjgdm: '' });
+    } finally {
+      await nextWeek.close();
+    }
+  });
+
   it.each([
     ['a code other than 007/008', (r: any, xh: string) => resultBody(r, xh, '009'), '考勤结果只能是实到或缺勤!'],
     ['a student not enrolled', (r: any) => resultBody(r, '100101', '007'), '该学生没有选择这门课程!'],

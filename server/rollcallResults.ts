@@ -21,6 +21,8 @@ export interface ResultStore {
   put(key: ResultKey, skxq: number, code: ResultCode, jsh: string): void;
   /** codes of one student in one section, by "skrq|skjc" */
   ofStudent(zxjxjhh: string, kch: string, kxh: string, xh: string): Map<string, string>;
+  /** codes of every student at one meeting of a section, by student number */
+  ofMeeting(zxjxjhh: string, kch: string, kxh: string, skrq: string, skjc: number): Map<string, string>;
   close(): void;
 }
 
@@ -55,12 +57,18 @@ export function openResults(path: string): ResultStore {
   const select = db.prepare<[string, string, string, string], { skrq: string; skjc: number; kqjgdm: string }>(
     'SELECT skrq, skjc, kqjgdm FROM roll_result WHERE zxjxjhh = ? AND kch = ? AND kxh = ? AND xh = ?',
   );
+  const atMeeting = db.prepare<[string, string, string, string, number], { xh: string; kqjgdm: string }>(
+    'SELECT xh, kqjgdm FROM roll_result WHERE zxjxjhh = ? AND kch = ? AND kxh = ? AND skrq = ? AND skjc = ?',
+  );
   return {
     put(key, skxq, code, jsh) {
       upsert.run({ ...key, skxq, kqjgdm: code, jsh, gxsj: new Date().toISOString() });
     },
     ofStudent(zxjxjhh, kch, kxh, xh) {
       return new Map(select.all(zxjxjhh, kch, kxh, xh).map((r) => [`${r.skrq}|${r.skjc}`, r.kqjgdm]));
+    },
+    ofMeeting(zxjxjhh, kch, kxh, skrq, skjc) {
+      return new Map(atMeeting.all(zxjxjhh, kch, kxh, skrq, skjc).map((r) => [r.xh, r.kqjgdm]));
     },
     close: () => db.close(),
   };

@@ -158,14 +158,28 @@ export function registerRollcall(app: FastifyInstance, options: RollcallOptions 
     return ok({ zxjxjhJSON: { zxjxjhh: term.zxjxjhh, zxjxjhm: term.zxjxjhm, kxrq: term.kxrq }, jsskSjddListJSON: list });
   });
 
-  // the students of one of the teacher's sections of the current term
+  // the students of one of the teacher's sections of the current term. Beside the fields the
+  // client needs, the reply names the meeting the roll is called for (the section's next one,
+  // as in the teaching list) and each student's result at it, "" when none is recorded yet:
+  // the phone keeps no date with its marks and cannot tell this meeting's from the last one's.
   defineAction(app, 'mobile/kcxslbAction.do', (req, form: Form) => {
     const session = requireSession(req, form, '2');
     const kch = requireField(form, 'kch');
     const kxh = requireField(form, 'kxh');
     const term = currentTerm.get()!;
     requireOwnSection(session.user.personId, term.zxjxjhh, kch, kxh);
-    return ok({ ktxxKey: form.ktxxKey ?? '', xsxkmdJSON: enrolled.all(term.zxjxjhh, kch, kxh) });
+    const students = enrolled.all(term.zxjxjhh, kch, kxh);
+    const next = nextMeeting(meetings(term.kxrq, slotsOf.all(term.zxjxjhh, kch, kxh)), today());
+    if (!next) return ok({ ktxxKey: form.ktxxKey ?? '', xsxkmdJSON: students });
+    const skrq = compactDate(next.day);
+    const marks = results.ofMeeting(term.zxjxjhh, kch, kxh, skrq, next.slot.skjc);
+    return ok({
+      ktxxKey: form.ktxxKey ?? '',
+      skrq,
+      skxq: String(next.slot.skxq),
+      skjc: String(next.slot.skjc),
+      xsxkmdJSON: students.map((st) => ({ ...st, kqjgdm: marks.get(st.xh) ?? '' })),
+    });
   });
 
   // one student's result at the slot's next meeting (the one the roll is called for)
