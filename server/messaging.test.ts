@@ -145,7 +145,7 @@ describe('notice feed and publishing', () => {
 
   it('answers a token only, for its own account, and refuses every account alike without one', async () => {
     const [student, teacher, admin] = [await tokenOf('1'), await tokenOf('2'), await tokenOf('3')];
-    const refusals = [
+    const refusals: Record<string, string>[] = [
       { zjh: student.zjh },
       { zjh: teacher.zjh },
       { zjh: admin.zjh, token: '' },

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemorySqlPlatform } from '../platform/test/sql';
 import type { SqlDatabase } from '../platform';
 import { prepareJwMobile } from './tables';
-import { createBrowserNoticeService, feedNotices, type NotificationPort } from './notices';
+import { createBrowserNoticeService, feedNotices, FEED_ACTION, TOKEN_ACTION, type NotificationPort } from './notices';
 import { BODIES } from '../messages/faults';
 
 const notice = (id: string | number, title = `通知${id}`, time = `2026-11-1${id} 09:00`) => ({
@@ -11,8 +11,11 @@ const notice = (id: string | number, title = `通知${id}`, time = `2026-11-1${i
 
 let db: SqlDatabase;
 let run: (sql: string, params?: (string | null)[]) => Promise<Record<string, unknown>[]>;
-let feed: () => string | Promise<string>;
+let feed: (body: string) => string | Promise<string>;
+let tokenReply: (body: string) => string;
 let bodies: string[];
+let tokenBodies: string[];
+let held: string | null;
 let shown: Array<{ title: string; tag: string; click: () => void }>;
 let permission: NotificationPermission;
 let asked: number;
@@ -33,6 +36,9 @@ beforeEach(async () => {
   await prepareJwMobile(db);
   run = async (q, params = []) => (await sql.engine('jw_mobile').run(q, params)).rows;
   bodies = [];
+  tokenBodies = [];
+  held = null;
+  tokenReply = () => JSON.stringify({ operMark: 'success', token: TOKEN_B, zjh: '200101' });
   shown = [];
   opened = [];
   asked = 0;
@@ -40,22 +46,40 @@ beforeEach(async () => {
   feed = () => JSON.stringify({ operMark: 'success', noticeList: [notice(2), notice(1)] });
 });
 
+const TOKEN_A = 'tokenA_0123456789abcdef';
+const TOKEN_B = 'tokenB_0123456789abcdef';
+
 function service() {
   return createBrowserNoticeService({
     db,
     serverBase: () => 'http://jw.test/',
     open: (id) => void opened.push(id),
     notifications: port,
-    fetchFn: (async (_url: string, init: RequestInit) => {
-      bodies.push(String(init.body));
-      return new Response(await feed());
+    tokens: {
+      get: async () => held,
+      set: async (t) => void (held = t),
+      clear: async () => void (held = null),
+    },
+    fetchFn: (async (url: string, init: RequestInit) => {
+      const body = String(init.body);
+      if (url === `http://jw.test/${TOKEN_ACTION}`) {
+        tokenBodies.push(body);
+        return new Response(tokenReply(body));
+      }
+      expect(url).toBe(`http://jw.test/${FEED_ACTION}`);
+      bodies.push(body);
+      return new Response(await feed(body));
     }) as typeof fetch,
     log: () => {},
   });
 }
 
-const on = (user: string | null = '100101') =>
-  run("INSERT INTO jw_param VALUES ('autoGrabData', '1', 'grabData'), ('defaultUsername', ?, 'grabData')", [user]);
+/** The service switched on for `user`, holding the token of 100101 (account A). */
+const on = async (user: string | null = '100101') => {
+  await run("INSERT INTO jw_param VALUES ('autoGrabData', '1', 'grabData'), ('defaultUsername', ?, 'grabData')", [user]);
+  held = JSON.stringify({ account: '100101', token: TOKEN_A });
+};
+const FEED_A = `zjh=100101&token=${TOKEN_A}`;
 
 describe('browser notice service', () => {
   it('does nothing while the switch was off at start-up', async () => {
@@ -69,7 +93,7 @@ describe('browser notice service', () => {
     let told = 0;
     s.onStored(() => told++);
     await s.start();
-    expect(bodies).toEqual(['zjh=100101']);
+    expect(bodies).toEqual([FEED_A]);
     expect(await run('SELECT _id, title, isread FROM jw_notice ORDER BY _id')).toEqual([
       { _id: '1', title: '通知1', isread: '0' },
       { _id: '2', title: '通知2', isread: '0' },
@@ -92,13 +116,72 @@ describe('browser notice service', () => {
     expect(opened).toEqual(['3']);
   });
 
-  it('serves the account named at each fetch, and nobody when none is named', async () => {
+  it('fetches only with a token of the account served, which a sign-in of that account brings', async () => {
     await on(null);
     const s = service();
     await s.start();
+    // another account is served now; the token held is not its own
     await run("UPDATE jw_param SET param_value = '200101' WHERE _id = 'defaultUsername'");
     await s.grab();
-    expect(bodies).toEqual(['zjh=', 'zjh=200101']);
+    expect(bodies).toEqual([]);
+
+    await s.serve('200101', 'S&1');
+    expect(tokenBodies).toEqual(['jsessionid=S%261']);
+    expect(JSON.parse(held!)).toEqual({ account: '200101', token: TOKEN_B });
+    // a running service fetches for it at once
+    expect(bodies).toEqual([`zjh=200101&token=${TOKEN_B}`]);
+    await s.serve('200101', 'S2');
+    expect(tokenBodies).toHaveLength(1);
+    s.stop();
+  });
+
+  it.each([
+    ['a refusal', { operMark: 'failed', message: '会话已过期,请重新登录!', sessionIsInvalid: 'true' }],
+    ['a token of another account', { operMark: 'success', token: TOKEN_B, zjh: '100101' }],
+    ['a token that is no token', { operMark: 'success', token: '<b>', zjh: '200101' }],
+  ])('keeps no token after %s, and forgets the one of the account before', async (_n, reply) => {
+    await on('200101');
+    tokenReply = () => JSON.stringify(reply);
+    const s = service();
+    await s.serve('200101', 'S1');
+    expect(held).toBeNull();
+    await s.grab();
+    expect(bodies).toEqual([]);
+  });
+
+  it('forgets a token the feed refuses, and fetches no more with it', async () => {
+    await on();
+    feed = () => JSON.stringify({ operMark: 'failed', message: '无权限访问!' });
+    const s = service();
+    await s.start();
+    expect(held).toBeNull();
+    await s.grab();
+    expect(bodies).toEqual([FEED_A]);
+    s.stop();
+  });
+
+  it('stores nothing of a fetch still under way when another account takes over', async () => {
+    await on();
+    let releaseA!: () => void;
+    feed = (body) =>
+      body === FEED_A
+        ? new Promise((r) => (releaseA = () => r(JSON.stringify({ operMark: 'success', noticeList: [notice(1, '学生通知')] }))))
+        : JSON.stringify({ operMark: 'success', noticeList: [notice(2, '教师通知')] });
+    const s = service();
+    const started = s.start();
+    await expect.poll(() => bodies).toEqual([FEED_A]);
+
+    // the hand-over of the home screen: the table emptied for the teacher who signed in
+    await db.transaction((tx) => {
+      tx.executeSql('DELETE FROM jw_notice');
+      tx.executeSql("UPDATE jw_param SET param_value = '200101' WHERE _id = 'defaultUsername'");
+    });
+    const served = s.serve('200101', 'S1');
+    releaseA();
+    await started;
+    await served;
+    expect(await run('SELECT _id, title FROM jw_notice')).toEqual([{ _id: '2', title: '教师通知' }]);
+    expect(shown.map((n) => n.title)).toEqual(['教师通知']);
     s.stop();
   });
 

@@ -1,11 +1,15 @@
 // The browser host's notice service: while `autoGrabData` was on at start-up it asks the
 // server for the notices of the account in `defaultUsername` at start, every minute and
 // whenever the page is shown again, keeps each new one in `jw_notice` (the server's id is
-// the row's id, so none is stored twice) and raises a notification for it.
-import type { SqlDatabase, SqlValue } from '../platform';
+// the row's id, so none is stored twice) and raises a notification for it. The feed answers
+// a token of the service's own, got through a sign-in of that account and kept sealed in a
+// credential store; without one for the account served nothing is fetched.
+import type { CredentialStore, SqlDatabase, SqlValue } from '../platform';
 import { setNoticeService, type NoticeService } from '../platform/noticeService';
+import { createWebCredentialStore } from '../platform/web/credentials';
 
 export const FEED_ACTION = 'mobile/noticeFeedAction.do';
+export const TOKEN_ACTION = 'mobile/noticeTokenAction.do';
 export const GRAB_PERIOD_MS = 60_000;
 const FEED_TIMEOUT_MS = 20_000;
 /** More new notices than this at once get one notification for all of them. */
@@ -34,6 +38,8 @@ export interface BrowserNoticeOptions {
   serverBase: () => string;
   /** The client's entry for a notice opened from a notification. */
   open: (id: string) => void;
+  /** Where the feed token lives between runs. */
+  tokens: CredentialStore;
   notifications?: NotificationPort;
   fetchFn?: typeof fetch;
   periodMs?: number;
@@ -64,6 +70,30 @@ export const webNotifications: NotificationPort = {
 };
 
 const ID = /^[0-9A-Za-z_-]{1,64}$/;
+const TOKEN = /^[0-9A-Za-z_-]{16,128}$/;
+
+interface FeedToken {
+  account: string;
+  token: string;
+}
+
+function asFeedToken(raw: string | null): FeedToken | null {
+  if (raw === null) return null;
+  try {
+    const v = JSON.parse(raw) as Partial<FeedToken> | null;
+    return typeof v?.account === 'string' && typeof v.token === 'string' && TOKEN.test(v.token) ? { account: v.account, token: v.token } : null;
+  } catch {
+    return null;
+  }
+}
+
+const formBody = (fields: Record<string, string>): string =>
+  Object.entries(fields)
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&');
+
+const isFailed = (reply: unknown): boolean =>
+  typeof reply === 'object' && reply !== null && (reply as { operMark?: unknown }).operMark === 'failed';
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The usable notices of a feed reply; anything malformed is left out, never guessed at. */
@@ -111,31 +141,48 @@ export function createBrowserNoticeService(o: BrowserNoticeOptions): BrowserNoti
   let running: Promise<number> | null = null;
   let timer: ReturnType<typeof setInterval> | null = null;
 
-  async function fetchFeed(user: string): Promise<NoticeRow[]> {
-    const res = await fetchFn(o.serverBase() + FEED_ACTION, {
+  async function postForm(action: string, fields: Record<string, string>): Promise<unknown> {
+    const res = await fetchFn(o.serverBase() + action, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: `zjh=${encodeURIComponent(user)}`,
+      body: formBody(fields),
       credentials: 'same-origin',
       signal: AbortSignal.timeout(FEED_TIMEOUT_MS),
     });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    return feedNotices(JSON.parse(await res.text()));
+    return JSON.parse(await res.text()) as unknown;
   }
 
-  async function store(rows: NoticeRow[]): Promise<NoticeRow[]> {
+  async function heldToken(): Promise<FeedToken | null> {
+    return asFeedToken(await o.tokens.get());
+  }
+
+  /** Forgets `token` unless another has taken its place meanwhile. */
+  async function dropToken(token: string): Promise<void> {
+    if ((await heldToken())?.token === token) await o.tokens.clear();
+  }
+
+  /**
+   * Stores a fetch made for `account` only while the table is still that account's: a
+   * hand-over to another account may have emptied it since the fetch went out. The check
+   * runs inside the storing transaction, so no hand-over falls between check and insert.
+   */
+  async function store(rows: NoticeRow[], account: string): Promise<NoticeRow[]> {
     const fresh: NoticeRow[] = [];
-    await o.db.transaction((tx) => {
-      for (const n of rows)
-        tx.executeSql(
-          `INSERT OR IGNORE INTO jw_notice (_id, title, release_by, release_time, effective_fromtime, effective_endtime, content, isread)
-           VALUES (?, ?, ?, ?, ?, ?, ?, '0')`,
-          [n._id, n.title, n.release_by, n.release_time, n.effective_fromtime, n.effective_endtime, n.content],
-          (_t, r) => {
-            if (r.rowsAffected > 0) fresh.push(n);
-          },
-        );
-    });
+    await o.db.transaction((tx) =>
+      tx.executeSql("SELECT param_value FROM jw_param WHERE _id = 'defaultUsername'", [], (_t, owner) => {
+        if (owner.rows.length === 0 || String(owner.rows[0].param_value ?? '') !== account) return;
+        for (const n of rows)
+          tx.executeSql(
+            `INSERT OR IGNORE INTO jw_notice (_id, title, release_by, release_time, effective_fromtime, effective_endtime, content, isread)
+             VALUES (?, ?, ?, ?, ?, ?, ?, '0')`,
+            [n._id, n.title, n.release_by, n.release_time, n.effective_fromtime, n.effective_endtime, n.content],
+            (_t2, r) => {
+              if (r.rowsAffected > 0) fresh.push(n);
+            },
+          );
+      }),
+    );
     return fresh;
   }
 
@@ -162,9 +209,34 @@ export function createBrowserNoticeService(o: BrowserNoticeOptions): BrowserNoti
 
   async function once(): Promise<number> {
     const { user } = await readParams(o.db);
-    const fresh = await store(await fetchFeed(user));
+    const held = await heldToken();
+    // no token for the account served yet: its next sign-in brings one
+    if (user === '' || held === null || held.account !== user) return 0;
+    const reply = await postForm(FEED_ACTION, { zjh: user, token: held.token });
+    if (isFailed(reply)) {
+      // refused (a token the server no longer knows): the next sign-in gets a new one
+      await dropToken(held.token);
+      return 0;
+    }
+    const fresh = await store(feedNotices(reply), user);
     if (fresh.length > 0) announce(fresh);
     return fresh.length;
+  }
+
+  async function getToken(account: string, jsessionid: string): Promise<boolean> {
+    const held = await heldToken();
+    if (held?.account === account) return false;
+    // another account's token has no business here any more
+    if (held !== null) await o.tokens.clear();
+    const reply = (await postForm(TOKEN_ACTION, { jsessionid })) as { operMark?: unknown; token?: unknown; zjh?: unknown } | null;
+    if (reply?.operMark !== 'success' || typeof reply.token !== 'string' || !TOKEN.test(reply.token) || reply.zjh !== account) {
+      log('notice token: refused');
+      return false;
+    }
+    // the service may have gone to yet another account while the token was on its way
+    if ((await readParams(o.db)).user !== account) return false;
+    await o.tokens.set(JSON.stringify({ account, token: reply.token } satisfies FeedToken));
+    return true;
   }
 
   function grab(): Promise<number> {
@@ -188,6 +260,20 @@ export function createBrowserNoticeService(o: BrowserNoticeOptions): BrowserNoti
     onStored(listener) {
       listeners.add(listener);
       return () => void listeners.delete(listener);
+    },
+    async serve(account, jsessionid) {
+      if (account === '') return;
+      let got = false;
+      try {
+        got = await getToken(account, jsessionid);
+      } catch (e) {
+        log('notice token:', e);
+      }
+      // a running service fetches for the account at once, after any fetch under way
+      if (got && timer !== null) {
+        await running;
+        await grab();
+      }
     },
     async start() {
       let on = false;
@@ -217,6 +303,7 @@ export function startNoticeService(db: SqlDatabase, serverBase: () => string, op
     db,
     serverBase,
     open,
+    tokens: createWebCredentialStore('osterlin-notice-token'),
     onVisible: (run) => document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && run()),
   });
   setNoticeService(service);

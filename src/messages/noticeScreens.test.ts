@@ -15,6 +15,7 @@ const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.va
 let p: ClientUnderTest;
 let wrapper: VueWrapper;
 let switchedOn = 0;
+let served: string[][] = [];
 let listeners: Array<() => void> = [];
 
 beforeAll(() => Promise.all(Object.values(messagesScreens).map((load) => load())));
@@ -23,9 +24,11 @@ beforeEach(async () => {
   p = await setupClient();
   registerScreens(messagesScreens);
   switchedOn = 0;
+  served = [];
   listeners = [];
   setNoticeService({
     switchedOn: async () => void switchedOn++,
+    serve: async (account, jsessionid) => void served.push([account, jsessionid]),
     onStored: (l) => {
       listeners.push(l);
       return () => (listeners = listeners.filter((x) => x !== l));
@@ -84,6 +87,7 @@ describe('notice list', () => {
   ])('with %s asks the question; "是" switches the service on for the signed-in user', async (_n, value, _op) => {
     if (value !== null) await runSql(p, "INSERT INTO jw_param VALUES ('autoGrabData', ?, 'grabData')", [value]);
     p.session.set('userName', '100101');
+    p.session.set('jsessionid', 'S1');
     await open('notice');
     expect(p.dialogs.calls.find((c) => c.kind === 'confirm')).toMatchObject({ message: SERVICE_QUESTION, title: '自动消息提醒', buttons: ['否', '是'] });
     expect(await paramRows(p)).toEqual([
@@ -92,6 +96,8 @@ describe('notice list', () => {
     ]);
     expect(p.dialogs.texts('toast')).toContain(SERVICE_ON);
     expect(switchedOn).toBe(1);
+    // the host gets its feed token for the account now served
+    expect(served).toEqual([['100101', 'S1']]);
   });
 
   it('keeps the account already served, and a "否" changes nothing', async () => {
@@ -110,6 +116,7 @@ describe('notice list', () => {
       ['defaultUsername', '200101', 'grabData'],
     ]);
     expect(switchedOn).toBe(1);
+    expect(served).toEqual([]);
   });
 
   it('back goes to the screen it came from, or index', async () => {

@@ -73,14 +73,19 @@ export function serviceQuestion(value: string | null): 'insert' | 'update' | nul
  */
 export async function switchMessageKg(db: SqlDatabase, operation: 'insert' | 'update'): Promise<boolean> {
   const ignore = (_t: unknown, e: Error) => console.debug('jw_param:', e.message);
+  const user = session.get('userName');
   let on = false;
+  let owner: string | null = null;
   await db.transaction((tx) => {
     if (operation === 'insert') tx.executeSql(SQL.insert, ['autoGrabData', '1', 'grabData'], undefined, ignore);
     else tx.executeSql(SQL.update, ['1', 'autoGrabData'], undefined, ignore);
-    tx.executeSql(SQL.insert, ['defaultUsername', session.get('userName'), 'grabData'], undefined, ignore);
+    tx.executeSql(SQL.insert, ['defaultUsername', user, 'grabData'], undefined, ignore);
     tx.executeSql(SQL.readOne, ['autoGrabData'], (_t, r) => (on = r.rows.length > 0 && isOne(text(r.rows[0].param_value))));
+    tx.executeSql(SQL.readOne, ['defaultUsername'], (_t, r) => (owner = r.rows.length > 0 ? text(r.rows[0].param_value) : null));
   });
   if (on) {
+    // the host's token for this account, so that the next start already fetches for it
+    if (user !== null && owner === user) await noticeService().serve(user, session.get('jsessionid') ?? '');
     P().dialogs.toastLong(SERVICE_ON);
     void noticeService().switchedOn();
   }

@@ -9,10 +9,17 @@ export interface NoticeService {
   switchedOn(): Promise<void>;
   /** Calls `listener` after the host has committed new rows of `jw_notice`; returns the unsubscribe. */
   onStored(listener: () => void): () => void;
+  /**
+   * `account`, signed in with `jsessionid`, is the account the service serves: the host gets a
+   * feed credential of its own for it through that session and keeps it to itself. Does nothing
+   * when it holds one for that account already; never rejects.
+   */
+  serve(account: string, jsessionid: string): Promise<void>;
 }
 
 const none: NoticeService = {
   switchedOn: async () => {},
+  serve: async () => {},
   onStored: () => () => {},
 };
 

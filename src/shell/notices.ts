@@ -14,8 +14,8 @@ export async function unreadNotices(db: SqlDatabase): Promise<number> {
   return n;
 }
 
-/** Hands the notice service over to the signed-in user. */
-export async function changeGrabUser(scope: ScreenScope): Promise<void> {
+/** Hands the notice service over to the signed-in user; whether the hand-over committed. */
+export async function changeGrabUser(scope: ScreenScope): Promise<boolean> {
   const d = P().dialogs;
   d.toastLong('当前登录用户和系统默认的消息提醒的用户不一致,系统将删除原有消息提醒的相关信息并将为当前用户设置消息提醒.');
   const user = session.get('userName');
@@ -29,13 +29,19 @@ export async function changeGrabUser(scope: ScreenScope): Promise<void> {
   });
   // told only once the hand-over has committed
   if (changed) d.toastLong('修改成功');
+  return changed;
 }
 
 /** The notice-service check of the student and teacher homes. */
 export async function checkGrabUser(scope: ScreenScope): Promise<void> {
   if (!isOne(await scope.guard(readParam(scope.db, 'autoGrabData')))) return;
   const owner = await scope.guard(readParam(scope.db, 'defaultUsername'));
-  if (owner !== null && owner !== session.get('userName')) await changeGrabUser(scope);
+  const user = session.get('userName');
+  if (owner === null || user === null) return;
+  if (owner !== user && !(await changeGrabUser(scope))) return;
+  // the host reads the feed with a token of its own for the account it serves, got through
+  // this sign-in; not awaited: the home does not wait for it
+  void noticeService().serve(user, session.get('jsessionid') ?? '');
 }
 
 /** Calls `set` with the unread count each time the host's notice service has stored new notices, while the screen is shown. */

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestPlatform } from '../platform/test';
 import { TransportError } from '../platform';
 import { signOut, type SignOutForm } from './signout';
@@ -6,6 +6,7 @@ import { gotoApplication } from './navigation';
 import { runSql, scopeFor, settle, setupClient, shown } from './testkit';
 import { gotoPage } from './screens';
 import { changeGrabUser, checkGrabUser } from './notices';
+import { setNoticeService } from '../platform/noticeService';
 
 let p: TestPlatform;
 beforeEach(async () => {
@@ -76,7 +77,13 @@ describe('role lookup', () => {
 });
 
 describe('notice service hand-over', () => {
-  beforeEach(() => p.session.set('userName', 'new'));
+  let served: string[][];
+  beforeEach(() => {
+    p.session.set('userName', 'new');
+    served = [];
+    setNoticeService({ switchedOn: async () => {}, onStored: () => () => {}, serve: async (...a) => void served.push(a) });
+  });
+  afterEach(() => setNoticeService(null));
 
   it('another owner: toast, notices emptied, defaultUsername set, "修改成功"', async () => {
     await runSql(p, "INSERT INTO jw_param VALUES ('autoGrabData','1','grabData'), ('defaultUsername','old','grabData')");
@@ -88,19 +95,22 @@ describe('notice service hand-over', () => {
     ]);
     expect(await runSql(p, 'SELECT * FROM jw_notice')).toEqual([]);
     expect(await runSql(p, "SELECT param_value FROM jw_param WHERE _id='defaultUsername'")).toEqual([{ param_value: 'new' }]);
+    // after the hand-over, the host gets its feed token through this sign-in
+    expect(served).toEqual([['new', 'S&1']]);
   });
 
   it.each([
-    ['service off', "('autoGrabData','0','grabData'), ('defaultUsername','old','grabData')"],
-    ['never asked', "('defaultUsername','old','grabData')"],
-    ['same owner', "('autoGrabData','1','grabData'), ('defaultUsername','new','grabData')"],
-    ['no owner row', "('autoGrabData','1','grabData')"],
-  ])('%s: nothing changes', async (_n, rows) => {
+    ['service off', "('autoGrabData','0','grabData'), ('defaultUsername','old','grabData')", []],
+    ['never asked', "('defaultUsername','old','grabData')", []],
+    ['same owner', "('autoGrabData','1','grabData'), ('defaultUsername','new','grabData')", [['new', 'S&1']]],
+    ['no owner row', "('autoGrabData','1','grabData')", []],
+  ])('%s: nothing changes', async (_n, rows, serve) => {
     await runSql(p, `INSERT INTO jw_param VALUES ${rows}`);
     await runSql(p, "INSERT INTO jw_notice (_id, title, isread) VALUES ('n1','t','0')");
     await checkGrabUser(scopeFor());
     expect(p.dialogs.texts('toast')).toEqual([]);
     expect(await runSql(p, 'SELECT _id FROM jw_notice')).toHaveLength(1);
+    expect(served).toEqual(serve);
   });
 
   it('a hand-over that does not commit is not "修改成功"', async () => {
@@ -116,6 +126,7 @@ describe('notice service hand-over', () => {
     };
     await expect(checkGrabUser(scopeFor())).rejects.toThrow('disk I/O error');
     expect(p.dialogs.texts('toast')).not.toContain('修改成功');
+    expect(served).toEqual([]);
   });
 
   it('without a defaultUsername row the update changes nothing and "修改成功" is not shown', async () => {
