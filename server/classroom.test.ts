@@ -94,6 +94,32 @@ describe('free classrooms', () => {
     expect(lunch.dateTime).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日 星期[一二三四五六日] 12:10 $/);
   });
 
+  describe('a two-period class keeps its room through the break inside it', () => {
+    // 工程训练中心 has no course of its own: one class there on Wednesdays in periods 3-4
+    const room = '0207101';
+    const idle = '0207102';
+    beforeAll(() => {
+      const s = app.db.prepare('SELECT kch, kxh FROM section WHERE zxjxjhh = ? LIMIT 1').get(term.zxjxjhh) as { kch: string; kxh: string };
+      app.db
+        .prepare('INSERT INTO meeting (zxjxjhh, kch, kxh, skxq, skjc, cxjc, skzc, jash) VALUES (?, ?, ?, 3, 3, 2, ?, ?)')
+        .run(term.zxjxjhh, s.kch, s.kxh, '1'.repeat(24), room);
+    });
+
+    it.each([
+      ['08:50', 'in the break before, with periods 1 and 2 free', true],
+      ['09:59', 'in the break just before the class', false],
+      ['10:00', 'at its start', false],
+      ['10:50', 'in the break between its periods', false],
+      ['11:39', 'in its last minute', false],
+      ['11:40', 'once it is over, at noon', true],
+      ['14:00', 'in the next period, which is free', true],
+    ])('at %s (%s) the room is free: %s', async (hhmm, _when, free) => {
+      const listed = codes(await search('0207', at(5, 3, hhmm), '02'));
+      expect(listed.includes(room)).toBe(free);
+      expect(listed).toContain(idle);
+    });
+  });
+
   it.each([
     ['', '查询时间格式错误,应为十二位数字的日期和时间!'],
     ['2026111210', '查询时间格式错误,应为十二位数字的日期和时间!'],

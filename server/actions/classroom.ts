@@ -108,6 +108,7 @@ export function registerClassroom(app: FastifyInstance): void {
     `SELECT r.jash, r.jasm, r.jxlh, r.zws, r.kind FROM room r JOIN building b ON b.jxlh = r.jxlh
       WHERE r.jash = ? AND r.jxlh = ? AND b.xqh = ?`,
   );
+  // meetings that take any of the periods first..last
   const busy = db.prepare<[string, number, number, number, number], { jash: string }>(
     `SELECT DISTINCT jash FROM meeting
       WHERE zxjxjhh = ? AND skxq = ? AND skjc <= ? AND skjc + cxjc - 1 >= ? AND substr(skzc, ?, 1) = '1'`,
@@ -122,20 +123,28 @@ export function registerClassroom(app: FastifyInstance): void {
 
   const periodList = periods.all();
 
-  /** The period under way at hh:mm, or undefined between periods and outside the day. */
-  const periodAt = (at: Moment): number | undefined => {
+  /**
+   * The periods whose use takes a room at hh:mm: the period under way; in the break between
+   * two periods of one part of the day, both of them, since a class running through them keeps
+   * the room over the break; none at noon, in the evening pause and outside the day.
+   */
+  const periodsAt = (at: Moment): { first: number; last: number } | undefined => {
     const hhmm = `${pad2(at.hour)}:${pad2(at.minute)}`;
-    return periodList.find((p) => p.kssj <= hhmm && hhmm < p.jssj)?.jc;
+    const now = periodList.find((p) => p.kssj <= hhmm && hhmm < p.jssj);
+    if (now) return { first: now.jc, last: now.jc };
+    const i = periodList.findIndex((p, k) => k > 0 && periodList[k - 1].jssj <= hhmm && hhmm < p.kssj);
+    if (i < 0 || periodList[i - 1].sjd !== periodList[i].sjd) return undefined;
+    return { first: periodList[i - 1].jc, last: periodList[i].jc };
   };
 
-  /** The rooms of a building free at a moment of a term: no meeting there in that week, weekday and period. */
+  /** The rooms of a building free at a moment of a term: no meeting there in that week, weekday and periods. */
   const freeRooms = (term: TermRow, jxlh: string, at: Moment): { week: number; rooms: RoomRow[] } => {
     const when = termWeek(term, at);
     if (!when) fail(`所选日期不在${termWording(term.zxjxjhm)}内!`);
     const rooms = roomsOf.all(jxlh);
-    const jc = periodAt(at);
+    const jc = periodsAt(at);
     if (jc === undefined) return { week: when.week, rooms };
-    const taken = new Set(busy.all(term.zxjxjhh, when.weekday, jc, jc, when.week).map((r) => r.jash));
+    const taken = new Set(busy.all(term.zxjxjhh, when.weekday, jc.last, jc.first, when.week).map((r) => r.jash));
     return { week: when.week, rooms: rooms.filter((r) => !taken.has(r.jash)) };
   };
 
