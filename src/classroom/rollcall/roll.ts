@@ -97,10 +97,21 @@ export interface RollStudent {
   xh: string;
   xm: string;
   bjh: string;
+  /** the result recorded at the roll's meeting ("" none yet); absent when the reply does not say */
+  kqjgdm?: string;
+}
+
+/** The meeting the server calls the roll for, when its reply names one. */
+export interface RollMeeting {
+  /** YYYYMMDD */
+  skrq: string;
+  skxq: string;
+  skjc: string;
 }
 
 export interface Roll {
   ktxxKey: string;
+  meeting: RollMeeting | null;
   students: RollStudent[];
 }
 
@@ -117,9 +128,26 @@ export function parseRoll(reply: unknown): Roll | null {
     const xh = text(s.xh);
     if (xh === '' || seen.has(xh)) continue;
     seen.add(xh);
-    students.push({ xh, xm: text(s.xm), bjh: text(s.bjh) });
+    const st: RollStudent = { xh, xm: text(s.xm), bjh: text(s.bjh) };
+    if (typeof s.kqjgdm === 'string') st.kqjgdm = s.kqjgdm;
+    students.push(st);
   }
-  return { ktxxKey: text(reply.ktxxKey), students };
+  const [skrq, skxq, skjc] = [reply.skrq, reply.skxq, reply.skjc].map(text);
+  const meeting = /^\d{8}$/.test(skrq) && skxq !== '' && skjc !== '' ? { skrq, skxq, skjc } : null;
+  return { ktxxKey: text(reply.ktxxKey), meeting, students };
+}
+
+/**
+ * What the server holds for this roll's meeting, by student number, or null when the
+ * reply does not say (or says it of another slot than the record's, whose marks are the
+ * ones the switches send).
+ */
+export function recordedAtMeeting(roll: Roll, r: TeachingRecord): Map<string, string> | null {
+  const m = roll.meeting;
+  if (!m || m.skxq !== r.skxq || m.skjc !== r.skjc) return null;
+  const out = new Map<string, string>();
+  for (const st of roll.students) if (st.kqjgdm !== undefined) out.set(st.xh, st.kqjgdm);
+  return out;
 }
 
 export const ABSENT = '008';

@@ -198,7 +198,7 @@ describe('ktdm and updateKqxx', () => {
 
   it('shows a flip still on its way when the roll is left and opened again, and keeps it once answered', async () => {
     let release!: () => void;
-    server.result = () => new Promise((r) => (release = () => r('{}')));
+    server.result = () => new Promise((r) => (release = () => r('{"operMark":"success"}')));
     await openCourse('ktxx_A');
     flip(0);
     await settle();
@@ -213,25 +213,78 @@ describe('ktdm and updateKqxx', () => {
   });
 
   it.each([
-    ['a lost connection', () => Promise.reject(new TransportError('offline')), '数据库忙,请稍后再试!', 'ktdm'],
-    ['a reply that is not JSON', () => 'OK', '数据库忙,请稍后再试!', 'ktdm'],
     ['a refusal', () => '{"operMark":"failed","message":"该学生没有选择这门课程!"}', '该学生没有选择这门课程!', 'ktdm'],
+    ['a refusal without a message', () => '{"operMark":"failed"}', '数据库忙,请稍后再试!', 'ktdm'],
+    ['a request turned away', () => Promise.reject(new TransportError('HTTP 404', 404)), '数据库忙,请稍后再试!', 'ktdm'],
     ['an expired session', () => '{"operMark":"failed","message":"会话已过期","sessionIsInvalid":"true"}', '会话已过期', 'index'],
-  ])('does not keep a flip after %s', async (_what, answer, message, screen) => {
+  ])('does not send again nor keep a flip after %s; the switch and both modes show the recorded position', async (_what, answer, message, screen) => {
     await openCourse('ktxx_A');
+    flip(0);
+    await flipsSettled();
     server.result = answer;
     flip(1);
+    flip(0);
     await flipsSettled();
     await settle();
-    expect(alerts()).toEqual([message]);
+    expect(alerts()).toEqual(screen === 'ktdm' ? [message, message] : [message]);
     expect(shown()).toBe(screen);
-    expect(await localRows()).toEqual([]);
-    if (screen === 'ktdm') expect(switches()).toEqual(['缺勤', '实到', '缺勤']);
+    expect(await localRows()).toEqual(['010001/s1/007']);
+    // an expired session sends nothing more of it
+    expect(sentTo('mobile/ktdmAction.do')).toHaveLength(screen === 'ktdm' ? 3 : 2);
+    if (screen === 'ktdm') {
+      expect(switches()).toEqual(['实到', '缺勤', '缺勤']);
+      all('.rc-bar__mode')[0].click();
+      await settle();
+      expect(switches()).toEqual(['实到', '缺勤', '缺勤']);
+    }
     await gotoPage('rkcx');
     await settle();
-    server.result = () => '{}';
+    server.result = () => '{"operMark":"success"}';
     await openCourse('ktxx_A');
-    expect(switches()).toEqual(['缺勤', '缺勤', '缺勤']);
+    expect(switches()).toEqual(['实到', '缺勤', '缺勤']);
+  });
+
+  it.each([
+    ['a lost connection', () => Promise.reject(new TransportError('offline'))],
+    ['a server error', () => Promise.reject(new TransportError('HTTP 502', 502))],
+    ['a reply that is not JSON', () => '<html>502 Bad Gateway</html>'],
+    ['an empty body', () => ''],
+    ['JSON without an envelope', () => '{}'],
+  ])('sends a flip again after %s, backing off, keeps later flips behind it, and says the outcome is unknown meanwhile', async (_what, lost) => {
+    const waits: number[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    p.timers = {
+      ...p.timers,
+      setTimeout: (fn, ms) => {
+        if (ms < 1000) return globalThis.setTimeout(fn, ms) as unknown as number;
+        waits.push(ms);
+        // the third wait lasts until the test has looked at the roll
+        return globalThis.setTimeout(() => (waits.length === 3 ? void held.then(fn) : fn()), 0) as unknown as number;
+      },
+    };
+    let calls = 0;
+    server.result = () => (++calls <= 3 ? lost() : '{"operMark":"success"}');
+    await openCourse('ktxx_A');
+    flip(1);
+    flip(1);
+    flip(2);
+    await settle();
+    expect(switches()).toEqual(['缺勤', '缺勤', '实到']);
+    expect(all('.rc-row[data-xh] .rc-tag').map((t) => t.textContent)).toEqual(['未确认，重试中', '提交中']);
+    expect(el().querySelector('.rc-unknown')!.textContent).toBe('1 人的考勤结果未确认，正在重试');
+    expect(alerts()).toEqual([]);
+    release();
+    await flipsSettled();
+    await settle();
+    expect(waits).toEqual([1000, 2000, 4000]);
+    const sent = sentTo('mobile/ktdmAction.do').map((b) => `${new URLSearchParams(b).get('xh')}:${new URLSearchParams(b).get('kqjgdm')}`);
+    expect(sent).toEqual(['s2:007', 's2:007', 's2:007', 's2:007', 's2:008', 's3:007']);
+    expect(await localRows()).toEqual(['010001/s2/008', '010001/s3/007']);
+    expect(switches()).toEqual(['缺勤', '缺勤', '实到']);
+    expect(all('.rc-tag')).toHaveLength(0);
+    expect(el().querySelector('.rc-unknown')).toBeNull();
+    expect(alerts()).toEqual([]);
   });
 
   it('keeps one row per student and section; a flip in one section leaves the other row alone', async () => {
@@ -276,6 +329,66 @@ describe('ktdm and updateKqxx', () => {
     // one row per student, inserted in the order each was first flipped, holding the last position
     const last = (xh: string) => (order.filter((o) => o.startsWith(`${xh}:`)).at(-1)!.endsWith('实到') ? '007' : '008');
     expect(await localRows()).toEqual(['s1', 's2', 's3'].map((xh) => `010001/${xh}/${last(xh)}`));
+  });
+
+  describe('marks carried over from an earlier meeting', () => {
+    const insertLocal = async (rows: Array<[string, string]>) => {
+      await p.sql.engine('newJw').run('CREATE TABLE xsKqb (xsKqb_SEC INTEGER PRIMARY KEY AUTOINCREMENT, zxjxjhh, kch, kxh, jclxdm, skxq, skjc, xh, kqjgdm)', []);
+      for (const [xh, code] of rows)
+        await p.sql.engine('newJw').run('INSERT INTO xsKqb (zxjxjhh, kch, kxh, jclxdm, skxq, skjc, xh, kqjgdm) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [TERM.zxjxjhh, '010001', '01', '1', '2', '1', xh, code]);
+    };
+    const studentsAt = (meeting: object, codes: string[]) =>
+      JSON.stringify({ ktxxKey: 'ktxx_A', ...meeting, xsxkmdJSON: STUDENTS.map((st, i) => ({ ...st, kqjgdm: codes[i] })) });
+    const tags = () => all('.rc-row[data-xh]').map((r) => r.querySelector('.rc-tag')?.textContent ?? '');
+    const TODAY_MEETING = { skrq: '20261117', skxq: '2', skjc: '1' };
+
+    it('marks each carried switch, counts them, and records them all for this meeting in roll order', async () => {
+      await insertLocal([['s1', '007'], ['s2', '008'], ['s3', '008']]);
+      // s2 was recorded for this meeting elsewhere: the server's result stands
+      server.students = studentsAt(TODAY_MEETING, ['', '007', '']);
+      await openCourse('ktxx_A');
+      expect(switches()).toEqual(['实到', '实到', '缺勤']);
+      expect(tags()).toEqual(['沿用上次', '', '沿用上次']);
+      expect(el().querySelector('.rc-carried span')!.textContent).toBe('2 人沿用上次考勤，本次尚未记录');
+      expect(sentTo('mobile/ktdmAction.do')).toEqual([]);
+
+      all('.rc-carried__all')[0].click();
+      await flipsSettled();
+      await settle();
+      const sent = sentTo('mobile/ktdmAction.do').map((b) => `${new URLSearchParams(b).get('xh')}:${new URLSearchParams(b).get('kqjgdm')}`);
+      expect(sent).toEqual(['s1:007', 's3:008']);
+      expect(switches()).toEqual(['实到', '实到', '缺勤']);
+      expect(tags()).toEqual(['', '', '']);
+      expect(el().querySelector('.rc-carried')).toBeNull();
+      // a mode switch and a new opening (the server now holds them) keep it so
+      all('.rc-bar__mode')[0].click();
+      await settle();
+      expect(tags()).toEqual(['', '', '']);
+    });
+
+    it('a flip of a carried switch records the other position for this meeting and drops its mark', async () => {
+      await insertLocal([['s1', '007']]);
+      server.students = studentsAt(TODAY_MEETING, ['', '', '']);
+      await openCourse('ktxx_A');
+      flip(0);
+      await flipsSettled();
+      await settle();
+      expect(switches()).toEqual(['缺勤', '缺勤', '缺勤']);
+      expect(tags()).toEqual(['', '', '']);
+      expect(await localRows()).toEqual(['010001/s1/008']);
+    });
+
+    it.each([
+      ['names no meeting', {}],
+      ['names a meeting of another slot', { skrq: '20261119', skxq: '4', skjc: '3' }],
+    ])('shows the phone rows unmarked when the student list %s', async (_what, meeting) => {
+      await insertLocal([['s1', '007']]);
+      server.students = studentsAt(meeting, ['', '', '']);
+      await openCourse('ktxx_A');
+      expect(switches()).toEqual(['实到', '缺勤', '缺勤']);
+      expect(tags()).toEqual(['', '', '']);
+      expect(el().querySelector('.rc-carried')).toBeNull();
+    });
   });
 
   it('says so when no student chose the course', async () => {
