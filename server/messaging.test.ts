@@ -90,6 +90,85 @@ describe('mobile class conversation', () => {
   it('refuses a text that does not decode', async () => {
     expect((await send(student, '%E4%BD')).json()).toEqual({ operMark: 'failed', message: '请求参数错误!' });
   });
+
+  describe('a busy course', () => {
+    let busy: typeof course;
+    let written: string[];
+    beforeAll(() => {
+      // another section of the demo student's with the demo teacher, 20,000 messages in it
+      busy = app.db
+        .prepare(
+          `SELECT s.zxjxjhh, s.kch, s.kxh FROM section s JOIN enrolment e USING (zxjxjhh, kch, kxh)
+            WHERE s.jsh = ? AND e.xh = ? AND s.zxjxjhh = ? AND s.kch <> ? ORDER BY s.kch LIMIT 1`,
+        )
+        .get(teacher.userName, student.userName, course.zxjxjhh, course.kch) as typeof course;
+      const add = app.db.prepare(
+        `INSERT INTO jxhd_message (zxjxjhh, kch, kxh, from_xh, from_xm, from_role, sent_time, type, content) VALUES (?, ?, ?, ?, ?, '2', ?, 'text', ?)`,
+      );
+      written = app.db.transaction(() =>
+        Array.from({ length: 20_000 }, (_, i) => {
+          const t = `2026-11-${String(1 + Math.floor(i / 2000)).padStart(2, '0')} 08:00:00`;
+          return String(add.run(busy.zxjxjhh, busy.kch, busy.kxh, teacher.userName, teacher.realName, t, `第${i + 1}条`).lastInsertRowid);
+        }),
+      )();
+    });
+    const pollAfter = (who: Record<string, any>, lastId: string, ids = '') =>
+      post(app, 'jxhdAction.do', { ...busy, ids, lastId, jsessionid: who.jsessionid, randomStr: 'aB3dE5gH' });
+
+    it('answers a phone that keeps all 20,000, and gives it only what is new', async () => {
+      const newest = written.slice(-200).reverse().join(',');
+      expect((await pollAfter(student, written.at(-1)!, newest)).json()).toEqual({ operMark: 'success', messageList: [], hasMore: 'false' });
+      expect((await send(teacher, twice('新的一条'), busy)).json()).toEqual({ operMark: 'success' });
+      const reply = (await pollAfter(student, written.at(-1)!, newest)).json();
+      expect(reply.messageList.map((m: Msg) => m.messageContent)).toEqual(['新的一条']);
+      written.push(reply.messageList[0]._id);
+    });
+
+    it('gives a phone that keeps none the whole backlog oldest batch first, each once, in the order written', async () => {
+      const read: string[] = [];
+      let lastId = '';
+      for (let page = 0; page < 30; page++) {
+        const reply = (await pollAfter(student, lastId)).json();
+        expect(reply.operMark).toBe('success');
+        const list: Msg[] = reply.messageList;
+        // each reply newest first, as the client takes it from its last element
+        read.push(...list.map((m) => m._id).reverse());
+        if (reply.hasMore !== 'true') break;
+        expect(list).toHaveLength(1000);
+        lastId = list[0]._id;
+      }
+      expect(read).toEqual(written);
+    });
+
+    it.each([['a negative id', '-1'], ['text', '1 OR 1=1'], ['too long', '1'.repeat(16)]])('refuses a lastId that is %s', async (_n, lastId) => {
+      expect((await pollAfter(student, lastId)).json()).toEqual({ operMark: 'failed', message: '请求参数错误!' });
+    });
+  });
+
+  it('stores a send once per sender and token, answering a repeat as the first; the token comes back to its sender only', async () => {
+    const token = 'tok_0123456789abcdefXYZ';
+    const sendWith = (who: Record<string, any>, text: string, clientToken: string) =>
+      post(app, 'jxhdAction.do', { ...course, messageContent: twice(text), oper: 'save', type: 'text', clientToken, jsessionid: who.jsessionid, randomStr: 'aB3dE5gH' });
+    const lastId = String((app.db.prepare('SELECT MAX(id) AS n FROM jxhd_message').get() as { n: number }).n);
+    const since = async (who: Record<string, any>): Promise<Msg[]> =>
+      (await post(app, 'jxhdAction.do', { ...course, ids: '', lastId, jsessionid: who.jsessionid, randomStr: 'aB3dE5gH' })).json().messageList;
+
+    for (let i = 0; i < 3; i++) expect((await sendWith(student, '只存一次', token)).json()).toEqual({ operMark: 'success' });
+    // the same token from someone else is another message; no token, no dedup
+    expect((await sendWith(teacher, '老师的', token)).json()).toEqual({ operMark: 'success' });
+    expect((await send(student, twice('无令牌'))).json()).toEqual({ operMark: 'success' });
+    expect((await send(student, twice('无令牌'))).json()).toEqual({ operMark: 'success' });
+
+    const mine = await since(student);
+    expect(mine.map((m) => [m.messageContent, m.clientToken]).reverse()).toEqual([
+      ['只存一次', token],
+      ['老师的', undefined],
+      ['无令牌', undefined],
+      ['无令牌', undefined],
+    ]);
+    expect((await since(teacher)).map((m) => m.clientToken).reverse()).toEqual([undefined, token, undefined, undefined]);
+    expect((await sendWith(student, 'x', 'short')).json()).toEqual({ operMark: 'failed', message: '请求参数错误!' });
+  });
 });
 
 describe('notice feed and publishing', () => {

@@ -15,11 +15,13 @@ export interface MessageRecord {
   sentTime: string;
   messageType: string;
   messageContent: string;
+  /** the token the sending phone gave; only in the sender's own polls */
+  clientToken?: string;
 }
 
-/** The most ids a poll may name: a long conversation kept on the phone. */
+/** The most ids a poll may name; a phone names its newest few and `lastId` stands for the rest. */
 export const MAX_KNOWN_IDS = 5000;
-/** The most messages one poll reply carries; the rest come with the next polls. */
+/** The most messages one poll reply carries; `hasMore` says the phone should ask again. */
 export const POLL_BATCH = 1000;
 /** The longest text, in characters. */
 export const TEXT_LIMIT = 500;
@@ -27,6 +29,8 @@ export const TEXT_LIMIT = 500;
 const FIELD_LIMIT = 60_000;
 
 const ID = /^\d{1,15}$/;
+// what a phone makes for each composed message
+const TOKEN = /^[A-Za-z0-9_-]{16,64}$/;
 
 function knownIds(text: string): Set<string> {
   if (text === '') return new Set();
@@ -59,15 +63,18 @@ export function registerJxhd(app: FastifyInstance): void {
   const enrolled = app.db.prepare<[string, string, string, string], { n: number }>(
     'SELECT 1 AS n FROM enrolment WHERE zxjxjhh = ? AND kch = ? AND kxh = ? AND xh = ?',
   );
-  const messages = app.db.prepare<[string, string, string], MessageRecord>(
+  // oldest first, after the newest id the phone keeps: the cost follows what is new, not the conversation
+  const messages = app.db.prepare<[string, string, string, string, string, string, number], MessageRecord & { clientToken: string | null }>(
     `SELECT CAST(id AS TEXT) AS _id, zxjxjhh, kch, kxh, from_xh AS messageFromXh, from_xm AS messageFromXm,
-            from_role AS messageFromRole, sent_time AS sentTime, type AS messageType, content AS messageContent
-       FROM jxhd_message WHERE zxjxjhh = ? AND kch = ? AND kxh = ?
-      ORDER BY sent_time DESC, id DESC`,
+            from_role AS messageFromRole, sent_time AS sentTime, type AS messageType, content AS messageContent,
+            CASE WHEN from_role = ? AND from_xh = ? THEN client_token END AS clientToken
+       FROM jxhd_message WHERE zxjxjhh = ? AND kch = ? AND kxh = ? AND id > ?
+      ORDER BY id`,
   );
-  const insert = app.db.prepare<[string, string, string, string, string, string, string, string]>(
-    `INSERT INTO jxhd_message (zxjxjhh, kch, kxh, from_xh, from_xm, from_role, sent_time, type, content)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'text', ?)`,
+  // a repeat of a (sender, token) stores nothing and is answered as the first was
+  const insert = app.db.prepare<[string, string, string, string, string, string, string, string, string | null]>(
+    `INSERT INTO jxhd_message (zxjxjhh, kch, kxh, from_xh, from_xm, from_role, sent_time, type, content, client_token)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'text', ?, ?) ON CONFLICT DO NOTHING`,
   );
 
   const member = (session: Session, zxjxjhh: string, kch: string, kxh: string): boolean => {
@@ -87,20 +94,30 @@ export function registerJxhd(app: FastifyInstance): void {
       const kxh = requireField(form, 'kxh');
       if (!member(session, zxjxjhh, kch, kxh)) fail(MESSAGES.noPermission);
 
+      const { role, personId } = session.user;
       if (form.oper === undefined) {
         const known = knownIds(form.ids ?? '');
-        const fresh: MessageRecord[] = [];
-        for (const m of messages.iterate(zxjxjhh, kch, kxh)) {
+        const lastId = form.lastId ?? '';
+        if (lastId !== '' && !ID.test(lastId)) fail(MESSAGES.badField);
+        // the oldest unknown batch, so a backlog reads in the order it was written
+        const batch: MessageRecord[] = [];
+        let hasMore = false;
+        for (const { clientToken, ...m } of messages.iterate(role, personId, zxjxjhh, kch, kxh, lastId === '' ? 0 : Number(lastId))) {
           if (known.has(m._id)) continue;
-          fresh.push(m);
-          if (fresh.length === POLL_BATCH) break;
+          if (batch.length === POLL_BATCH) {
+            hasMore = true;
+            break;
+          }
+          batch.push(clientToken === null ? m : { ...m, clientToken });
         }
-        return ok({ messageList: fresh });
+        // newest first, as a poll reply lists them
+        return ok({ messageList: batch.reverse(), hasMore: hasMore ? 'true' : 'false' });
       }
       if (form.oper !== 'save' || form.type !== 'text') fail(MESSAGES.badField);
       const text = decodedText(form);
-      const role = session.user.role as '1' | '2';
-      insert.run(zxjxjhh, kch, kxh, session.user.personId, session.user.xm, role, stamp(clock()), text);
+      const token = form.clientToken ?? '';
+      if (token !== '' && !TOKEN.test(token)) fail(MESSAGES.badField);
+      insert.run(zxjxjhh, kch, kxh, personId, session.user.xm, role, stamp(clock()), text, token === '' ? null : token);
       return ok();
     },
     { maxFieldLength: FIELD_LIMIT },

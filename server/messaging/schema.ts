@@ -25,9 +25,12 @@ CREATE TABLE jxhd_message (
   sent_time TEXT NOT NULL,            -- YYYY-MM-DD HH:MM:SS
   type      TEXT NOT NULL CHECK (type IN ('text', 'img')),
   content   TEXT NOT NULL,            -- the text, or the picture as Base64 JPEG
+  client_token TEXT,                  -- made by the sending phone, so a send retried after a lost reply is stored once
   FOREIGN KEY (zxjxjhh, kch, kxh) REFERENCES section(zxjxjhh, kch, kxh)
 );
-CREATE INDEX jxhd_course ON jxhd_message(zxjxjhh, kch, kxh, sent_time);
+-- a poll reads a course's messages after the newest one the phone keeps, in the order written
+CREATE INDEX jxhd_course ON jxhd_message(zxjxjhh, kch, kxh, id);
+CREATE UNIQUE INDEX jxhd_sent_once ON jxhd_message(from_role, from_xh, client_token) WHERE client_token IS NOT NULL;
 
 -- the day the demo takes as today, so new notices and messages carry times after the seeded ones
 CREATE TABLE messaging_clock (day TEXT NOT NULL);
