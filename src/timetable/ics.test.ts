@@ -100,6 +100,17 @@ describe("the demo student's term as a calendar file", () => {
     expect(parse(reversed).map((e) => e.uid).sort()).toEqual([...uids].sort());
   });
 
+  it('keeps the identifiers of a class moved to another day and period, so a newer file adds nothing', () => {
+    const c = courses.find((x) => x.skxq !== '6' && Number(x.cxjc) === 2)!;
+    const moved = courses.map((x) => (x === c ? { ...x, skxq: '6', skjc: '9' } : x));
+    const before = parse(exportOnce());
+    const after = parse(buildCalendar(timetableEvents(moved, term, periodTable(periods)).events, { name: 'x', stamp: STAMP }));
+    expect(after.map((e) => e.uid).sort()).toEqual(before.map((e) => e.uid).sort());
+    const saturdays = after.filter((e) => e.summary === c.kcm && e.start.endsWith('T18:30:00'));
+    expect(saturdays.length).toBe([...c.skzc].filter((f) => f === '1').length);
+    for (const e of saturdays) expect(before.find((b) => b.uid === e.uid)!.start).not.toBe(e.start);
+  });
+
   it('is CRLF text with lines of at most 75 octets and a time zone for every time', () => {
     const ics = exportOnce();
     expect(ics.endsWith('\r\n')).toBe(true);

@@ -115,6 +115,28 @@ export function stableUid(kind: string, parts: readonly string[]): string {
 }
 
 /**
+ * Identifiers for events named by what they are (`key`), never by when they are, so an event
+ * moved to another day or hour keeps its identifier and a newer file updates it. Events that
+ * share a key are told apart by their rank in `order` (earliest first), the first taking the
+ * key alone: two of them stay two events.
+ */
+export function rankedUids(kind: string, items: ReadonlyArray<{ key: readonly string[]; order: number }>): string[] {
+  const groups = new Map<string, number[]>();
+  items.forEach((item, i) => {
+    const k = JSON.stringify(item.key);
+    groups.set(k, [...(groups.get(k) ?? []), i]);
+  });
+  const uids = new Array<string>(items.length);
+  for (const members of groups.values()) {
+    members.sort((a, b) => items[a].order - items[b].order || a - b);
+    members.forEach((i, rank) => {
+      uids[i] = stableUid(kind, rank === 0 ? items[i].key : [...items[i].key, String(rank + 1)]);
+    });
+  }
+  return uids;
+}
+
+/**
  * The calendar file: CRLF line ends, lines folded at 75 octets, times in Beijing time with
  * its VTIMEZONE. Two events with the same identifier would be one event to a calendar:
  * only the first is kept. `stamp` is the moment of the export (DTSTAMP).
@@ -185,10 +207,6 @@ export function at(date: CalendarDate, minutes: number): LocalDateTime {
   return { ...date, h: Math.floor(minutes / 60), mi: minutes % 60 };
 }
 
-export function dateKey(date: CalendarDate): string {
-  return `${pad(date.y, 4)}${pad(date.mo)}${pad(date.d)}`;
-}
-
 /** Texts joined by a space, blanks left out. */
 export function joinText(...parts: (string | undefined)[]): string {
   return parts
@@ -209,10 +227,13 @@ function periodSpan(rec: CourseRecord): string {
  * One event per meeting of the term: each week of a record's week string on its weekday,
  * dated from the term's first day, timed by the period table. A record without a weekday
  * of 1 to 7, without teaching weeks or whose periods have no times counts as skipped.
+ * A meeting is named by its section, its week and its rank among the section's meetings
+ * of that week, so a class moved to another day or period stays the same event.
  */
 export function timetableEvents(raw: unknown, term: TermRecord, periods: PeriodTable): CalendarEvents {
   const courses = parseCourseList(raw);
-  const events: CalendarEvent[] = [];
+  const events: Array<Omit<CalendarEvent, 'uid'>> = [];
+  const names: Array<{ key: string[]; order: number }> = [];
   let skipped = 0;
   for (const rec of courses) {
     const weekday = num(rec.skxq);
@@ -225,8 +246,8 @@ export function timetableEvents(raw: unknown, term: TermRecord, periods: PeriodT
         if (Number.isNaN(day.getTime())) break;
         const date = { y: day.getFullYear(), mo: day.getMonth() + 1, d: day.getDate() };
         const teacher = (rec.jsm ?? '').trim();
+        names.push({ key: [term.zxjxjhh, (rec.kch ?? '').trim(), (rec.kxh ?? '').trim(), String(week)], order: weekday * 100 + (num(rec.skjc) ?? 0) });
         events.push({
-          uid: stableUid('kb', [term.zxjxjhh, (rec.kch ?? '').trim(), (rec.kxh ?? '').trim(), dateKey(date), String(num(rec.skjc))]),
           start: at(date, time.start),
           end: at(date, time.end),
           summary: (rec.kcm ?? '').trim() || '课程',
@@ -237,5 +258,6 @@ export function timetableEvents(raw: unknown, term: TermRecord, periods: PeriodT
     }
     if (events.length === before) skipped++;
   }
-  return { events, skipped };
+  const uids = rankedUids('kb', names);
+  return { events: events.map((e, i) => ({ uid: uids[i], ...e })), skipped };
 }

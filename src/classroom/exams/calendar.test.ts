@@ -6,6 +6,7 @@ import ICAL from 'ical.js';
 import { gotoPage, registerScreens, shownScreen } from '../../shell/screens';
 import { activeScope } from '../../shell/scope';
 import { settle, setupClient, type ClientUnderTest } from '../../shell/testkit';
+import { buildCalendar, type CalendarEvents } from '../../timetable/ics';
 import { examEvents, invigilationEvents } from './calendar';
 import { roomRecord, type ExamRecord, type RoomRecord } from './exams';
 import { examScreens } from './screens';
@@ -61,6 +62,32 @@ describe('exams and invigilations as events', () => {
     expect(new Set(once).size).toBe(6);
     expect(uids('2026-2027-1-1')).toEqual(once);
     expect(uids('2025-2026-2-1').some((u) => once.includes(u))).toBe(false);
+  });
+
+  const file = (events: CalendarEvents) => buildCalendar(events.events, { name: 'x', stamp: new Date('2026-11-12T02:00:00Z') });
+  const parsed = (ics: string) =>
+    new ICAL.Component(ICAL.parse(ics)).getAllSubcomponents('vevent').map((c) => {
+      const e = new ICAL.Event(c);
+      return { uid: e.uid, start: e.startDate.toString() };
+    });
+
+  it.each([
+    ['an exam to another day', examEvents([exam('操作系统')], 'T'), examEvents([exam('操作系统', '2027-01-14')], 'T'), '2027-01-14T09:00:00'],
+    ['an exam to other hours', examEvents([exam('操作系统')], 'T'), examEvents([exam('操作系统', '2027-01-11', '14:00-16:00')], 'T'), '2027-01-11T14:00:00'],
+    ['an exam room to another day and hour', invigilationEvents([room()], 'T'), invigilationEvents([room({ ksjtsj: '2027-01-13 星期三', kssj: '08:30-10:30' })], 'T'), '2027-01-13T08:30:00'],
+  ])('a newer file updates %s instead of adding it again', (_case, before, after, start) => {
+    const [old] = parsed(file(before));
+    const moved = parsed(file(after));
+    expect(moved).toEqual([{ uid: old.uid, start }]);
+    expect(old.start).not.toBe(start);
+  });
+
+  it('keeps two exams of one course as two events, whichever comes first in the reply', () => {
+    const twice = [exam('英语', '2027-01-11'), exam('英语', '2027-01-18')];
+    const uids = (list: ExamRecord[]) => parsed(file(examEvents(list, 'T'))).map((e) => `${e.start} ${e.uid}`).sort();
+    expect(uids(twice)).toHaveLength(2);
+    expect(new Set(uids(twice).map((u) => u.split(' ')[1])).size).toBe(2);
+    expect(uids([...twice].reverse())).toEqual(uids(twice));
   });
 });
 

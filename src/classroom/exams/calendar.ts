@@ -2,7 +2,7 @@
 // ("2027-01-11", "2027-01-11 星期一", "09:00-11:00"); a record whose date or time cannot be
 // read is counted as skipped, never guessed.
 
-import { at, dateKey, joinText, parseDateText, parseTimeRange, stableUid, type CalendarEvent, type CalendarEvents } from '../../timetable/ics';
+import { at, joinText, parseDateText, parseTimeRange, rankedUids, type CalendarEvent, type CalendarEvents } from '../../timetable/ics';
 import type { ExamRecord, RoomRecord } from './exams';
 
 function when(...texts: string[]): { date: NonNullable<ReturnType<typeof parseDateText>>; start: number; end: number } | null {
@@ -12,25 +12,35 @@ function when(...texts: string[]): { date: NonNullable<ReturnType<typeof parseDa
   return date && range ? { date, ...range } : null;
 }
 
-function collect<T>(records: readonly T[], toEvent: (r: T) => CalendarEvent | null): CalendarEvents {
-  const events: CalendarEvent[] = [];
+type Named = Omit<CalendarEvent, 'uid'> & { key: string[] };
+
+/**
+ * The events of the records that have a date and time. Each is named by `key`, what it is,
+ * never by when it is: a moved exam keeps its identifier.
+ */
+function collect<T>(kind: string, records: readonly T[], toEvent: (r: T) => Named | null): CalendarEvents {
+  const named: Named[] = [];
   let skipped = 0;
   for (const r of records) {
     const e = toEvent(r);
-    if (e) events.push(e);
+    if (e) named.push(e);
     else skipped++;
   }
-  return { events, skipped };
+  const uids = rankedUids(
+    kind,
+    named.map((e) => ({ key: e.key, order: Date.UTC(e.start.y, e.start.mo - 1, e.start.d, e.start.h, e.start.mi) })),
+  );
+  return { events: named.map(({ key: _key, ...e }, i) => ({ uid: uids[i], ...e })), skipped };
 }
 
 /** The student's exams of term `termCode`, those to come and those taken. */
 export function examEvents(exams: readonly ExamRecord[], termCode: string): CalendarEvents {
-  return collect(exams, (e) => {
+  return collect('ks', exams, (e) => {
     const w = when(e.ksrq, e.kssj);
     if (!w) return null;
     const name = e.kcm.trim();
     return {
-      uid: stableUid('ks', [termCode, name, dateKey(w.date), String(w.start)]),
+      key: [termCode, name],
       start: at(w.date, w.start),
       end: at(w.date, w.end),
       summary: name ? `${name}考试` : '考试',
@@ -42,13 +52,13 @@ export function examEvents(exams: readonly ExamRecord[], termCode: string): Cale
 
 /** A teacher's invigilations of term `termCode`, one event per exam room. */
 export function invigilationEvents(rooms: readonly RoomRecord[], termCode: string): CalendarEvents {
-  return collect(rooms, (r) => {
+  return collect('jk', rooms, (r) => {
     const w = when(r.ksjtsj, r.kssj);
     if (!w) return null;
     const name = r.kcm.trim();
     const lines = [`课程号:${r.kch}(${r.kxh})`, r.xsrs.trim() ? `考场人数:${r.xsrs.trim()}人` : '', joinText(r.kszc, r.swxw)];
     return {
-      uid: stableUid('jk', [termCode, r.kch, r.kxh, dateKey(w.date), String(w.start), r.jasm]),
+      key: [termCode, r.kch.trim(), r.kxh.trim(), r.jasm.trim()],
       start: at(w.date, w.start),
       end: at(w.date, w.end),
       summary: name ? `监考:${name}` : '监考',
