@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { answer, dialog, headerButton, openClient, signIn } from './helpers';
-import { MARKUP } from '../src/messages/faults';
+import { account, answer, dialog, headerButton, openClient, signIn } from './helpers';
+import { COLOURED_MARKUP, MARKUP } from '../src/messages/faults';
 import { noticeKeyFile, NOTICE_KEY_HEADER, PUBLISH_PATH } from '../server/messaging/publishing';
 
 // the notices tests count the badge: one at a time, so a notice published by one is not counted by another
@@ -145,4 +145,93 @@ test('notices of hostile markup show their harmless words and run nothing', asyn
   }
   expect(dialogs).toBe(0);
   await expect(page.locator('.van-nav-bar__title')).toHaveText('消息列表');
+});
+
+/** Signs in, switches the notice service on and starts the client again, so the host fetches. */
+async function serviceOnAfterRestart(page: Page, role: '1' | '2'): Promise<void> {
+  await openClient(page);
+  await signIn(page, role);
+  await page.locator('[data-entry="我的消息"]').click();
+  await answer(page, '是');
+  await expect(page.getByText('成功开启消息自动提醒服务!下次启动应用生效')).toBeVisible();
+  await page.reload();
+  await expect(badge(page)).toBeVisible();
+}
+
+test('a teacher who takes over the service gets no student notice, not even from a fetch still on its way', async ({ page }) => {
+  test.setTimeout(60_000);
+  await openClient(page);
+  await signIn(page, '1');
+  await page.locator('[data-entry="我的消息"]').click();
+  await answer(page, '是');
+  await expect(page.getByText('成功开启消息自动提醒服务!下次启动应用生效')).toBeVisible();
+
+  // at the next start the student's fetch is held until the teacher has taken the service over
+  const student = account('1').zjh;
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  let held = false;
+  await page.route('**/mobile/noticeFeedAction.do', async (route) => {
+    if (new URLSearchParams(route.request().postData() ?? '').get('zjh') === student) {
+      held = true;
+      await released;
+    }
+    await route.continue();
+  });
+  await page.reload();
+  await expect.poll(() => held).toBe(true);
+  await signIn(page, '2');
+  await expect(page.getByText('修改成功')).toBeVisible();
+  release();
+
+  // the teacher's own notices come after the held fetch has ended
+  await expect(badge(page)).toBeVisible();
+  await page.locator('[data-entry="我的消息"]').click();
+  await expect(page.locator('.notice-list__title', { hasText: '监考安排确认' })).toBeVisible();
+  const titles = await page.locator('.notice-list__title').allTextContents();
+  expect(titles).not.toContain('选课系统开放时间');
+  expect(titles.filter((t) => t.startsWith('安全测试') || t === '期末考试安排发布')).toEqual([]);
+});
+
+test('the feed gives nothing to a page that names an account without the service\'s token', async ({ page }) => {
+  await openClient(page);
+  const replies = [];
+  for (const role of ['1', '2', '3'] as const) {
+    const res = await page.request.post('/mobile/noticeFeedAction.do', { form: { zjh: account(role).zjh } });
+    replies.push(await res.text());
+  }
+  expect(JSON.parse(replies[0])).toEqual({ operMark: 'failed', message: '无权限访问!' });
+  expect(new Set(replies).size).toBe(1);
+});
+
+test.describe('in the dark theme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('notice colours picked for a white page give way to the theme\'s', async ({ page }) => {
+    for (const [i, html] of COLOURED_MARKUP.entries()) await publishQuickly(`配色测试${i}`, html);
+    await serviceOnAfterRestart(page, '1');
+    await page.locator('[data-entry="我的消息"]').click();
+    for (const [i, html] of COLOURED_MARKUP.entries()) {
+      await page.locator('.notice-list__item', { hasText: `配色测试${i}` }).click();
+      const content = page.locator('.notice-detail__content');
+      await expect(content.locator('a, td, mark').first()).toBeVisible();
+      const off = await content.evaluate((box) => {
+        const text = getComputedStyle(box).color;
+        const bad: string[] = [];
+        for (const el of box.querySelectorAll('*')) {
+          for (const a of el.attributes) if (/^(style|class|color|bgcolor|background|text)$/i.test(a.name)) bad.push(`${el.tagName}@${a.name}`);
+          // links and marks keep the colours the page gives them
+          if (el.closest('a, mark')) continue;
+          const cs = getComputedStyle(el);
+          if (cs.color !== text) bad.push(`${el.tagName} color ${cs.color}`);
+          if (cs.backgroundColor !== 'rgba(0, 0, 0, 0)') bad.push(`${el.tagName} background ${cs.backgroundColor}`);
+        }
+        return bad;
+      });
+      expect(off, html).toEqual([]);
+      // the words stay
+      for (const word of html.replace(/<[^>]*>/g, ' ').split(/[\s，]+/).filter(Boolean)) await expect(content).toContainText(word);
+      await headerButton(page, 'left').click();
+    }
+  });
 });

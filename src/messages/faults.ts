@@ -33,4 +33,12 @@ export const MARKUP: string[] = [
   "<p>正常文字 <b>粗体</b> 与 <a href=\"https://example.edu.cn/\">链接</a></p>",
 ];
 
+/** Notice bodies whose colours were picked for one page colour, each with a link to keep its own. */
+export const COLOURED_MARKUP: string[] = [
+  '<p><font color="#000000">黑色文字</font>，<a href="https://example.edu.cn/">链接</a></p>',
+  '<p style="color:#333">深灰文字</p><p><font color="#333">深灰字体</font> <a href="https://example.edu.cn/" style="color:#000">黑色链接</a></p>',
+  '<table bgcolor="#ffffff" border="1"><tr><td bgcolor="#f0f0f0"><font color="#fff">白底表格</font></td><th style="background:#fff">表头</th></tr></table>',
+  '<div class="van-theme-dark van-badge"><p><font color="white">白色文字</font> <mark>重点</mark></p></div>',
+];
+
 export const BASE64_PICTURES: string[] = ["", "not base64!", "PHN2ZyBvbmxvYWQ9YWxlcnQoMSk+", "data:image/jpeg;base64,/9j/", "/9j/4AAQSkZJRgABAQ"];

@@ -1,13 +1,17 @@
 // Notice bodies are markup from the server. They reach the page only through DOMPurify,
 // with our own instance and rules: formatting, lists, links and pictures stay; scripts,
-// event handlers, styles, forms, frames and foreign pictures go.
+// event handlers, styles, colours, forms, frames and foreign pictures go.
 import DOMPurify from 'dompurify';
 
 const FORBID_TAGS = [
   'style', 'link', 'meta', 'base', 'form', 'input', 'button', 'textarea', 'select', 'option',
   'iframe', 'frame', 'frameset', 'object', 'embed', 'video', 'audio', 'source', 'track', 'template', 'dialog',
 ];
-const FORBID_ATTR = ['style', 'srcset', 'action', 'formaction', 'background', 'ping', 'target', 'id', 'name'];
+// Colours picked for a white page (black <font>, grey text, a white bgcolor table) vanish on
+// the dark one, and the reverse: the body takes the colours of the theme shown, as all text does.
+// Classes go too: they would pick up the client's own rules, colours included.
+const COLOUR_ATTR = ['color', 'bgcolor', 'background', 'text', 'link', 'vlink', 'alink', 'class'];
+const FORBID_ATTR = ['style', 'srcset', 'action', 'formaction', 'ping', 'target', 'id', 'name', ...COLOUR_ATTR];
 
 const LINK = /^(https?:|mailto:)/i;
 const DATA_PICTURE = /^data:image\/(png|jpe?g|gif|webp);base64,[A-Za-z0-9+/=\s]+$/i;
