@@ -153,11 +153,11 @@ describe('student photos', () => {
   const photo = (xh: string, cookie?: string) =>
     app.inject({ method: 'GET', url: `/mobile/studentImgAction.do?xh=${encodeURIComponent(xh)}`, headers: cookie ? { cookie } : {} });
 
-  it.each([['2' as Role], ['3' as Role]])('draws a portrait for account %s, cached for long', async (role) => {
+  it.each([['2' as Role], ['3' as Role]])('draws a portrait for account %s, kept in no cache', async (role) => {
     const res = await photo(known, cookies[role]);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
-    expect(res.headers['cache-control']).toMatch(/max-age=31536000/);
+    expect(res.headers['cache-control']).toBe('no-store');
     expect(res.body).toMatch(/^<svg [^>]*width="140" height="175"/);
     expect(res.body).toContain('>林<');
     expect(res.body).not.toMatch(/<script|on\w+=/i);

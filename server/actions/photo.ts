@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sessionFromCookie } from '../http';
+import type { SessionUser } from '../sessions';
 
 const PATH = '/mobile/studentImgAction.do';
-/** Portraits never change for a student number: cached by the browser for a year. */
-const CACHE = 'private, max-age=31536000, immutable';
 const XH = /^[0-9A-Za-z]{1,20}$/;
 
 const escapeXml = (text: string): string =>
@@ -39,25 +38,30 @@ function notFound(reply: FastifyReply): FastifyReply {
 
 /**
  * GET of a student's photo. The address carries no session: the HttpOnly cookie that
- * sign-in sets is the proof, and only teachers and academic staff get pictures.
+ * sign-in sets is the proof. Academic staff get every student's picture, a teacher those
+ * of the students of their sections and of the exam rooms they watch, nobody else any.
  */
 export function registerPhoto(app: FastifyInstance): void {
   const student = app.db.prepare<[string], { xm: string; xb: string }>('SELECT xm, xb FROM student WHERE xh = ?');
+  const knows = app.db.prepare<{ jsh: string; xh: string }, { n: number }>(
+    `SELECT 1 AS n FROM enrolment e JOIN section s USING (zxjxjhh, kch, kxh) WHERE s.jsh = @jsh AND e.xh = @xh
+     UNION ALL
+     SELECT 1 FROM exam_seat st JOIN exam_invigilator i ON i.room_id = st.room_id WHERE i.jkry = @jsh AND st.xh = @xh
+     LIMIT 1`,
+  );
+  const maySee = (user: SessionUser, xh: string): boolean =>
+    user.role === '3' || (user.role === '2' && knows.get({ jsh: user.personId, xh }) !== undefined);
   app.get<{ Querystring: Record<string, unknown> }>(PATH, {
-    // the server marks every action's answer uncacheable; a portrait is the exception
-    onSend: async (_req, reply, payload) => {
-      if (reply.statusCode === 200) reply.header('cache-control', CACHE);
-      return payload;
-    },
     handler: async (req, reply) => {
       const session = sessionFromCookie(req);
-      if (!session || (session.user.role !== '2' && session.user.role !== '3')) return notFound(reply);
       const xh = req.query.xh;
-      if (typeof xh !== 'string' || !XH.test(xh)) return notFound(reply);
+      if (!session || typeof xh !== 'string' || !XH.test(xh) || !maySee(session.user, xh)) return notFound(reply);
       const row = student.get(xh);
       if (!row) return notFound(reply);
       return reply
         .code(200)
+        // a shared computer's browser keeps no one's face after sign-out
+        .header('cache-control', 'no-store')
         .type('image/svg+xml')
         .header('x-content-type-options', 'nosniff')
         // the picture is drawn as an image; opened on its own it may run nothing
