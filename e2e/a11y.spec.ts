@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { answer, dialog, headerButton, openClient, signIn, TODAY } from './helpers';
+import { COLOURED_MARKUP } from '../src/messages/faults';
+import { noticeKeyFile, NOTICE_KEY_HEADER, PUBLISH_PATH } from '../server/messaging/publishing';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const title = (page: Page) => page.locator('.van-nav-bar__title');
@@ -176,6 +179,28 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await headerButton(page, 'right').click();
       await expect(page.getByRole('dialog', { name: '历史记录' })).toBeVisible();
       await audit(page, 'message history');
+    });
+
+    test('a teacher: a notice whose colours were picked for another page colour', async ({ page }) => {
+      // to teachers only: the student notice tests count their badge
+      const port = new URL(test.info().project.use.baseURL!).port;
+      const res = await fetch(`http://127.0.0.1:${port}${PUBLISH_PATH}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', [NOTICE_KEY_HEADER]: readFileSync(noticeKeyFile(Number(port)), 'utf8') },
+        body: new URLSearchParams({ title: `配色检查${colorScheme}`, content: COLOURED_MARKUP.join(''), audience: '2' }).toString(),
+      });
+      expect(res.status).toBe(200);
+      await openClient(page);
+      await signIn(page, '2');
+      await page.locator('[data-entry="我的消息"]').click();
+      await answer(page, '是');
+      await expect(page.getByText('成功开启消息自动提醒服务!下次启动应用生效')).toBeVisible();
+      await page.reload();
+      await expect(page.locator('[data-entry="我的消息"] .van-badge')).toBeVisible();
+      await page.locator('[data-entry="我的消息"]').click();
+      await page.locator('.notice-list__item', { hasText: `配色检查${colorScheme}` }).click();
+      await expect(page.locator('.notice-detail__content mark')).toBeVisible();
+      await audit(page, 'notice with colours of its own');
     });
 
     test('a teacher: home, roll call, record, invigilation, exam room, card', async ({ page }) => {

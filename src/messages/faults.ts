@@ -33,7 +33,7 @@ export const MARKUP: string[] = [
   "<p>正常文字 <b>粗体</b> 与 <a href=\"https://example.edu.cn/\">链接</a></p>",
 ];
 
-/** Notice bodies whose colours were picked for one page colour, each with a link to keep its own. */
+/** Notice bodies whose colours were picked for one page colour (a white one, mostly). */
 export const COLOURED_MARKUP: string[] = [
   '<p><font color="#000000">黑色文字</font>，<a href="https://example.edu.cn/">链接</a></p>',
   '<p style="color:#333">深灰文字</p><p><font color="#333">深灰字体</font> <a href="https://example.edu.cn/" style="color:#000">黑色链接</a></p>',
