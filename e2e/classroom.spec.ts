@@ -120,6 +120,20 @@ test('a student finds the free rooms of a building at two times and opens a room
   await expect(page.locator('[data-entry="空闲教室"]')).toBeVisible();
 });
 
+test('in the break inside a two-period class its room is not offered as free', async ({ page, request }) => {
+  const busy = await thursdayMorningRoom(request);
+  // between periods 1 (to 08:45) and 2 (from 08:55) of the student's Thursday course
+  await openClient(page, `${TODAY}T08:50:00+08:00`);
+  await signIn(page, '1');
+  await page.locator('[data-entry="空闲教室"]').click();
+  await expect(timeField(page)).toHaveValue('2026/11/12 08:50');
+  await shownGrid(page).getByText(busy.jxlm, { exact: true }).click();
+  await page.getByRole('button', { name: '查询', exact: true }).click();
+  await expect(page.locator('.fr-show__heading')).toHaveText(`2026年11月12日 星期四 08:50 ${busy.jxlm}使用情况`);
+  await expect(roomNames(page).first()).toBeVisible();
+  expect(await roomNames(page).allTextContents()).not.toContain(busy.jasm);
+});
+
 test.describe('after a shake', () => {
   test.use({ viewport: { width: 1100, height: 900 } });
 
