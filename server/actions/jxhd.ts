@@ -64,7 +64,7 @@ export function registerJxhd(app: FastifyInstance): void {
     'SELECT 1 AS n FROM enrolment WHERE zxjxjhh = ? AND kch = ? AND kxh = ? AND xh = ?',
   );
   // oldest first, after the newest id the phone keeps: the cost follows what is new, not the conversation
-  const messages = app.db.prepare<[string, string, string, string, string, string, number], MessageRecord & { clientToken: string | null }>(
+  const messages = app.db.prepare<[string, string, string, string, string, number], MessageRecord & { clientToken: string | null }>(
     `SELECT CAST(id AS TEXT) AS _id, zxjxjhh, kch, kxh, from_xh AS messageFromXh, from_xm AS messageFromXm,
             from_role AS messageFromRole, sent_time AS sentTime, type AS messageType, content AS messageContent,
             CASE WHEN from_role = ? AND from_xh = ? THEN client_token END AS clientToken

@@ -118,6 +118,50 @@ export function idsField(ids: Iterable<string>): string {
   return [...new Set(ids)].join(',');
 }
 
+/**
+ * How many ids of its newest stored messages a poll names. The greatest id kept (`lastId`)
+ * stands for all of them, so the request stays the same size however long the conversation.
+ */
+export const RECENT_IDS = 200;
+
+/** What a poll tells the server the phone keeps already. */
+export interface PollCursor {
+  /** the greatest whole-number id kept, or empty when none */
+  lastId: string;
+  /** the ids of the newest messages kept, at most RECENT_IDS */
+  ids: string[];
+}
+
+/** The tokens the server gave back with the records of a poll reply (its own sends only). */
+export function sendTokens(messageList: unknown): string[] {
+  if (!Array.isArray(messageList)) return [];
+  return messageList.flatMap((r) => (isObject(r) && typeof r.clientToken === 'string' && r.clientToken !== '' ? [r.clientToken] : []));
+}
+
+/** The text being sent and the token that makes every try of it one message on the server. */
+export interface PendingSend {
+  readonly text: string;
+  readonly token: string;
+  /** set while the outcome is unknown: how many poll cycles had started by then */
+  unknownAfter: number | null;
+  /** a poll has brought it back already */
+  seen: boolean;
+}
+
+/** The pending send for this text: the same one (and token) while the text is unchanged. */
+export function pendingFor(prev: PendingSend | null, text: string, makeToken: () => string): PendingSend {
+  return prev && prev.text === text ? prev : { text, token: makeToken(), unknownAfter: null, seen: false };
+}
+
+/**
+ * Whether a poll brought the pending send back: by its token, or, from a server that gives
+ * back no tokens, as a new message of this sender with this very text.
+ */
+export function carriesSend(p: PendingSend, tokens: readonly string[], received: readonly StoredMessage[], me: string | null): boolean {
+  if (tokens.includes(p.token)) return true;
+  return tokens.length === 0 && received.some((m) => m.messageType === 'text' && m.messageFromXh === me && m.messagecontent === p.text);
+}
+
 // a picture larger than this is not drawn (the phone keeps it, though)
 const MAX_PICTURE_CHARS = 8 * 1024 * 1024;
 

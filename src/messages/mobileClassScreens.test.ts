@@ -163,14 +163,52 @@ describe('polling', () => {
     await after(29_900);
     expect(polls()).toHaveLength(0);
     await after(100);
-    expect(polls().map((r) => r.body.replace(/&randomStr=\w{8}$/, ''))).toEqual([`zxjxjhh=${TERM}&kch=K1&kxh=01&ids=K1-2,K1-1&jsessionid=S1`]);
+    expect(polls().map((r) => r.body.replace(/&randomStr=\w{8}$/, ''))).toEqual([`zxjxjhh=${TERM}&kch=K1&kxh=01&ids=K1-2,K1-1&lastId=&jsessionid=S1`]);
     expect(conversation()).toEqual(['消息1', '消息2', '新的一', '新的二']);
     expect(await stored()).toEqual(['K1-1', 'K1-2', '11', '12']);
 
     await after(30_000);
-    expect(polls()[1].body).toContain('ids=12,11,K1-2,K1-1&');
+    expect(polls()[1].body).toContain('ids=12,11,K1-2,K1-1&lastId=12&');
     expect(conversation()).toEqual(['消息1', '消息2', '新的一', '新的二']);
     expect(await stored()).toHaveLength(4);
+  });
+
+  it('reads a backlog of 2,500 page by page within one cycle, in the order written, the newest last', async () => {
+    const serverHas = Array.from({ length: 2500 }, (_, i) =>
+      message(i + 1, `第${i + 1}条`, { sentTime: `2026-11-12 10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}` }),
+    );
+    // the server's side: the oldest 1,000 after lastId, newest first
+    p.http.answer = ({ body }) => {
+      const rest = serverHas.filter((m) => Number(m._id) > Number(new URLSearchParams(body).get('lastId') || 0));
+      return JSON.stringify({ operMark: 'success', messageList: rest.slice(0, 1000).reverse(), hasMore: rest.length > 1000 ? 'true' : 'false' });
+    };
+    await open('interactive');
+    await after(30_000);
+    expect(polls().map((r) => new URLSearchParams(r.body).get('lastId'))).toEqual(['', '1000', '2000']);
+    expect(conversation()).toEqual(serverHas.map((m) => m.messageContent));
+    // "more" with nothing new ends the cycle
+    p.http.answer = () => JSON.stringify({ operMark: 'success', messageList: [], hasMore: 'true' });
+    await after(30_000);
+    expect(polls()).toHaveLength(4);
+  });
+
+  it('with 20,000 stored names the newest id and 200 ids only, and gets what is new', async () => {
+    await runSql(
+      p,
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
+       INSERT INTO jw_jxhd SELECT CAST(i AS TEXT), ?, 'K1', '01', '200101', '周老师', '2', printf('2026-11-01 %05d', i), '消息' || i, 'text', '' FROM n`,
+      [TERM],
+    );
+    await store(1);
+    p.http.answer = ({ body }) => success(new URLSearchParams(body).get('lastId') === '20000' ? [message(20001, '新的')] : []);
+    await open('interactive');
+    await after(30_000);
+    const first = new URLSearchParams(polls()[0].body);
+    expect([first.get('lastId'), first.get('ids')!.split(',').length]).toEqual(['20000', 200]);
+    expect(polls()[0].body.length).toBeLessThan(2000);
+    expect(conversation().at(-1)).toBe('新的');
+    await after(30_000);
+    expect(new URLSearchParams(polls()[1].body).get('lastId')).toBe('20001');
   });
 
   it('keeps a picture in img and draws it; a picture that is no JPEG is shown as nothing', async () => {
@@ -310,18 +348,75 @@ describe('sending', () => {
     p.http.answer = () => '{"operMark":"success"}';
     await type('作业 & 50%');
     await send();
-    expect(sends()[0].body.replace(/&randomStr=\w{8}$/, '')).toBe(`kch=K1&kxh=01&zxjxjhh=${TERM}&messageContent=%25E4%25BD%259C%25E4%25B8%259A%2520%2526%252050%2525&oper=save&type=text&jsessionid=S1`);
+    expect(sends()[0].body.replace(/&randomStr=\w{8}$/, '')).toMatch(
+      new RegExp(`^kch=K1&kxh=01&zxjxjhh=${TERM}&messageContent=%25E4%25BD%259C%25E4%25B8%259A%2520%2526%252050%2525&oper=save&type=text&clientToken=\\w{24}&jsessionid=S1$`),
+    );
     expect(p.dialogs.texts('toast')).toEqual(['发送成功']);
     expect(typed()).toBe('');
     // the text is not shown before it comes back with a poll
     expect(conversation()).toEqual([]);
   });
 
+  describe('when the reply is lost', () => {
+    const token = (r: { body: string }) => new URLSearchParams(r.body).get('clientToken');
+    const pendingLine = () => texts('.jxhd__pending');
+    const me = { messageFromXh: '100101', messageFromXm: '我' };
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    });
+
+    it('says the outcome is unknown until the next poll brings the message back; then it is sent', async () => {
+      await open('interactive');
+      p.http.answer = (r) => {
+        if (r.body.includes('oper=save')) throw new TransportError('reply lost');
+        return success([]);
+      };
+      await type('丢了回复');
+      await send();
+      expect([pendingLine(), typed(), p.dialogs.texts('toast')]).toEqual([['发送结果未知,正在确认…'], '丢了回复', []]);
+
+      const sent = token(sends()[0]);
+      p.http.answer = () => success([message(1, '丢了回复', { ...me, clientToken: sent })]);
+      await after(30_000);
+      expect([pendingLine(), typed(), p.dialogs.texts('toast'), conversation()]).toEqual([[], '', ['发送成功'], ['丢了回复']]);
+    });
+
+    it('a poll already on its way settles nothing; the next that lacks it says it failed; a resend keeps the token', async () => {
+      let release = (_: string) => {};
+      p.http.answer = (r) => {
+        if (r.body.includes('oper=save')) throw new TransportError('reply lost');
+        return new Promise<string>((resolve) => (release = resolve));
+      };
+      await open('interactive');
+      await after(30_000);
+      await type('没到');
+      await send();
+      release(success([]));
+      await flush();
+      expect([pendingLine(), p.dialogs.texts('toast')]).toEqual([['发送结果未知,正在确认…'], []]);
+
+      p.http.answer = () => success([]);
+      await after(30_000);
+      expect([pendingLine(), typed(), p.dialogs.texts('toast')]).toEqual([[], '没到', ['发送失败，请检查你的网络！']]);
+
+      p.http.answer = () => '{"operMark":"success"}';
+      await send();
+      await type('另一条');
+      await send();
+      const [a, b, c] = sends().map(token);
+      expect(b).toBe(a);
+      expect(c).not.toBe(a);
+      expect(p.dialogs.texts('toast').slice(1)).toEqual(['发送成功', '发送成功']);
+    });
+  });
+
   it.each([
     ['a refusal', () => '{"operMark":"failed","message":"无权限访问!"}', [], ['无权限访问!'], 'interactive'],
     ['an expired session', () => '{"operMark":"failed","message":"会话已过期","sessionIsInvalid":"true"}', [], ['会话已过期'], 'index'],
-    ['a transport failure', () => { throw new TransportError('offline'); }, ['发送失败，请检查你的网络！'], [], 'interactive'],
-    ['an unreadable reply', () => '<html>', ['发送失败，请检查你的网络！'], [], 'interactive'],
+    ['a refusal on the way', () => { throw new TransportError('HTTP 413', 413); }, ['发送失败，请检查你的网络！'], [], 'interactive'],
+    // the server may have stored these: no verdict before a poll
+    ['a lost reply', () => { throw new TransportError('offline'); }, [], [], 'interactive'],
+    ['an unreadable reply', () => '<html>', [], [], 'interactive'],
   ])('after %s keeps the typed text and does not say sent', async (_n, answer, toasts, alerts, screen) => {
     await open('interactive');
     p.http.answer = answer;

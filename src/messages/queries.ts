@@ -1,24 +1,27 @@
 // The mobile class: its course query, the stored messages of a course, the poll and the send.
 import { TransportError, type SqlDatabase, type SqlRow } from '../platform';
 import { P } from '../shell/runtime';
-import { envelopeKind, f, isAbort, isObject, postRequest, randomStr, text, type Field } from '../shell/request';
+import { _getRandomString, envelopeKind, f, isAbort, isObject, postRequest, randomStr, text, type Field } from '../shell/request';
 import { handleEnvelope, withLoading } from '../shell/envelope';
 import type { ScreenScope } from '../shell/scope';
 import { gotoPage } from '../shell/screens';
 import { session } from '../shell/session';
 import { currentRole, FETCH_FAILED, storeCourseList, timetableRequest } from '../timetable/queries';
-import { idsField, receivedInOrder, STORED_COLUMNS, type Course, type StoredMessage } from './mobileClass';
+import { idsField, receivedInOrder, RECENT_IDS, sendTokens, STORED_COLUMNS, type Course, type PollCursor, type StoredMessage } from './mobileClass';
 
 export const JXHD_ACTION = 'jxhdAction.do';
 export const POLL_PERIOD_MS = 30_000;
 /** A poll that has not answered by then counts as failed, so the next one can go out. */
 export const POLL_TIMEOUT_MS = 25_000;
 export const MAX_FAILED_POLLS = 20;
+/** The most replies one cycle reads of a backlog; the next cycle goes on from there. */
+export const MAX_PAGES_PER_CYCLE = 50;
 
 export const TEXTS = {
   empty: '消息为空,请输入!',
   sent: '发送成功',
   sendFailed: '发送失败，请检查你的网络！',
+  sendUnknown: '发送结果未知,正在确认…',
   buildFailed: '发送信息失败,请检查',
   leave: '是否确认离开该页面?',
   leaveTitle: '离开',
@@ -78,11 +81,21 @@ export function readCourseMessages(db: SqlDatabase, c: Course, limit?: number): 
   return db.transaction((tx) => tx.executeSql(sql, params, (_t, r) => (rows = r.rows.map(asStored)))).then(() => rows);
 }
 
-export function readCourseIds(db: SqlDatabase, c: Course): Promise<string[]> {
-  let ids: string[] = [];
+/** What the next poll names: the greatest whole-number id kept and the newest few ids. */
+export function readPollCursor(db: SqlDatabase, c: Course): Promise<PollCursor> {
+  const cursor: PollCursor = { lastId: '', ids: [] };
+  const course = [c.zxjxjhh, c.kch, c.kxh];
   return db
-    .transaction((tx) => tx.executeSql(`SELECT _id ${WHERE}`, [c.zxjxjhh, c.kch, c.kxh], (_t, r) => (ids = r.rows.map((x) => text(x._id)))))
-    .then(() => ids);
+    .transaction((tx) => {
+      tx.executeSql(
+        `SELECT MAX(CAST(_id AS INTEGER)) AS lastId FROM jw_jxhd WHERE zxjxjhh = ? AND kch = ? AND kxh = ?
+            AND _id <> '' AND _id NOT GLOB '*[^0-9]*' AND length(_id) <= 15`,
+        course,
+        (_t, r) => (cursor.lastId = text(r.rows[0]?.lastId)),
+      );
+      tx.executeSql(`SELECT _id ${WHERE} LIMIT ?`, [...course, RECENT_IDS], (_t, r) => (cursor.ids = r.rows.map((x) => text(x._id))));
+    })
+    .then(() => cursor);
 }
 
 /**
@@ -104,11 +117,19 @@ export async function storeMessages(db: SqlDatabase, rows: readonly StoredMessag
 
 // ---- requests ----
 
-export function pollFields(c: Course, ids: Iterable<string>): Field[] {
-  return [f('zxjxjhh', c.zxjxjhh), f('kch', c.kch), f('kxh', c.kxh), f('ids', idsField(ids)), f('jsessionid', session.get('jsessionid')), randomStr()];
+export function pollFields(c: Course, cursor: PollCursor): Field[] {
+  return [
+    f('zxjxjhh', c.zxjxjhh),
+    f('kch', c.kch),
+    f('kxh', c.kxh),
+    f('ids', idsField(cursor.ids)),
+    f('lastId', cursor.lastId),
+    f('jsessionid', session.get('jsessionid')),
+    randomStr(),
+  ];
 }
 
-export function sendFields(c: Course, content: string): Field[] {
+export function sendFields(c: Course, content: string, token: string): Field[] {
   return [
     f('kch', c.kch),
     f('kxh', c.kxh),
@@ -116,19 +137,25 @@ export function sendFields(c: Course, content: string): Field[] {
     f('messageContent', content, 'percent2'),
     f('oper', 'save'),
     f('type', 'text'),
+    f('clientToken', token),
     f('jsessionid', session.get('jsessionid')),
     randomStr(),
   ];
 }
 
-export type SendResult = 'empty' | 'sent' | 'refused' | 'failed';
+/** A token for a newly composed message; its tries all carry it. */
+export const makeSendToken = (): string => _getRandomString(24);
+
+export type SendResult = 'empty' | 'sent' | 'refused' | 'failed' | 'unknown';
 
 /**
  * Sends a text. It is "发送成功" only on a reply "success"; a refusal shows the server's
- * message. The request is not tied to the screen: a send the user started finishes, or
- * fails visibly, after the screen is left too.
+ * message. When the reply is lost the server may have stored it or not: that is 'unknown',
+ * and the caller lets the next poll settle it; a retry with the same token is stored once.
+ * The request is not tied to the screen: a send the user started finishes, or fails
+ * visibly, after the screen is left too.
  */
-export async function sendMessage(scope: ScreenScope, c: Course, typed: string): Promise<SendResult> {
+export async function sendMessage(scope: ScreenScope, c: Course, typed: string, token: string): Promise<SendResult> {
   const d = P().dialogs;
   if (typed.trim() === '') {
     scope.alert(TEXTS.empty);
@@ -136,7 +163,7 @@ export async function sendMessage(scope: ScreenScope, c: Course, typed: string):
   }
   let fields: Field[];
   try {
-    fields = sendFields(c, typed);
+    fields = sendFields(c, typed, token);
   } catch {
     scope.alert(TEXTS.buildFailed);
     return 'failed';
@@ -144,9 +171,13 @@ export async function sendMessage(scope: ScreenScope, c: Course, typed: string):
   let reply: unknown;
   try {
     reply = await postRequest(JXHD_ACTION, fields);
-  } catch {
-    d.toastLong(TEXTS.sendFailed);
-    return 'failed';
+  } catch (e) {
+    // a refusal on the way (4xx) was not stored; anything else may have been
+    if (e instanceof TransportError && e.status >= 400 && e.status < 500) {
+      d.toastLong(TEXTS.sendFailed);
+      return 'failed';
+    }
+    return 'unknown';
   }
   const kind = envelopeKind(reply);
   if (kind === 'success') {
@@ -158,8 +189,8 @@ export async function sendMessage(scope: ScreenScope, c: Course, typed: string):
     if (reply.sessionIsInvalid === 'true' && !scope.disposed) void gotoPage('index');
     return 'refused';
   }
-  d.toastLong(TEXTS.sendFailed);
-  return 'failed';
+  // an answer that is no envelope says nothing of what the server did
+  return 'unknown';
 }
 
 // ---- polling ----
@@ -173,6 +204,11 @@ export interface ConversationHandlers {
   readFailed(): void;
   /** The 20th failed poll in a row; polling has stopped. */
   gaveUp(): void;
+  /**
+   * A cycle has been answered: its number (from 1), whether it read all the server had, the
+   * tokens given back and every record received (new or not).
+   */
+  polled?(cycle: number, complete: boolean, tokens: string[], received: StoredMessage[]): void;
 }
 
 export interface Poller {
@@ -180,6 +216,8 @@ export interface Poller {
   cycle(): Promise<void>;
   readonly failures: number;
   readonly busy: boolean;
+  /** How many cycles have started: one that started later saw everything stored before. */
+  readonly started: number;
   stop(): void;
 }
 
@@ -188,6 +226,7 @@ export function startPolling(scope: ScreenScope, c: Course, h: ConversationHandl
   let failures = 0;
   let busy = false;
   let stopped = false;
+  let started = 0;
 
   const post = (fields: Field[]): Promise<unknown> => {
     const ctl = new AbortController();
@@ -206,38 +245,47 @@ export function startPolling(scope: ScreenScope, c: Course, h: ConversationHandl
     });
   };
 
-  async function run(): Promise<void> {
-    let ids: string[];
-    try {
-      ids = await scope.guard(readCourseIds(scope.db, c));
-    } catch (e) {
-      console.debug('jw_jxhd:', e);
-      return h.readFailed();
-    }
-    let reply: unknown;
-    try {
-      reply = await post(pollFields(c, ids));
-    } catch (e) {
-      if (scope.disposed || (isAbort(e) && scope.signal.aborted)) return;
-      if (++failures >= MAX_FAILED_POLLS) {
-        poller.stop();
-        h.gaveUp();
+  /** One cycle: asks again while the server says it has more, so a backlog reads oldest first. */
+  async function run(cycle: number): Promise<void> {
+    const tokens: string[] = [];
+    const received: StoredMessage[] = [];
+    for (let page = 1; ; page++) {
+      let cursor: PollCursor;
+      try {
+        cursor = await scope.guard(readPollCursor(scope.db, c));
+      } catch (e) {
+        console.debug('jw_jxhd:', e);
+        return h.readFailed();
       }
-      return;
-    }
-    const kind = envelopeKind(reply);
-    if (kind === 'success' && isObject(reply)) {
+      let reply: unknown;
+      try {
+        reply = await post(pollFields(c, cursor));
+      } catch (e) {
+        if (scope.disposed || (isAbort(e) && scope.signal.aborted)) return;
+        if (++failures >= MAX_FAILED_POLLS) {
+          poller.stop();
+          h.gaveUp();
+        }
+        return;
+      }
+      const kind = envelopeKind(reply);
+      if (kind === 'failed') return handleEnvelope(scope, reply, { success: () => {}, failed: () => h.refused() });
+      if (kind !== 'success' || !isObject(reply)) return;
       failures = 0;
+      const rows = receivedInOrder(reply.messageList, c);
       let fresh: StoredMessage[];
       try {
-        fresh = await scope.guard(storeMessages(scope.db, receivedInOrder(reply.messageList, c)));
+        fresh = await scope.guard(storeMessages(scope.db, rows));
       } catch (e) {
         console.debug('jw_jxhd:', e);
         return h.readFailed();
       }
       if (fresh.length > 0) h.append(fresh);
-    } else if (kind === 'failed') {
-      handleEnvelope(scope, reply, { success: () => {}, failed: () => h.refused() });
+      tokens.push(...sendTokens(reply.messageList));
+      received.push(...rows);
+      // a page that brings nothing new ends the cycle, whatever it says of more
+      const more = reply.hasMore === 'true' && fresh.length > 0;
+      if (!more || page === MAX_PAGES_PER_CYCLE) return h.polled?.(cycle, !more, tokens, received);
     }
   }
 
@@ -246,7 +294,7 @@ export function startPolling(scope: ScreenScope, c: Course, h: ConversationHandl
       if (busy || stopped || scope.disposed) return;
       busy = true;
       try {
-        await run();
+        await run(++started);
       } finally {
         busy = false;
       }
@@ -256,6 +304,9 @@ export function startPolling(scope: ScreenScope, c: Course, h: ConversationHandl
     },
     get busy() {
       return busy;
+    },
+    get started() {
+      return started;
     },
     stop() {
       stopped = true;
