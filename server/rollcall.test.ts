@@ -15,13 +15,16 @@ const file = join(dir, 'results.db');
 let app: FastifyInstance;
 let teacher: Record<string, any>;
 let list: Record<string, Record<string, string>>;
+let termRecord: Record<string, string>;
 
 const boot = () => start({ today: TODAY, rollcallDbPath: file });
 
 beforeAll(async () => {
   app = await boot();
   teacher = await signIn(app, '2');
-  list = (await post(app, 'mobile/jsrklbAction.do', { jsessionid: teacher.jsessionid })).json().jsskSjddListJSON;
+  const reply = (await post(app, 'mobile/jsrklbAction.do', { jsessionid: teacher.jsessionid })).json();
+  list = reply.jsskSjddListJSON;
+  termRecord = reply.zxjxjhJSON;
 });
 afterAll(async () => {
   await app?.close();
@@ -50,6 +53,8 @@ describe('roll-call actions', () => {
     const ds = Object.values(list).find((r) => r.kcm === '数据结构' && r.xss === '31')!;
     expect(ds).toMatchObject({ skxq: '2', skjc: '1', nextSkzc: '第11周', zcsm: '1-16周' });
     expect(ds.skxqjc).toBe('星期二 第1-2节(2026年11月17日,800--940)');
+    // the session's current term is replaced by this record: it must be sign-in's whole record
+    expect(termRecord).toEqual(teacher.zxjxjhJSON);
   });
 
   it('keeps a result for the meeting of the slot and shows it in the attendance record, also after a restart', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { compactDate, dayOfCompactDate, localDay, parts, WEEKDAY_NAMES, type Day } from '../dates';
 import { defineAction, fail, MESSAGES, ok, requireField, requireSession, type Form } from '../http';
 import { openResults, type ResultCode } from '../rollcallResults';
+import { termParts } from './login';
 
 export interface RollcallOptions {
   /** the server's idea of today; now when not given */
@@ -155,7 +156,8 @@ export function registerRollcall(app: FastifyInstance, options: RollcallOptions 
         xss: String(sec.xss),
       };
     }
-    return ok({ zxjxjhJSON: { zxjxjhh: term.zxjxjhh, zxjxjhm: term.zxjxjhm, kxrq: term.kxrq }, jsskSjddListJSON: list });
+    // the same term record as sign-in's, so the session's current term keeps every field
+    return ok({ zxjxjhJSON: { zxjxjhh: term.zxjxjhh, zxjxjhm: term.zxjxjhm, kxrq: term.kxrq, ...termParts(term.zxjxjhh) }, jsskSjddListJSON: list });
   });
 
   // the students of one of the teacher's sections of the current term. Beside the fields the
