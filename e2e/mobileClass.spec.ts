@@ -1,23 +1,36 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { answer, dialog, headerButton, openClient, signIn } from './helpers';
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { account, answer, dialog, headerButton, openClient, signIn } from './helpers';
 
 // the seeded conversation: the demo teacher's section that the demo student attends
 const COURSE = '[data-kch="010019"][data-kxh="01"]';
 const messages = (page: Page) => page.locator('.jxhd > .jxhd__scroll .msg');
 
-async function openConversation(browser: Browser, role: '1' | '2'): Promise<Page> {
+// other sections of the demo student's, each one test's own: 数据结构课程设计 (the demo teacher's) and 计算机组成原理
+const BUSY = { kch: '010020', kxh: '01' };
+const QUIET = { kch: '010015', kxh: '01' };
+const at = (c: { kch: string; kxh: string }) => `[data-kch="${c.kch}"][data-kxh="${c.kxh}"]`;
+
+async function openConversation(browser: Browser, role: '1' | '2', course = COURSE): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
   await openClient(page);
   await signIn(page, role);
-  await enterCourse(page);
+  await enterCourse(page, course);
   return page;
 }
 
-async function enterCourse(page: Page): Promise<void> {
+async function enterCourse(page: Page, course = COURSE): Promise<void> {
   await page.locator('[data-entry="移动课堂"]').click();
   await expect(page.locator('.van-nav-bar__title')).toHaveText('我的消息');
-  await page.locator(COURSE).click();
+  await page.locator(course).click();
   await expect(page.locator('.van-nav-bar__title')).toHaveText('内容');
+}
+
+/** A demo account's session and term, signed in through the server's own action. */
+async function apiSignIn(request: APIRequestContext, role: '1' | '2'): Promise<{ jsessionid: string; zxjxjhh: string }> {
+  const a = account(role);
+  const reply = await (await request.post('/MobileLoginAction.do', { form: { oper: 'mobileLogin', zjh: a.zjh, platform: 'android', version: '2', mm: a.password, randomStr: 'aB3dE5gH' } })).json();
+  expect(reply.operMark).toBe('success');
+  return reply;
 }
 
 /** One poll period on the page's clock. */
@@ -94,4 +107,70 @@ test('an administrator who picked no teacher gets the server\'s refusal and stay
   await expect(dialog(page)).toContainText('请先选择教师!');
   await answer(page, '确定');
   await expect(page.locator('.van-nav-bar__title')).toHaveText('移动应用');
+});
+
+test('a backlog of 1,100 messages reads in the order written, the newest last', async ({ browser, request }) => {
+  test.setTimeout(120_000);
+  const { jsessionid, zxjxjhh } = await apiSignIn(request, '2');
+  const texts = Array.from({ length: 1100 }, (_, i) => `第${i + 1}条`);
+  // one after another, so the order written is the order of this list
+  for (const t of texts) {
+    const form = { ...BUSY, zxjxjhh, messageContent: encodeURIComponent(t), oper: 'save', type: 'text', jsessionid, randomStr: 'aB3dE5gH' };
+    expect((await (await request.post('/jxhdAction.do', { form })).json()).operMark).toBe('success');
+  }
+
+  const student = await openConversation(browser, '1', at(BUSY));
+  await expect(student.locator('.jxhd__line')).toHaveText('———本地无消息记录———');
+  await nextPoll(student);
+  await expect(messages(student)).toHaveCount(1100, { timeout: 20_000 });
+  expect(await messages(student).locator('.msg__text').allTextContents()).toEqual(texts);
+  await expect(messages(student).last()).toBeInViewport();
+});
+
+test('a send whose reply was lost after the server took it is said as unknown and stored once', async ({ browser, request }) => {
+  test.setTimeout(60_000);
+  const page = await openConversation(browser, '1', at(QUIET));
+  let lose = 0;
+  await page.route('**/jxhdAction.do', async (route) => {
+    if (lose > 0 && route.request().postData()?.includes('oper=save')) {
+      lose--;
+      // the server takes it; its reply never comes back
+      await route.fetch();
+      return route.abort();
+    }
+    return route.continue();
+  });
+  const box = page.getByPlaceholder('输入内容');
+  const pending = page.getByRole('status');
+  const copies = (t: string) => messages(page).filter({ hasText: t });
+
+  // left alone: the next poll finds it on the server and settles it as sent
+  lose = 1;
+  await box.fill('回复丢了也只存一次');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(pending).toHaveText('发送结果未知,正在确认…');
+  await expect(box).toHaveValue('回复丢了也只存一次');
+  await nextPoll(page);
+  await expect(copies('回复丢了也只存一次')).toHaveCount(1);
+  await expect(pending).toHaveCount(0);
+  await expect(box).toHaveValue('');
+
+  // sent again at once: the retry carries the same token and the server keeps one
+  lose = 1;
+  await box.fill('再发一次也只有一条');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(pending).toHaveText('发送结果未知,正在确认…');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(box).toHaveValue('');
+  await expect(pending).toHaveCount(0);
+  await nextPoll(page);
+  await expect(copies('再发一次也只有一条')).toHaveCount(1);
+  await expect(copies('回复丢了也只存一次')).toHaveCount(1);
+
+  // and the server holds each once
+  const { jsessionid, zxjxjhh } = await apiSignIn(request, '1');
+  const reply = await (await request.post('/jxhdAction.do', { form: { ...QUIET, zxjxjhh, ids: '', lastId: '', jsessionid, randomStr: 'aB3dE5gH' } })).json();
+  const stored = (reply.messageList as Array<{ messageContent: string }>).map((m) => m.messageContent);
+  expect(stored.filter((t) => t === '回复丢了也只存一次')).toHaveLength(1);
+  expect(stored.filter((t) => t === '再发一次也只有一条')).toHaveLength(1);
 });
