@@ -7,6 +7,8 @@ export const JW_MOBILE_TABLES = [
      effective_fromtime TEXT, effective_endtime TEXT, content TEXT, isread TEXT DEFAULT '0')`,
   `CREATE TABLE IF NOT EXISTS jw_jxhd (_id TEXT PRIMARY KEY, zxjxjhh TEXT, kch TEXT, kxh TEXT, messageFromXh TEXT,
      messageFromXm TEXT, messageFromRole TEXT, senttime TEXT, messagecontent TEXT, messageType TEXT, img TEXT)`,
+  // a busy course keeps tens of thousands of messages; each poll reads one course's newest
+  'CREATE INDEX IF NOT EXISTS jw_jxhd_course ON jw_jxhd (zxjxjhh, kch, kxh, senttime)',
 ];
 
 /**
