@@ -139,6 +139,17 @@ export function mousePaging(el: HTMLElement, pages: number, rest: () => void): (
     el.addEventListener('click', drop, { capture: true, once: true });
     setTimeout(() => el.removeEventListener('click', drop, { capture: true }), 0);
   };
+  // the browser took the pointer (a drag of its own, a lost window): where it was let go is
+  // unknown, so the pages spring back to the page the drag began on
+  const cancel = (e: PointerEvent) => {
+    if (!press || e.pointerId !== press.id) return;
+    const p = press;
+    press = null;
+    if (!p.dragging) return;
+    el.classList.remove('is-dragged');
+    el.style.scrollSnapType = '';
+    settle(p.page);
+  };
   const wheel = (e: WheelEvent) => {
     // a sideways scroll of a touchpad is the browser's own, with its snapping
     if (Math.abs(e.deltaX) >= Math.abs(e.deltaY)) return;
@@ -154,13 +165,13 @@ export function mousePaging(el: HTMLElement, pages: number, rest: () => void): (
   el.addEventListener('pointerdown', down);
   el.addEventListener('pointermove', move);
   el.addEventListener('pointerup', up);
-  el.addEventListener('pointercancel', up);
+  el.addEventListener('pointercancel', cancel);
   el.addEventListener('wheel', wheel, { passive: false });
   return () => {
     el.removeEventListener('pointerdown', down);
     el.removeEventListener('pointermove', move);
     el.removeEventListener('pointerup', up);
-    el.removeEventListener('pointercancel', up);
+    el.removeEventListener('pointercancel', cancel);
     el.removeEventListener('wheel', wheel);
     stopAnimation(el);
   };
