@@ -155,7 +155,7 @@ test.describe('after a shake', () => {
     expect(await sections.count()).toBeGreaterThanOrEqual(2);
     await expect(page.locator('.fr-near__distance:visible')).toHaveCount(0);
     await sections.first().locator('.van-collapse-item__title').click();
-    await expect(sections.first().locator('.fr-near__distance')).toHaveText('距离您大约:约40米');
+    await expect(sections.first().locator('.fr-near__distance')).toHaveText('距离您大约:40米');
     await expect(sections.first().locator('.fr-near__room').first()).toContainText('座位数:');
     await page.screenshot({ path: test.info().outputPath('fr-nearby.png') });
     await headerButton(page, 'left').click();

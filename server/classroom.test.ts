@@ -176,7 +176,7 @@ describe('free classrooms', () => {
       return distanceM(lon + 0.0004, lat, ...PLACES[jxlh]);
     });
     expect(metres).toEqual([...metres].sort((a, b) => a - b));
-    expect(keys[0]).toBe('01/0101/约40米');
+    expect(keys[0]).toBe('01/0101/40米');
     expect(reply.jasbViewmap[keys[0]][0]).toEqual({ xqm: '东湖校区', jxlm: '博文楼', jasm: expect.any(String), skzws: expect.any(Number) });
 
     const far = await zxjscx({ oper: 'queryByYyy', longitude: '0', latitude: '0', cxrq: at(3, 2, '12:10') });
@@ -187,11 +187,11 @@ describe('free classrooms', () => {
   });
 
   it.each([
-    [35, '约40米'],
-    [994, '约990米'],
-    [1000, '约1.0公里'],
-    [1234, '约1.2公里'],
-    [3, '约10米'],
+    [35, '40米'],
+    [994, '990米'],
+    [1000, '1.0公里'],
+    [1234, '1.2公里'],
+    [3, '10米'],
   ])('words %d m as %s', (m, words) => expect(distanceWording(m)).toBe(words));
 
   it('reads cxrq strictly and words period times both ways', () => {

@@ -44,10 +44,10 @@ export function distanceM(lon1: number, lat1: number, lon2: number, lat2: number
   return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-/** "约120米" below a kilometre (to ten metres), "约1.2公里" from there on. */
+/** "120米" below a kilometre (to ten metres), "1.2公里" from there on; the screen says "大约" before it. */
 export function distanceWording(m: number): string {
-  if (m < 995) return `约${Math.max(10, Math.round(m / 10) * 10)}米`;
-  return `约${(m / 1000).toFixed(1)}公里`;
+  if (m < 995) return `${Math.max(10, Math.round(m / 10) * 10)}米`;
+  return `${(m / 1000).toFixed(1)}公里`;
 }
 
 /** The period times as the reply gives them: some "8:00", some bare digits "855". */

@@ -309,11 +309,11 @@ describe('roomListView', () => {
     p.http.answer = () =>
       JSON.stringify({
         jasbViewmap: {
-          '01/0101/约40米': [
+          '01/0101/40米': [
             { xqm: '东湖校区', jxlm: '博文楼', jasm: '101', skzws: 90 },
             { xqm: '东湖校区', jxlm: '博文楼', jasm: '102', skzws: 60 },
           ],
-          '01/0102/约170米': [{ xqm: '东湖校区', jxlm: '明理楼', jasm: '201', skzws: 120 }],
+          '01/0102/170米': [{ xqm: '东湖校区', jxlm: '明理楼', jasm: '201', skzws: 120 }],
         },
       });
     await open('roomListView');
@@ -322,7 +322,7 @@ describe('roomListView', () => {
     expect(textOf('.van-collapse-item__title .van-cell__title')).toEqual(['东湖校区 博文楼 2', '东湖校区 明理楼 1']);
     expect(all('.van-collapse-item__title--expanded')).toHaveLength(0);
     await click(all('.van-collapse-item__title')[0]);
-    expect(textOf('.fr-near__distance')).toEqual(['距离您大约:约40米']);
+    expect(textOf('.fr-near__distance')).toEqual(['距离您大约:40米']);
     expect(textOf('.fr-near__room .van-cell__title > span')).toEqual(['101', '102']);
     expect(textOf('.fr-near__room .van-cell__label')).toEqual(['座位数:90', '座位数:60']);
     // one section open at a time

@@ -135,18 +135,18 @@ describe('reading replies', () => {
 
   it('makes one section per building in map order, titled by campus, building and count', () => {
     const map = {
-      '02/0205/约80米': [
+      '02/0205/80米': [
         { xqm: '南山校区', jxlm: '图书馆', jasm: '研讨室101', skzws: 40 },
         { xqm: '南山校区', jxlm: '图书馆', jasm: '研讨室102', skzws: '60' },
       ],
-      '01/0101/约1.2公里': [{ xqm: '东湖校区', jxlm: '博文楼', jasm: '101', skzws: 90 }],
-      '01/0102/约1.5公里': [],
+      '01/0101/1.2公里': [{ xqm: '东湖校区', jxlm: '博文楼', jasm: '101', skzws: 90 }],
+      '01/0102/1.5公里': [],
       '01/0103': 'not a list',
       noslash: [{ xqm: 'x', jxlm: 'y', jasm: 'z', skzws: 1 }],
     };
     expect(nearbySections(map).map((s) => [s.title, s.distance, s.rooms.map((r) => `${r.jasm}:${r.skzws}`)])).toEqual([
-      ['南山校区 图书馆 2', '约80米', ['研讨室101:40', '研讨室102:60']],
-      ['东湖校区 博文楼 1', '约1.2公里', ['101:90']],
+      ['南山校区 图书馆 2', '80米', ['研讨室101:40', '研讨室102:60']],
+      ['东湖校区 博文楼 1', '1.2公里', ['101:90']],
       ['x y 1', '', ['z:1']],
     ]);
   });
