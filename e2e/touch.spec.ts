@@ -224,3 +224,18 @@ for (const s of SURFACES) {
     if (!s.nativeScroll) expect(seen.cancelled).toBe(0);
   });
 }
+
+test("a sideways finger outside the swipe surfaces is never the browser's back either", async ({ page }) => {
+  await watchGestures(page);
+  await openClient(page);
+  await signIn(page, '1');
+  await expect(title(page)).toHaveText(/^欢迎您/);
+  const home = await title(page).innerText();
+  // the home screen's feature grid and the header: no swipe of their own
+  for (const area of [page.locator('.feature-grid'), page.locator('.van-nav-bar')]) {
+    await swipe(page, area, 'right');
+    await swipe(page, area, 'left');
+  }
+  await expect(title(page)).toHaveText(home);
+  expect((await gestures(page)).popstate).toBe(0);
+});
