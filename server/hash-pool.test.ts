@@ -48,3 +48,52 @@ describe('hash pool', () => {
     await expect(pool.scrypt(task('c'))).rejects.toThrow(/closed/);
   });
 });
+
+describe('hash pool under a rush', () => {
+  /** Settles to 'ok' or 'busy', in the order the callers hear it. */
+  function watch(p: Promise<Buffer>, heard: string[]): Promise<string> {
+    return p.then(
+      () => (heard.push('ok'), 'ok'),
+      (e: Error) => {
+        if (!(e instanceof PoolBusyError)) throw e;
+        heard.push('busy');
+        return 'busy';
+      },
+    );
+  }
+
+  it('takes the checks it expects to finish within the wait and refuses the others at once', async () => {
+    let now = 0;
+    pool = new HashPool({ size: 2, maxWaitMs: 1000, now: () => now });
+    // one check that the clock says took 100 ms
+    const first = pool.scrypt(task('calibrate'));
+    now = 100;
+    await first;
+    const heard: string[] = [];
+    const rush = Array.from({ length: 30 }, (_, i) => watch(pool!.scrypt(task(`p${i}`)), heard));
+    // refused before any taken check is done
+    await Promise.resolve();
+    expect(heard).toEqual(Array(11).fill('busy'));
+    // 2 start at once; the 17th waiting one ends at 100 + (2 + 16) * 100 / 2 + 100 = the deadline
+    expect(await Promise.all(rush)).toEqual([...Array(19).fill('ok'), ...Array(11).fill('busy')]);
+  });
+
+  it('refuses waiting checks as soon as the run times show they cannot be done in time', async () => {
+    let now = 0;
+    pool = new HashPool({ size: 1, maxWaitMs: 1000, now: () => now });
+    const first = pool.scrypt(task('calibrate'));
+    now = 10;
+    await first;
+    const heard: string[] = [];
+    // at 10 ms a check, all of them fit
+    const rush = Array.from({ length: 20 }, (_, i) => watch(pool!.scrypt(task(`p${i}`)), heard));
+    // the running one turns out to take 600 ms
+    now = 610;
+    const results = await Promise.all(rush);
+    const taken = results.indexOf('busy');
+    expect(taken).toBeGreaterThan(1);
+    // first come, first served: the late ones are refused, all of them when the slow check ended
+    expect(results).toEqual([...Array(taken).fill('ok'), ...Array(20 - taken).fill('busy')]);
+    expect(heard).toEqual(['ok', ...Array(20 - taken).fill('busy'), ...Array(taken - 1).fill('ok')]);
+  });
+});

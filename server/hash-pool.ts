@@ -1,7 +1,10 @@
 // scrypt in worker threads of its own. Node's async scrypt runs on the libuv pool
 // that file reads and DNS share, so a burst of sign-ins would stall the static
-// files; here each worker runs one synchronous derivation at a time, and a
-// bounded queue refuses work it could not finish in reasonable time.
+// files; here each worker runs one synchronous derivation at a time. Waiting work
+// is bounded by time, not by a fixed count: a check is taken when the pool is
+// expected to finish it within `maxWaitMs`, judged by how long checks have been
+// taking, and a waiting check that can no longer make it is refused as soon as
+// that shows.
 import { availableParallelism, totalmem } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
@@ -18,7 +21,7 @@ parentPort.on('message', (t) => {
 });
 `;
 
-/** The pool's queue is full: the caller should answer "server busy" at once. */
+/** The pool cannot finish the task in time: the caller should answer "server busy". */
 export class PoolBusyError extends Error {
   constructor() {
     super('hash pool busy');
@@ -38,41 +41,91 @@ export interface ScryptTask {
 export interface HashPoolOptions {
   /** worker threads; default from the machine's cores and memory */
   size?: number;
-  /** tasks that may wait for a free worker; more are refused */
+  /** a task is taken only when it is expected to be done within this long */
+  maxWaitMs?: number;
+  /** a hard bound on waiting tasks, whatever the time, so a flood cannot grow memory */
   maxQueue?: number;
+  now?: () => number;
 }
 
-/** 128 * N * r bytes at the OWASP setting (N = 2^17, r = 8). */
+/**
+ * Within the client's 20 s time-out and the 30 s idle socket limit, with room for
+ * the estimate to be off: a check taken is done in under 15 s.
+ */
+export const DEFAULT_MAX_WAIT_MS = 12_000;
+const DEFAULT_MAX_QUEUE = 10_000;
+
+/** 128 * N * r bytes at the most memory-hungry setting stored hashes use (N = 2^17, r = 8). */
 const TASK_MEMORY = 128 * 2 ** 17 * 8;
 
 export function defaultPoolSize(): number {
   // leave a core for the event loop; never let the derivations alone take more than a quarter of the memory
   const byCores = availableParallelism() - 1;
   const byMemory = Math.floor(totalmem() / 4 / TASK_MEMORY);
-  return Math.max(1, Math.min(byCores, byMemory, 8));
+  return Math.max(1, Math.min(byCores, byMemory, 32));
+}
+
+/** Before anything has run: a cautious guess, soon replaced by what is measured. */
+const FIRST_GUESS_MS = 1000;
+/** Weight of the latest run in the running average: a pool that fills up shows in a dozen runs. */
+const WEIGHT = 0.2;
+
+const kindOf = (t: ScryptTask): string => `${t.n}/${t.r}/${t.p}`;
+const unitsOf = (t: ScryptTask): number => t.n * t.r * t.p;
+
+/** How long tasks take, by their parameters, from the runs seen so far. */
+export class RunTimes {
+  private readonly byKind = new Map<string, number>();
+  private perUnit: number | undefined;
+
+  estimate(task: ScryptTask): number {
+    const known = this.byKind.get(kindOf(task));
+    if (known !== undefined) return known;
+    return this.perUnit !== undefined ? this.perUnit * unitsOf(task) : FIRST_GUESS_MS;
+  }
+
+  observe(task: ScryptTask, ms: number): void {
+    const kind = kindOf(task);
+    const before = this.byKind.get(kind);
+    this.byKind.set(kind, before === undefined ? ms : before + WEIGHT * (ms - before));
+    const unit = ms / unitsOf(task);
+    this.perUnit = this.perUnit === undefined ? unit : this.perUnit + WEIGHT * (unit - this.perUnit);
+  }
 }
 
 interface Job {
   task: ScryptTask;
   resolve: (key: Buffer) => void;
   reject: (err: Error) => void;
+  /** when a bounded task must be done by */
+  deadline?: number;
+  /** its expected run time when last judged */
+  estimateMs: number;
 }
 
 interface Slot {
   worker: Worker;
   job?: Job;
+  startedAt?: number;
 }
 
 export class HashPool {
   readonly size: number;
   readonly maxQueue: number;
+  readonly maxWaitMs: number;
+  readonly times = new RunTimes();
+  private readonly now: () => number;
   private readonly slots: Slot[] = [];
-  private readonly queue: Job[] = [];
+  private queue: Job[] = [];
+  /** the sum of the waiting tasks' estimates, kept so a burst is judged in constant time each */
+  private queuedMs = 0;
   private closed = false;
 
   constructor(options: HashPoolOptions = {}) {
     this.size = Math.max(1, options.size ?? defaultPoolSize());
-    this.maxQueue = Math.max(0, options.maxQueue ?? this.size * 16);
+    this.maxQueue = Math.max(0, options.maxQueue ?? DEFAULT_MAX_QUEUE);
+    this.maxWaitMs = Math.max(0, options.maxWaitMs ?? DEFAULT_MAX_WAIT_MS);
+    this.now = options.now ?? Date.now;
   }
 
   /** Tasks running and waiting. */
@@ -80,15 +133,23 @@ export class HashPool {
     return this.queue.length + this.slots.filter((s) => s.job).length;
   }
 
-  /** `bounded` false lets the task wait whatever the queue holds (the server's own start-up work). */
+  /** When a task taken now is expected to be done, with every worker busy. */
+  expectedDoneAt(task: ScryptTask): number {
+    return this.now() + (this.runningLeftMs() + this.queuedMs) / this.size + this.times.estimate(task);
+  }
+
+  /** `bounded` false lets the task wait however long (the server's own start-up work). */
   scrypt(task: ScryptTask, bounded = true): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('hash pool closed'));
     return new Promise<Buffer>((resolve, reject) => {
-      const job: Job = { task, resolve, reject };
+      const job: Job = { task, resolve, reject, estimateMs: this.times.estimate(task) };
+      if (bounded) job.deadline = this.now() + this.maxWaitMs;
       const slot = this.freeSlot();
       if (slot) this.start(slot, job);
-      else if (!bounded || this.queue.length < this.maxQueue) this.queue.push(job);
-      else reject(new PoolBusyError());
+      else if (!bounded || (this.queue.length < this.maxQueue && this.expectedDoneAt(task) <= job.deadline!)) {
+        this.queue.push(job);
+        this.queuedMs += job.estimateMs;
+      } else reject(new PoolBusyError());
     });
   }
 
@@ -96,6 +157,7 @@ export class HashPool {
     this.closed = true;
     const closed = new Error('hash pool closed');
     for (const job of this.queue.splice(0)) job.reject(closed);
+    this.queuedMs = 0;
     const slots = this.slots.splice(0);
     // a task cut off mid-way is settled too, so no caller waits for ever
     for (const slot of slots) slot.job?.reject(closed);
@@ -120,7 +182,9 @@ export class HashPool {
       const slot = this.slots.find((s) => s.worker === worker);
       const job = slot?.job;
       if (!slot || !job) return;
+      if (msg.key) this.times.observe(job.task, this.now() - slot.startedAt!);
       slot.job = undefined;
+      slot.startedAt = undefined;
       worker.unref();
       if (msg.key) job.resolve(Buffer.from(msg.key));
       else job.reject(new Error(msg.error ?? 'scrypt failed'));
@@ -132,8 +196,7 @@ export class HashPool {
       const [slot] = this.slots.splice(at, 1);
       slot.job?.reject(err);
       // keep the queue moving on a fresh worker
-      const queued = this.queue.shift();
-      if (queued && !this.closed) this.start(this.freeSlot()!, queued);
+      if (!this.closed && this.queue.length > 0) this.next(this.freeSlot()!);
     };
     worker.on('error', lost);
     worker.on('exit', (code) => lost(new Error(`hash worker stopped (${code})`)));
@@ -142,13 +205,50 @@ export class HashPool {
 
   private start(slot: Slot, job: Job): void {
     slot.job = job;
+    slot.startedAt = this.now();
     slot.worker.ref();
     const { salt, ...rest } = job.task;
     slot.worker.postMessage({ ...rest, salt: new Uint8Array(salt) });
   }
 
+  /** Work still to do on the busy workers, by the estimates. */
+  private runningLeftMs(): number {
+    const now = this.now();
+    let left = 0;
+    for (const s of this.slots) if (s.job) left += Math.max(0, this.times.estimate(s.job.task) - (now - s.startedAt!));
+    return left;
+  }
+
   private next(slot: Slot): void {
+    this.dropLate();
     const job = this.queue.shift();
-    if (job) this.start(slot, job);
+    if (!job) return;
+    this.queuedMs -= job.estimateMs;
+    this.start(slot, job);
+  }
+
+  /**
+   * Refuses the waiting tasks that the latest run times say cannot be done by
+   * their deadline, so their callers hear it now rather than at the deadline.
+   */
+  private dropLate(): void {
+    if (this.queue.length === 0) return;
+    const now = this.now();
+    // the slot about to take the head is free, so the head starts now
+    let ahead = 0;
+    const left = this.runningLeftMs();
+    const kept: Job[] = [];
+    for (const job of this.queue) {
+      job.estimateMs = this.times.estimate(job.task);
+      const doneAt = now + (kept.length === 0 ? 0 : (left + ahead) / this.size) + job.estimateMs;
+      if (job.deadline !== undefined && doneAt > job.deadline) {
+        job.reject(new PoolBusyError());
+        continue;
+      }
+      ahead += job.estimateMs;
+      kept.push(job);
+    }
+    this.queue = kept;
+    this.queuedMs = ahead;
   }
 }

@@ -4,9 +4,14 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineAction, parseForm, requireSession } from './http';
+import { securityHeaders } from './security';
 import { signIn, start } from './testing';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+function expectSecurityHeaders(headers: Record<string, unknown>): void {
+  for (const [name, value] of Object.entries(securityHeaders())) expect([name, headers[name]]).toEqual([name, value]);
+}
 
 describe('bad requests', () => {
   let app: FastifyInstance;
@@ -40,6 +45,23 @@ describe('bad requests', () => {
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.json()).toEqual({ operMark: 'failed', message });
     expect(res.body).not.toMatch(/stack|statusCode|FST_|at .*\.ts/);
+    expectSecurityHeaders(res.headers);
+  });
+
+  it('answers a path it cannot decode with the envelope for every action, a plain page for files, and every header', async () => {
+    const paths = [...app.actionPaths].map((p) => p.replace(/\.do$/, '%zz.do'));
+    expect(paths).toContain('/xskbcxAction%zz.do');
+    for (const url of [...paths, '/mobile/%E4%B8.do?xh=1']) {
+      const res = await app.inject({ method: 'POST', url, payload: 'a=1', headers: FORM });
+      expect([url, res.statusCode, res.json()]).toEqual([url, 400, { operMark: 'failed', message: '请求格式错误!' }]);
+      expect(res.headers['cache-control']).toBe('no-store');
+      expectSecurityHeaders(res.headers);
+    }
+    for (const url of ['/assets/%zz.js', '/%E4%B8']) {
+      const res = await app.inject({ url });
+      expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([400, 'text/plain; charset=utf-8', 'Bad Request']);
+      expectSecurityHeaders(res.headers);
+    }
   });
 
   it('answers an unknown path that is not an action with a plain 404', async () => {

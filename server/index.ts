@@ -1,4 +1,5 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import { registerCalendar } from './actions/calendar';
 import { preparePasswords, registerLogin } from './actions/login';
@@ -14,6 +15,7 @@ import { registerPhoto } from './actions/photo';
 import { registerRollcall } from './actions/rollcall';
 import { localDay } from './dates';
 import { openDatabase } from './db';
+import { DeviceCookies } from './devices';
 import { ActionError, BODY_LIMIT, failed, MESSAGES, parseForm } from './http';
 import { HashPool, type HashPoolOptions } from './hash-pool';
 import type { SignInRules } from './limiter';
@@ -44,6 +46,8 @@ export interface ServerOptions {
   wire?: WireLimits;
   /** other servers the client may be pointed at, admitted by the content security policy */
   clientOrigins?: string[];
+  /** signs the device cookies of sign-in; a new random key each start when not given */
+  deviceKey?: Buffer;
 }
 
 const pathOf = (url: string): string => url.split('?')[0];
@@ -53,7 +57,20 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const settings = loadSettings(opts.settingsPath ?? DEFAULT_SETTINGS_PATH);
   const { db, seed } = openDatabase(localDay(opts.today ?? new Date()), settings);
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT, ...wireOptions(opts.wire) });
+  const security = securityHeaders(opts.clientOrigins);
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    ...wireOptions(opts.wire, security),
+    // a path the router cannot decode ("%zz") is answered before any hook runs:
+    // the same failed envelope, or plain page for files, with every header
+    frameworkErrors: (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+      const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 400;
+      reply.headers(security).code(status);
+      if (!isAction(req.url)) return reply.type('text/plain; charset=utf-8').send(status >= 500 ? 'Server Error' : 'Bad Request');
+      return reply.header('cache-control', 'no-store').send(failed(status >= 500 ? MESSAGES.serverError : MESSAGES.badRequest));
+    },
+  });
   app.decorate('db', db);
   app.decorate('seed', seed);
   app.decorate('sessions', new SessionStore({ idleMs: opts.sessionIdleMs, maxMs: opts.sessionMaxMs }));
@@ -62,7 +79,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const pool = new HashPool(opts.hashPool);
   app.addHook('onClose', () => pool.close());
 
-  const security = securityHeaders(opts.clientOrigins);
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(security);
     done();
@@ -96,7 +112,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   const dummyHash = await preparePasswords(app, pool, settings.accounts, opts.scryptCost ?? DEFAULT_SCRYPT_COST);
-  registerLogin(app, pool, dummyHash, opts.signInRules);
+  registerLogin(app, pool, dummyHash, new DeviceCookies(opts.deviceKey ?? randomBytes(32)), opts.signInRules);
   registerTimetable(app);
   registerCalendar(app);
   registerNotices(app);

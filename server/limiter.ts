@@ -1,9 +1,15 @@
 // Sign-in limits. Only finished wrong tries count: an attempt still being checked
 // is neither a failure nor a success, so a class signing in at once is never
-// locked out by its own traffic. Wrong tries are counted per account and address
-// pair and slow that pair down with growing delays, so nobody elsewhere can lock
-// a user out of their account; a higher limit per address stops one machine (or
-// one campus network behind one address) from guessing across many accounts.
+// locked out by its own traffic.
+//
+// An attempt from a browser that holds a valid device cookie for the account
+// (one that signed in to it before) is trusted: it answers only for its own wrong
+// tries, which slow that device down, so nobody else, not even someone behind the
+// same campus address, can hold it back, and a stolen cookie cannot guess freely.
+// Every other attempt is untrusted: its wrong tries are counted per account and
+// address pair and slow that pair down with growing delays; a limit per address
+// stops one machine (or one network behind one address) from guessing across many
+// accounts, and a limit per account stops guessing spread over many addresses.
 
 export interface SignInRules {
   /** how long a wrong try is remembered */
@@ -13,8 +19,10 @@ export interface SignInRules {
   /** the first delay; each further wrong try doubles it */
   baseDelayMs: number;
   maxDelayMs: number;
-  /** wrong tries from one address, over all accounts, within the window */
+  /** untrusted wrong tries from one address, over all accounts, within the window */
   addressLimit: number;
+  /** untrusted wrong tries for one account, over all addresses, within the window */
+  accountLimit: number;
 }
 
 export const SIGN_IN_RULES: SignInRules = {
@@ -23,6 +31,7 @@ export const SIGN_IN_RULES: SignInRules = {
   baseDelayMs: 1000,
   maxDelayMs: 15 * 60 * 1000,
   addressLimit: 100,
+  accountLimit: 30,
 };
 
 /** Keys kept before expired ones are swept; past twice as many the oldest go. */
@@ -77,7 +86,7 @@ export class FailureLog {
 }
 
 export interface Refusal {
-  scope: 'pair' | 'address';
+  scope: 'pair' | 'address' | 'account' | 'device';
   /** how long until the next attempt will be checked */
   waitMs: number;
 }
@@ -85,6 +94,8 @@ export interface Refusal {
 export class SignInLimiter {
   private readonly pairs: FailureLog;
   private readonly addresses: FailureLog;
+  private readonly accounts: FailureLog;
+  private readonly devices: FailureLog;
 
   constructor(
     readonly rules: SignInRules = SIGN_IN_RULES,
@@ -92,34 +103,56 @@ export class SignInLimiter {
   ) {
     this.pairs = new FailureLog(rules.windowMs, now);
     this.addresses = new FailureLog(rules.windowMs, now);
+    this.accounts = new FailureLog(rules.windowMs, now);
+    this.devices = new FailureLog(rules.windowMs, now);
   }
 
-  /** Why this attempt may not be checked now, or undefined when it may. */
-  check(account: string, address: string): Refusal | undefined {
-    const now = this.now();
-    const byAddress = this.addresses.recent(address);
-    if (byAddress.length >= this.rules.addressLimit) {
-      // until enough of the oldest tries have left the window
-      const freedAt = byAddress[byAddress.length - this.rules.addressLimit] + this.rules.windowMs;
-      return { scope: 'address', waitMs: Math.max(1, freedAt - now) };
-    }
-    const byPair = this.pairs.recent(pairKey(account, address));
-    const delay = this.delayAfter(byPair.length);
-    if (delay > 0) {
-      const wait = byPair[byPair.length - 1] + delay - now;
-      if (wait > 0) return { scope: 'pair', waitMs: wait };
-    }
-    return undefined;
+  /**
+   * Why this attempt may not be checked now, or undefined when it may. `device`
+   * is the id of a valid device cookie for this account, when the attempt has one.
+   */
+  check(account: string, address: string, device?: string): Refusal | undefined {
+    if (device !== undefined) return this.delayed('device', this.devices.recent(device));
+    return (
+      this.capped('address', this.addresses.recent(address), this.rules.addressLimit) ??
+      this.capped('account', this.accounts.recent(account), this.rules.accountLimit) ??
+      this.delayed('pair', this.pairs.recent(pairKey(account, address)))
+    );
   }
 
-  failed(account: string, address: string): void {
+  failed(account: string, address: string, device?: string): void {
+    if (device !== undefined) {
+      this.devices.record(device);
+      return;
+    }
     this.pairs.record(pairKey(account, address));
     this.addresses.record(address);
+    this.accounts.record(account);
   }
 
-  /** A right password clears its own pair only; the address keeps its count. */
-  succeeded(account: string, address: string): void {
-    this.pairs.clear(pairKey(account, address));
+  /**
+   * A right password clears the delays of what made the attempt: its device, or
+   * its pair; the address and the account keep their counts, and a trusted
+   * success leaves the delays that others earned at its address alone.
+   */
+  succeeded(account: string, address: string, device?: string): void {
+    if (device !== undefined) this.devices.clear(device);
+    else this.pairs.clear(pairKey(account, address));
+  }
+
+  /** Held back until enough of the oldest tries have left the window. */
+  private capped(scope: Refusal['scope'], times: number[], limit: number): Refusal | undefined {
+    if (times.length < limit) return undefined;
+    const freedAt = times[times.length - limit] + this.rules.windowMs;
+    return { scope, waitMs: Math.max(1, freedAt - this.now()) };
+  }
+
+  /** Held back by the growing delay after the latest wrong try. */
+  private delayed(scope: Refusal['scope'], times: number[]): Refusal | undefined {
+    const delay = this.delayAfter(times.length);
+    if (delay === 0) return undefined;
+    const wait = times[times.length - 1] + delay - this.now();
+    return wait > 0 ? { scope, waitMs: wait } : undefined;
   }
 
   /** The delay that follows `failures` wrong tries of one pair. */

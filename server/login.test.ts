@@ -88,7 +88,7 @@ describe('sign-in reply', () => {
   it('uses the OWASP scrypt setting by default and still signs in', async () => {
     const app = await start({ scryptCost: undefined });
     const row = app.db.prepare('SELECT mm FROM account WHERE zjh = ?').get(demo('1').zjh) as { mm: string };
-    expect(row.mm).toMatch(/^scrypt\$131072\$8\$1\$[^$]{24}\$[^$]{88}$/);
+    expect(row.mm).toMatch(/^scrypt\$16384\$8\$5\$[^$]{24}\$[^$]{88}$/);
     expect(row.mm).not.toContain(demo('1').password);
     expect((await signIn(app, '1')).operMark).toBe('success');
     await app.close();

@@ -1,7 +1,9 @@
 // Starts the demo server: `tsx server/main.ts` (PORT, DEMO_TODAY=YYYY-MM-DD, DEMO_PASSWORD,
-// CLIENT_SERVER_ORIGINS: other servers the client may be pointed at).
+// CLIENT_SERVER_ORIGINS: other servers the client may be pointed at, DEVICE_KEY: the key
+// that signs sign-in's device cookies, at least 32 bytes as hex or Base64).
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { deviceKeyFromEnv } from './devices';
 import { buildServer } from './index';
 import { parseIsoDate, parts } from './dates';
 import { originsFromEnv } from './security';
@@ -30,8 +32,11 @@ async function main(): Promise<void> {
     logger: process.env.DEMO_LOG === '1',
     rollcallDbPath: process.env.ROLLCALL_DB ?? fileURLToPath(new URL('../data/rollcall.db', import.meta.url)),
     clientOrigins: originsFromEnv(process.env.CLIENT_SERVER_ORIGINS),
+    // without a key of its own, devices are remembered until the next start
+    deviceKey: deviceKeyFromEnv(process.env.DEVICE_KEY),
   });
-  const address = await app.listen({ host: '127.0.0.1', port });
+  // a class connecting at once must not overflow the queue of connections not yet accepted
+  const address = await app.listen({ host: '127.0.0.1', port, backlog: 4096 });
 
   const current = app.seed.current;
   console.log(`演示教务服务器: ${address}/`);

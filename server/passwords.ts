@@ -1,14 +1,22 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { HashPool } from './hash-pool';
 
-/** OWASP's scrypt setting: N = 2^17, r = 8, p = 1. */
-export const DEFAULT_SCRYPT_COST = 17;
+/**
+ * log2 of N at OWASP's scrypt setting N = 2^14, r = 8, p = 5 (16 MiB a check).
+ * OWASP lists it beside N = 2^17, r = 8, p = 1 (128 MiB) as an equal minimum; on
+ * the same cores the smaller one checks about twice as many passwords a second,
+ * because each check stays closer to the caches. Every hash names its own
+ * parameters, so hashes made at another setting keep verifying.
+ */
+export const DEFAULT_SCRYPT_COST = 14;
 const R = 8;
-const P = 1;
+const P = 5;
 const KEY_BYTES = 64;
 const SALT_BYTES = 16;
 /** Stored hashes that ask for more than this are refused rather than run. */
 const MAX_COST = 20;
+/** N * r * p: sixteen times the work of either OWASP setting. */
+const MAX_WORK = 2 ** 24;
 
 function derive(pool: HashPool, password: string, salt: Buffer, n: number, r: number, p: number, bounded = true): Promise<Buffer> {
   // scrypt needs 128 * N * r bytes; leave room above that
@@ -32,7 +40,7 @@ export async function verifyPassword(pool: HashPool, password: string, stored: s
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   if (![n, r, p].every(Number.isSafeInteger) || expected.length !== KEY_BYTES) return false;
-  if (n < 2 || n > 2 ** MAX_COST || r < 1 || r > 32 || p < 1 || p > 4) return false;
+  if (n < 2 || n > 2 ** MAX_COST || r < 1 || r > 32 || p < 1 || p > 16 || n * r * p > MAX_WORK) return false;
   const key = await derive(pool, password, salt, n, r, p);
   return timingSafeEqual(key, expected);
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DEVICE_LIFETIME_MS, DeviceCookies, deviceCookieName } from './devices';
 import { SIGN_IN_RULES, SignInLimiter, waitText, type SignInRules } from './limiter';
 import { SessionStore } from './sessions';
 import { demo, post, signInRequest, start } from './testing';
@@ -10,7 +11,7 @@ import { demo, post, signInRequest, start } from './testing';
 const WRONG = '用户名或密码错误!';
 const BUSY = '服务器忙,请稍后再试!';
 // long delays, so no case depends on how fast the machine is
-const RULES: SignInRules = { windowMs: 3_600_000, freeTries: 3, baseDelayMs: 60_000, maxDelayMs: 600_000, addressLimit: 8 };
+const RULES: SignInRules = { windowMs: 3_600_000, freeTries: 3, baseDelayMs: 60_000, maxDelayMs: 600_000, addressLimit: 8, accountLimit: 12 };
 
 let app: FastifyInstance | undefined;
 afterEach(async () => {
@@ -18,11 +19,12 @@ afterEach(async () => {
   app = undefined;
 });
 
-type Try = { role: '1' | '2' | '3'; from: string; right?: boolean; zjh?: string };
+type Try = { role: '1' | '2' | '3'; from: string; right?: boolean; zjh?: string; cookie?: string };
 
 async function attempt(server: FastifyInstance, t: Try): Promise<string> {
   const a = demo(t.role);
-  const res = await post(server, 'MobileLoginAction.do', signInRequest(t.zjh ?? a.zjh, t.right ? a.password : 'wrong'), { remoteAddress: t.from });
+  const headers = t.cookie ? { cookie: t.cookie } : undefined;
+  const res = await post(server, 'MobileLoginAction.do', signInRequest(t.zjh ?? a.zjh, t.right ? a.password : 'wrong'), { remoteAddress: t.from, headers });
   const body = res.json();
   return body.operMark === 'success' ? 'ok' : body.message;
 }
@@ -81,6 +83,73 @@ describe('sign-in limits', () => {
 
   it.each([[400, '1秒'], [1000, '1秒'], [59_000, '59秒'], [59_001, '1分钟'], [60_000, '1分钟'], [61_000, '2分钟'], [900_000, '15分钟']])('says %i ms as %s', (ms, text) => {
     expect(waitText(ms)).toBe(text);
+  });
+});
+
+describe('device cookies', () => {
+  const locked = '登录失败次数过多,请1分钟后再试!';
+  const hour = locked.replace('1分钟', '60分钟');
+  type Held = '1' | '2' | 'altered';
+  type DeviceTry = Omit<Try, 'cookie'> & { held?: Held };
+  const guess = (from: string, zjh?: string, held?: Held): DeviceTry => ({ role: '1', from, zjh, held });
+  const right = (from: string, held?: Held, role: Try['role'] = '1'): DeviceTry => ({ role, from, right: true, held });
+  const madeUp = (from: string): DeviceTry[] => Array.from({ length: 8 }, (_, i) => guess(from, `u${i}`));
+  const spread = Array.from({ length: 12 }, (_, i) => guess(`x${i}`));
+
+  it.each<[string, DeviceTry[], DeviceTry, string]>([
+    ['an address held back by guesses at made-up accounts still lets a device holder in', madeUp('c'), right('c', '1'), 'ok'],
+    ['... but not a browser it does not know', madeUp('c'), right('c', undefined, '2'), hour],
+    ['delays earned on the pair by others do not reach the holder', [guess('a'), guess('a'), guess('a'), guess('a')], right('a', '1'), 'ok'],
+    ["the holder's own wrong tries slow that device", [guess('a', undefined, '1'), guess('a', undefined, '1'), guess('a', undefined, '1')], right('a', '1'), locked],
+    ['... and no one else', [guess('a', undefined, '1'), guess('a', undefined, '1'), guess('a', undefined, '1')], right('a'), 'ok'],
+    ["another account's cookie does not vouch for this one", [guess('a'), guess('a'), guess('a')], right('a', '2'), locked],
+    ['an altered cookie vouches for nobody', [guess('a'), guess('a'), guess('a')], right('a', 'altered'), locked],
+    ['guesses at one account from many addresses hold back unknown browsers everywhere', spread, right('z'), hour],
+    ['... but not its devices', spread, right('z', '1'), 'ok'],
+  ])('%s', async (_case, before, last, expected) => {
+    app = await start({ signInRules: RULES });
+    const cookies: Partial<Record<Held, string>> = {};
+    for (const role of ['1', '2'] as const) {
+      const a = demo(role);
+      const res = await post(app, 'MobileLoginAction.do', signInRequest(a.zjh, a.password), { remoteAddress: 'home' });
+      cookies[role] = ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((c) => c.startsWith('jwdev_'))!.split(';')[0];
+    }
+    // the first character of the device id changed, the signature kept
+    cookies.altered = cookies['1']!.replace(/=(.)/, (_m, c: string) => `=${c === 'A' ? 'B' : 'A'}`);
+    const withCookie = (t: DeviceTry): Try => ({ ...t, cookie: t.held && cookies[t.held] });
+    for (const t of before) await attempt(app, withCookie(t));
+    expect(await attempt(app, withCookie(last))).toBe(expected);
+  });
+
+  it.each([
+    ['one it issued', 'key', 'u1', 0, true],
+    ['one past its lifetime', 'key', 'u1', DEVICE_LIFETIME_MS + 1000, false],
+    ['one signed with another key, as after a restart without DEVICE_KEY', 'other', 'u1', 0, false],
+    ['one for another account', 'key', 'u2', 0, false],
+  ])('judges %s', (_case, keyName, account, age, trusted) => {
+    let now = 1_800_000_000_000;
+    const key = (name: string): Buffer => Buffer.alloc(32, name);
+    const issued = new DeviceCookies(key(keyName), () => now).issue('u1', undefined, false).split(';')[0];
+    now += age;
+    const header = `jwsid=abc; ${issued.replace(deviceCookieName('u1'), deviceCookieName(account))}; other=1`;
+    expect(new DeviceCookies(key('key'), () => now).deviceFor(account, header) !== undefined).toBe(trusted);
+  });
+
+  it('are long-lived, kept from scripts and other sites, and renewed for the same device', async () => {
+    app = await start();
+    const a = demo('1');
+    const signIn = async (cookie?: string): Promise<string> => {
+      const res = await post(app!, 'MobileLoginAction.do', signInRequest(a.zjh, a.password), { headers: cookie ? { cookie } : undefined });
+      return ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((c) => c.startsWith('jwdev_'))!;
+    };
+    const first = await signIn();
+    expect(first).toMatch(/; HttpOnly/);
+    expect(first).toMatch(/; SameSite=Strict/);
+    expect(first).not.toMatch(/Secure/); // plain HTTP on the loopback address
+    expect(Number(/Max-Age=(\d+)/.exec(first)![1])).toBeGreaterThanOrEqual(90 * 86_400);
+    const device = (c: string): string => c.split('=')[1].split('.')[0];
+    expect(device(await signIn(first.split(';')[0]))).toBe(device(first));
+    expect(device(await signIn())).not.toBe(device(first));
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { connect, type Socket } from 'node:net';
+import { securityHeaders } from './security';
 import { start } from './testing';
 
 let app: FastifyInstance;
@@ -58,6 +59,8 @@ describe('malformed HTTP', () => {
     expect(statusOf(text)).toBe(status);
     expect(text).toMatch(/\r\nContent-Type: application\/json; charset=utf-8\r\n/);
     expect(bodyOf(text)).toEqual({ operMark: 'failed', message });
+    const head = text.slice(0, text.indexOf('\r\n\r\n')).toLowerCase();
+    for (const [name, value] of Object.entries(securityHeaders())) expect(head).toContain(`\r\n${name}: ${value.toLowerCase()}\r\n`);
   });
 });
 

@@ -2,6 +2,7 @@
 // malformed HTTP gets the same kind of failed reply as a bad action request.
 import type { Duplex } from 'node:stream';
 import { failed, MESSAGES } from './http';
+import { securityHeaders } from './security';
 
 export interface WireLimits {
   /** time for a request's headers to arrive */
@@ -33,8 +34,8 @@ export const WIRE_MESSAGES = {
   malformed: MESSAGES.badRequest,
 } as const;
 
-/** The part of Fastify's options that carries the limits. */
-export function wireOptions(limits: WireLimits = WIRE_LIMITS) {
+/** The part of Fastify's options that carries the limits; `headers` go on every raw reply too. */
+export function wireOptions(limits: WireLimits = WIRE_LIMITS, headers: Record<string, string> = securityHeaders()) {
   return {
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -45,7 +46,7 @@ export function wireOptions(limits: WireLimits = WIRE_LIMITS) {
       connectionsCheckingInterval: limits.checkIntervalMs,
       maxHeaderSize: limits.maxHeaderBytes,
     },
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket: Duplex) => answerClientError(err, socket, headers),
   };
 }
 
@@ -54,7 +55,7 @@ interface SocketWithMessage extends Duplex {
 }
 
 /** Answers what Node's parser refused (bad lengths, huge headers, time-outs), then closes the socket. */
-export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex, headers: Record<string, string> = securityHeaders()): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   let status: number;
   let reason: string;
@@ -74,8 +75,9 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): v
       `HTTP/1.1 ${status} ${reason}\r\n` +
         'Content-Type: application/json; charset=utf-8\r\n' +
         `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        'X-Content-Type-Options: nosniff\r\n' +
-        'Cache-Control: no-store\r\n' +
+        Object.entries({ ...headers, 'cache-control': 'no-store' })
+          .map(([name, value]) => `${name}: ${value}\r\n`)
+          .join('') +
         'Connection: close\r\n\r\n' +
         body,
     );

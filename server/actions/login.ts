@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { DeviceCookies } from '../devices';
 import { HashPool, PoolBusyError } from '../hash-pool';
 import { clearedSessionCookie, defineAction, fail, MESSAGES, ok, requireSession, sessionCookie } from '../http';
 import { SignInLimiter, waitText, type SignInRules } from '../limiter';
@@ -54,7 +55,7 @@ export function termParts(zxjxjhh: string): { xnmc: string; xqm: string } {
   return m ? { xnmc: `${m[1]}学年`, xqm: m[2] === '1' ? '秋' : '春' } : { xnmc: '', xqm: '' };
 }
 
-export function registerLogin(app: FastifyInstance, pool: HashPool, dummyHash: string, rules?: SignInRules): void {
+export function registerLogin(app: FastifyInstance, pool: HashPool, dummyHash: string, devices: DeviceCookies, rules?: SignInRules): void {
   const limiter = new SignInLimiter(rules);
 
   const findAccount = app.db.prepare<[string], AccountRow>(`
@@ -90,7 +91,9 @@ export function registerLogin(app: FastifyInstance, pool: HashPool, dummyHash: s
     const mm = form.mm ?? '';
     if (zjh === '' || mm === '') fail(LOGIN_MESSAGES.missingCredentials);
     const address = req.ip;
-    const refusal = limiter.check(zjh, address);
+    // a browser that signed in to this account before answers only for its own wrong tries
+    const device = devices.deviceFor(zjh, req.headers.cookie);
+    const refusal = limiter.check(zjh, address, device);
     if (refusal) fail(tooManyTries(refusal.waitMs));
     const account = findAccount.get(zjh);
     let valid: boolean;
@@ -105,15 +108,15 @@ export function registerLogin(app: FastifyInstance, pool: HashPool, dummyHash: s
       }
       throw err;
     }
-    // only a finished wrong try counts, and only against its own pair and address
+    // only a finished wrong try counts: against its device, or else its pair, address and account
     if (!account || !account.mm || !valid) {
-      limiter.failed(zjh, address);
+      limiter.failed(zjh, address, device);
       fail(LOGIN_MESSAGES.wrongPassword);
     }
-    limiter.succeeded(zjh, address);
+    limiter.succeeded(zjh, address, device);
 
     const session = app.sessions.create({ zjh: account.zjh, role: account.role, xm: account.xm, personId: account.personId });
-    reply.header('set-cookie', sessionCookie(session.id));
+    reply.header('set-cookie', [sessionCookie(session.id), devices.issue(account.zjh, device, req.protocol === 'https')]);
     return ok({
       message: LOGIN_MESSAGES.success,
       jsessionid: session.id,
