@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { dayOf } from './dates';
+import { statisticsTime } from './records/figures';
 import { demo, post, signIn, start } from './testing';
 
 const GRADES = 'MobileXscjcxAction.do';
@@ -78,7 +80,16 @@ describe('grades, warnings and plans', () => {
     expect(Number(xsxfcj.pjxfj)).toBeCloseTo(mine.points / mine.credits, 2);
     expect(Number(xsxfcj.pjcj)).toBeCloseTo(mine.score / mine.credits, 2);
     expect(xsxfcj.pm).toBe(rank);
-    expect(xsxfcj.tjsj).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    // computed now, on the server's day
+    expect(xsxfcj.tjsj).toMatch(/^2026-12-23 \d{2}:\d{2}$/);
+  });
+
+  it.each([
+    ['just after midnight', new Date(2026, 10, 13, 0, 5), undefined, '2026-11-13 00:05'],
+    ['a day after the start', new Date(2026, 10, 14, 9, 30), undefined, '2026-11-14 09:30'],
+    ['on a pinned demo day', new Date(2026, 10, 14, 23, 59), dayOf(2026, 11, 12), '2026-11-12 23:59'],
+  ])('words the statistics time %s as the minute of computation', (_when, now, pinned, expected) => {
+    expect(statisticsTime(now, pinned)).toBe(expected);
   });
 
   it("bands this term's first sittings, keeps the ungraded apart and has scores and levels", async () => {

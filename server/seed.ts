@@ -1,11 +1,14 @@
 import type { Database } from 'better-sqlite3';
 import { compactDate, type Day } from './dates';
 import { Random } from './random';
+import { buildHistories, classInTerm, type History } from './records/history';
 import type { DemoAccount, Settings } from './settings';
 import { termEvents, termsAround, type Term } from './terms';
 
 /** Fixed, so that every start builds the same university for the same day. */
 export const SEED = 20260907;
+/** Own generator seed for the students' histories, so they never shift the timetable. */
+const HISTORY_SEED = 20250901;
 
 export interface SeedInput {
   today: Day;
@@ -20,6 +23,10 @@ export interface SeedResult {
   demoClass: string;
   demoStudent: string;
   demoTeacher: string;
+  /** the students whose path led through leave, another major or another year group */
+  histories: Map<string, History>;
+  /** the day the university was built for */
+  today: Day;
 }
 
 type Kind = 'classroom' | 'lab' | 'sports';
@@ -95,19 +102,27 @@ const MAJORS: Array<[string, string, string, Array<[string, Kind]>]> = [
 ];
 const DEMO_MAJOR = '0101';
 
-/** courses every major takes: name, department, kind */
-const GENERAL_COURSES: Array<[string, string, Kind]> = [
-  ['大学英语', '04', 'classroom'],
-  ['高等数学', '02', 'classroom'],
-  ['线性代数', '02', 'classroom'],
-  ['概率论与数理统计', '02', 'classroom'],
-  ['大学物理', '03', 'classroom'],
-  ['思想道德与法治', '06', 'classroom'],
-  ['中国近现代史纲要', '06', 'classroom'],
-  ['马克思主义基本原理', '06', 'classroom'],
-  ['体育', '07', 'sports'],
-  ['形势与政策', '06', 'classroom'],
+/** courses every major takes: name, department, kind, credits */
+const GENERAL_COURSES: Array<[string, string, Kind, number]> = [
+  ['大学英语', '04', 'classroom', 3],
+  ['高等数学', '02', 'classroom', 5],
+  ['线性代数', '02', 'classroom', 3],
+  ['概率论与数理统计', '02', 'classroom', 3],
+  ['大学物理', '03', 'classroom', 4],
+  ['思想道德与法治', '06', 'classroom', 3],
+  ['中国近现代史纲要', '06', 'classroom', 3],
+  ['马克思主义基本原理', '06', 'classroom', 3],
+  ['体育', '07', 'sports', 1],
+  ['形势与政策', '06', 'classroom', 0.5],
 ];
+const GENERAL_CREDITS = new Map(GENERAL_COURSES.map(([name, , , xf]) => [name, xf]));
+/**
+ * Courses taught over several terms, one part per term of study up to the last given:
+ * each part is a course of its own, named by that term ("体育(三)"), so that a student's
+ * grade lists never show two rows alike.
+ */
+const SERIAL_COURSES = new Map([['大学英语', 4], ['体育', 4], ['形势与政策', 8]]);
+const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八'];
 
 /** period, start, end, part of the day (1 morning, 2 afternoon, 3 evening) */
 const PERIODS: Array<[number, string, string, string]> = [
@@ -173,7 +188,7 @@ const PLANNED: Record<number, PlannedCourse[]> = {
     c('中国近现代史纲要', '06', 'classroom', 3, 'pool', 'demo', [5, 3, 2, W()]),
     c('体育(二)', '07', 'sports', 1, 'pool', 'demo', [5, 1, 2, W()]),
     c('线性代数', '02', 'classroom', 3, 'pool', 'demo', [1, 3, 2, W(1, 12)]),
-    c('形势与政策', '06', 'classroom', 0.5, 'pool', 'demo', [3, 9, 2, W(9, 16)]),
+    c('形势与政策(二)', '06', 'classroom', 0.5, 'pool', 'demo', [3, 9, 2, W(9, 16)]),
     c('面向对象程序设计', '01', 'classroom', 3, 'demo', 'second', [1, 5, 2, W()], [3, 7, 2, ODD()]),
   ],
   [0]: [
@@ -185,7 +200,7 @@ const PLANNED: Record<number, PlannedCourse[]> = {
     c('体育(三)', '07', 'sports', 1, 'pool', 'demo', [5, 3, 2, W()]),
     c('大学物理实验', '03', 'lab', 1, 'pool', 'demo', [3, 5, 3, EVEN()]),
     c('数据结构', '01', 'classroom', 4, 'demo', 'demo', [2, 1, 2, W()], [4, 3, 2, ODD()]),
-    c('形势与政策', '06', 'classroom', 0.5, 'pool', 'demo', [1, 9, 2, W(1, 8)]),
+    c('形势与政策(三)', '06', 'classroom', 0.5, 'pool', 'demo', [1, 9, 2, W(1, 8)]),
     c('创新创业基础', '05', 'classroom', 2, 'pool', 'demo', [2, 9, 3, W(9, 16)]),
     c('数据结构课程设计', '01', 'lab', 2, 'demo', 'demo', [6, 1, 4, W(13, 16)]),
     c('计算机组成原理', '01', 'classroom', 3, 'pool', 'demo', [5, 5, 2, W()]),
@@ -240,7 +255,15 @@ interface ClassRow {
   xqh: string;
   majorCourses: Array<[string, Kind]>;
   xsh: string;
+  /** year of entry */
+  nj: number;
 }
+
+/** A course's name without the part it is of: "体育(三)" is 体育. */
+export const courseBase = (kcm: string): string => kcm.replace(/\([^)]*\)$/, '');
+
+/** The hand-planned courses' credits: a course keeps them whichever class meets it first. */
+const PLANNED_CREDITS = new Map(Object.values(PLANNED).flat().map((p) => [p.kcm, p.xf]));
 
 export function seedDatabase(db: Database, input: SeedInput): SeedResult {
   const run = db.transaction(() => seed(db, input));
@@ -350,7 +373,7 @@ function seed(db: Database, { today, settings, seed: seedValue = SEED }: SeedInp
   const addClass = insert<[string, string, string, number]>('INSERT INTO class (bjh, bjm, zyh, nj) VALUES (?, ?, ?, ?)');
   const addStudent = insert<[string, string, string, string]>('INSERT INTO student (xh, xm, xb, bjh) VALUES (?, ?, ?, ?)');
   const classes: ClassRow[] = [];
-  const studentsOf = new Map<string, string[]>();
+  const places: Array<{ xh: string; bjh: string; nj: number; zyh: string; xsh: string }> = [];
   for (const [zyh, zym, xsh, majorCourses] of MAJORS) {
     addMajor(zyh, zym, xsh);
     for (const year of [nj, nj - 1]) {
@@ -358,16 +381,14 @@ function seed(db: Database, { today, settings, seed: seedValue = SEED }: SeedInp
       for (let n = 1; n <= count; n++) {
         const bjh = `${year}${zyh}${n}`;
         addClass(bjh, `${zym}${year}级${n}班`, zyh, year);
-        classes.push({ bjh, zyh, xqh: campusOf.get(xsh)!, majorCourses, xsh });
-        const members: string[] = [];
+        classes.push({ bjh, zyh, xqh: campusOf.get(xsh)!, majorCourses, xsh, nj: year });
         for (let s = 1; s <= 30; s++) {
           const xh = freshId(`${bjh}${String(s).padStart(2, '0')}`);
           const p = person();
           addStudent(xh, p.xm, p.xb, bjh);
           addAccount(xh, '1', xh, null, null);
-          members.push(xh);
+          places.push({ xh, bjh, nj: year, zyh, xsh });
         }
-        studentsOf.set(bjh, members);
       }
     }
   }
@@ -376,8 +397,18 @@ function seed(db: Database, { today, settings, seed: seedValue = SEED }: SeedInp
   for (const a of demoAccounts('1')) {
     addStudent(a.zjh, a.xm, '女', demoClass);
     addAccount(a.zjh, '1', a.zjh, null, null);
-    studentsOf.get(demoClass)!.push(a.zjh);
+    places.push({ xh: a.zjh, bjh: demoClass, nj, zyh: DEMO_MAJOR, xsh: MAJORS.find(([zyh]) => zyh === DEMO_MAJOR)![2] });
   }
+  const demoStudent = demoAccounts('1')[0].zjh;
+  const histories = buildHistories({
+    students: places,
+    majors: MAJORS.map(([zyh, zym, xsh]) => ({ zyh, zym, xsh })),
+    classes: new Set(classes.map((k) => k.bjh)),
+    terms,
+    today,
+    demoStudent,
+    rnd: new Random(HISTORY_SEED),
+  });
 
   // courses, registered on first use
   const addCourse = insert<[string, string, number, string, Kind]>('INSERT INTO course (kch, kcm, xf, xsh, kind) VALUES (?, ?, ?, ?, ?)');
@@ -389,7 +420,7 @@ function seed(db: Database, { today, settings, seed: seedValue = SEED }: SeedInp
     const n = (perDepartment.get(xsh) ?? 0) + 1;
     perDepartment.set(xsh, n);
     const kch = `${xsh}${String(n).padStart(4, '0')}`;
-    addCourse(kch, kcm, xf, xsh, kind);
+    addCourse(kch, kcm, PLANNED_CREDITS.get(kcm) ?? GENERAL_CREDITS.get(courseBase(kcm)) ?? xf, xsh, kind);
     courseCodes.set(kcm, kch);
     return kch;
   };
@@ -448,6 +479,31 @@ function seed(db: Database, { today, settings, seed: seedValue = SEED }: SeedInp
   };
 
   const takenMajorCourses = new Map<string, Set<string>>();
+  const coursesHad = new Map<string, Set<string>>();
+  /**
+   * The general course a class takes for a pick of the shuffle: the part of a serial
+   * course for the term of study, or a one-term course the class has not had yet. A pick
+   * that does not fit is replaced by an untaken course of the same department and kind
+   * (the timetable stays as it would be), else by any that fits.
+   */
+  const generalFor = (
+    cls: ClassRow, term: Term, taken: ReadonlySet<string>, picks: ReadonlyArray<(typeof GENERAL_COURSES)[number]>, i: number, used: Set<string>,
+  ): [string, string, Kind] | undefined => {
+    const k = (term.xn - cls.nj) * 2 + term.xq;
+    const fits = ([name]: (typeof GENERAL_COURSES)[number]): boolean => {
+      if (used.has(name)) return false;
+      const last = SERIAL_COURSES.get(name);
+      return last === undefined ? !taken.has(name) : k >= 1 && k <= last;
+    };
+    const pick = picks[i];
+    const others = GENERAL_COURSES.filter((g) => !picks.includes(g));
+    const alike = others.filter((g) => g[1] === pick[1] && g[2] === pick[2] && !SERIAL_COURSES.has(g[0]));
+    const chosen = [pick, ...alike, ...others].find(fits);
+    if (!chosen) return undefined;
+    used.add(chosen[0]);
+    const [name, xsh, kind] = chosen;
+    return [SERIAL_COURSES.has(name) ? `${name}(${NUMERALS[k - 1]})` : name, xsh, kind];
+  };
   for (const term of terms) {
     // the hand-planned courses first, so that they always fit
     for (const planned of PLANNED[term.offset] ?? []) {
@@ -464,25 +520,40 @@ function seed(db: Database, { today, settings, seed: seedValue = SEED }: SeedInp
       takenMajorCourses.set(cls.bjh, taken);
       const fresh = cls.majorCourses.filter(([name]) => !taken.has(name));
       const major = rnd.shuffle(fresh.length >= 2 ? fresh : cls.majorCourses).slice(0, 2);
-      const general = rnd.shuffle(GENERAL_COURSES).slice(0, 3);
+      const picks = rnd.shuffle(GENERAL_COURSES).slice(0, 3);
+      const used = new Set<string>();
+      const general = picks.map((_, i) => generalFor(cls, term, taken, picks, i, used)).filter((g) => g !== undefined);
       const programme: Array<[string, string, Kind]> = [...major.map(([name, kind]): [string, string, Kind] => [name, cls.xsh, kind]), ...general];
       for (const [kcm, xsh, kind] of programme) {
-        taken.add(kcm);
+        taken.add(courseBase(kcm));
         const kch = courseCode(kcm, xsh, kind, kind === 'sports' ? 1 : rnd.pick([2, 3, 3, 4]));
         const meetings = kind === 'classroom' && rnd.chance(0.5) ? 2 : 1;
         for (let attempt = 0; attempt < 40; attempt++) {
-          const evening = kcm === '形势与政策' || rnd.chance(0.05);
+          const evening = courseBase(kcm) === '形势与政策' || rnd.chance(0.05);
           const slots = Array.from({ length: meetings }, () => randomSlot(kind, evening));
           if (meetings === 2 && slots[0][0] === slots[1][0]) continue;
           if (place(term, cls, kch, kind, undefined, xsh, slots)) break;
         }
       }
     }
-    // students choose next term's courses later in the term
+    // students choose next term's courses later in the term; each takes the courses of
+    // the class their history puts them in that term, none while on leave, and none they
+    // took before with another class
     if (term.offset <= 0) {
+      const members = new Map<string, string[]>();
+      for (const st of places) {
+        const bjh = classInTerm(histories, st, term.zxjxjhh);
+        if (bjh !== null) members.set(bjh, [...(members.get(bjh) ?? []), st.xh]);
+      }
       for (const cls of classes) {
         for (const [kch, kxh] of sectionsOf.get(`${term.zxjxjhh}|${cls.bjh}`) ?? []) {
-          for (const xh of studentsOf.get(cls.bjh)!) addEnrolment(term.zxjxjhh, kch, kxh, xh);
+          for (const xh of members.get(cls.bjh) ?? []) {
+            const had = coursesHad.get(xh) ?? new Set<string>();
+            coursesHad.set(xh, had);
+            if (had.has(kch)) continue;
+            had.add(kch);
+            addEnrolment(term.zxjxjhh, kch, kxh, xh);
+          }
         }
       }
     }
@@ -494,5 +565,5 @@ function seed(db: Database, { today, settings, seed: seedValue = SEED }: SeedInp
     for (const e of termEvents(term)) addEvent(term.zxjxjhh, e.kssj, e.jssj, e.sjmc, e.sjbz);
   }
 
-  return { terms, current, demoClass, demoStudent: demoAccounts('1')[0].zjh, demoTeacher };
+  return { terms, current, demoClass, demoStudent, demoTeacher, histories, today };
 }

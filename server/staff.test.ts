@@ -108,13 +108,13 @@ describe('staff student lookup', () => {
 
   it("gives a student's status changes and rewards with their dates in id, of eight or six characters", async () => {
     const yd = (await call('studentYdxx', '3', { ydxh: demoXh })).studentYdxx;
-    expect(yd.map((r: { id: { ydrq: string } }) => r.id.ydrq)).toEqual(['20260305', '202609']);
-    expect(yd[1]).toMatchObject({ id: { xh: demoXh }, ydlb: '复学', njdm: '2025', xsm: '计算机与信息学院', zym: '计算机科学与技术', bm: '计算机科学与技术2025级1班' });
-    expect(yd[1].ydwh).toMatch(/^云大教学〔2026〕\d+号$/);
+    expect(yd.map((r: { id: { ydrq: string } }) => r.id.ydrq)).toEqual(['202410', '20250901', '20250901']);
+    expect(yd[2]).toMatchObject({ id: { xh: demoXh }, ydlb: '降级', njdm: '2025', xsm: '计算机与信息学院', zym: '计算机科学与技术', bm: '计算机科学与技术2025级1班' });
+    expect(yd[2].ydwh).toMatch(/^云大教学〔2025〕\d+号$/);
     const jc = (await call('studentJcxx', '3', { jcxh: demoXh })).studentJcxx;
     expect(jc).toEqual([
-      { id: { xh: demoXh, jcrq: '20251215' }, jclb: '校级一等奖学金', jhc: '奖励', jcyy: '学年综合测评名列前茅' },
-      { id: { xh: demoXh, jcrq: '202606' }, jclb: '警告', jhc: '处分', jcyy: '考试违纪' },
+      { id: { xh: demoXh, jcrq: '202601' }, jclb: '警告', jhc: '处分', jcyy: '考试违纪' },
+      { id: { xh: demoXh, jcrq: '20260506' }, jclb: '学科竞赛奖', jhc: '奖励', jcyy: '校程序设计竞赛二等奖' },
     ]);
     // the seed gives other students some too, of both date lengths
     const lengths = app.db.prepare('SELECT DISTINCT length(ydrq) FROM student_change UNION SELECT DISTINCT length(jcrq) FROM student_reward').pluck().all();

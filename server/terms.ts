@@ -32,6 +32,12 @@ function lastMondayOfFebruary(year: number): Day {
   return mondayOf(last);
 }
 
+/** A term's usual first and last day, also for terms the server does not offer. */
+export function nominalTerm(xn: number, xq: 1 | 2): { start: Day; end: Day } {
+  const start = xq === 1 ? firstMondayOfSeptember(xn) : lastMondayOfFebruary(xn + 1);
+  return { start, end: start + TERM_DAYS - 1 };
+}
+
 function makeTerm(xn: number, xq: 1 | 2, start: Day, offset: number): Term {
   const years = `${xn}-${xn + 1}`;
   return {
@@ -97,12 +103,12 @@ export function termEvents(term: Term): CalendarEvent[] {
   const s = term.start;
   const week = (w: number, weekdayNo = 1): Day => s + (w - 1) * 7 + (weekdayNo - 1);
   const events: Array<[Day, Day, string, string]> = [
-    [s - 2, s - 1, '报到注册', '全体学生按时返校,到所在学院办理报到注册手续'],
+    [s - 2, s - 1, '报到注册', '全体学生按时返校，到所在学院办理报到注册手续'],
     [s, s, `${term.zxjxjhm}学期开学`, '第1周开始正式上课'],
-    [week(2), week(2, 5), '补考及缓考', '上学期课程补考、缓考,具体安排见考试通知'],
-    [week(9), week(10, 7), '期中教学检查', '第9至10周开展期中教学检查,各学院组织听课与学生座谈'],
+    [week(2), week(2, 5), '补考及缓考', '上学期课程补考、缓考，具体安排见考试通知'],
+    [week(9), week(10, 7), '期中教学检查', '第9至10周开展期中教学检查，各学院组织听课与学生座谈'],
     [week(15), week(16, 7), '下学期选课', '登录教务系统完成下学期课程的预选与正选'],
-    [week(18), week(19, 7), '期末考试', '第18至19周为期末考试周,请关注考试安排'],
+    [week(18), week(19, 7), '期末考试', '第18至19周为期末考试周，请关注考试安排'],
   ];
   const inTerm = (d: Day): boolean => d >= s && d <= term.end;
   const fixed = (month: number, from: number, to: number, name: string, note: string): void => {
@@ -121,7 +127,7 @@ export function termEvents(term: Term): CalendarEvent[] {
     fixed(4, 4, 6, '清明节', '清明节放假3天');
     fixed(5, 1, 5, '劳动节', '劳动节放假5天');
     events.push([week(16, 5), week(16, 7), '端午节', '端午节放假3天']);
-    events.push([week(12, 4), week(12, 5), '校园文化艺术节', '文化艺术节期间部分课程调整,以学院通知为准']);
+    events.push([week(12, 4), week(12, 5), '校园文化艺术节', '文化艺术节期间部分课程调整，以学院通知为准']);
     events.push([week(20), term.end, '暑假', '暑假期间学校统一安排值班']);
   }
   events.push([term.end, term.end, `${term.zxjxjhm}学期结束`, '本学期最后一天']);

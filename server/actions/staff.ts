@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isoDate, localDay } from '../dates';
+import { localDay } from '../dates';
 import { fail, MESSAGES, ok, requireSession, type Form } from '../http';
 import { addStudentInfoOperation } from '../records';
 import { namedStudent } from '../records/actions';
-import { Records } from '../records/figures';
+import { Records, statisticsTime } from '../records/figures';
 import { containsPattern } from './teachers';
 
 /** Enough for every student of the demo at once, and a bound on any one reply. */
@@ -35,9 +35,10 @@ interface StudentListRow {
  * The staff's student lookup and a student's status changes, rewards and penalties and
  * warnings, all on "MobileStudentInfoAction.do". Only academic staff are answered.
  */
-export function registerStaff(app: FastifyInstance, today: Date = new Date()): void {
+export function registerStaff(app: FastifyInstance, today?: Date): void {
   const db = app.db;
-  const records = new Records(db, `${isoDate(localDay(today))} 02:00`);
+  const pinned = today && localDay(today);
+  const records = new Records(db, () => statisticsTime(new Date(), pinned));
 
   const yearGroups = db.prepare<[], { nj: number }>('SELECT DISTINCT nj FROM class ORDER BY nj DESC');
   // departments that teach or hold majors; the academic-affairs office is neither

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isoDate, localDay } from '../dates';
+import { localDay } from '../dates';
 import { defineAction, fail, MESSAGES, ok, requireField, requireSession, type ActionHandler, type Form } from '../http';
-import { Records, type StudentRow } from './figures';
+import { Records, statisticsTime, type StudentRow } from './figures';
 import { addStudentInfoOperation } from './studentInfo';
 
 export const RECORDS_MESSAGES = {
@@ -31,8 +31,9 @@ export function namedStudent(records: Records, req: FastifyRequest, form: Form, 
  * Grades, warnings and the programme plan. A student reads only their own records;
  * the operations that name a student by number answer only academic staff.
  */
-export function registerRecords(app: FastifyInstance, today: Date = new Date()): void {
-  const records = new Records(app.db, `${isoDate(localDay(today))} 02:00`);
+export function registerRecords(app: FastifyInstance, today?: Date): void {
+  const pinned = today && localDay(today);
+  const records = new Records(app.db, () => statisticsTime(new Date(), pinned));
 
   const own = (req: FastifyRequest, form: Form): StudentRow => {
     const session = requireSession(req, form, '1');

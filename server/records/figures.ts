@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { isoDate, localDay, type Day } from '../dates';
 import { fixed2, gradePoint, PASS_SCORE, planTermCode, planTermName, WARNING_TERM_CREDITS, warningLevel } from './rules';
 
 /** One course grade as every grade reply carries it. */
@@ -62,7 +63,19 @@ export function best(t: Taken): Sitting | undefined {
 
 export const passed = (t: Taken): boolean => (best(t)?.kccj ?? -1) >= PASS_SCORE;
 
-/** Reads grade rows and answers the figures of one student; the year-group ranks are computed once. */
+/**
+ * When figures were computed, as the statistics give it: the minute of `now`, on the
+ * server's day when one is pinned (a demo day), else on the day of `now`.
+ */
+export function statisticsTime(now: Date, pinnedDay?: Day): string {
+  const hm = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+  return `${isoDate(pinnedDay ?? localDay(now))} ${hm}`;
+}
+
+/**
+ * Reads grade rows and answers the figures of one student; the year-group ranks are
+ * computed once, when first asked for, and carry the time of that computation.
+ */
 export class Records {
   private readonly studentStmt;
   private readonly takenStmt;
@@ -70,12 +83,12 @@ export class Records {
   private readonly planStmt;
   private readonly yearStmt;
   private readonly termsStmt;
-  private ranks = new Map<number, Map<string, number>>();
+  private ranks = new Map<number, { tjsj: string; of: Map<string, number> }>();
 
   constructor(
     private readonly db: Database,
-    /** how the statistics' time is worded */
-    private readonly tjsj: string,
+    /** the time of a computation, as the statistics word it */
+    private readonly clock: () => string = () => statisticsTime(new Date()),
   ) {
     this.studentStmt = db.prepare<[string], StudentRow>(
       'SELECT s.xh, k.nj, k.zyh, m.zym FROM student s JOIN class k ON k.bjh = s.bjh JOIN major m ON m.zyh = k.zyh WHERE s.xh = ?',
@@ -180,26 +193,33 @@ export class Records {
 
   /** Rank by average grade points among the students of one year of entry; equal averages share a rank. */
   rank(xh: string, nj: number): number | undefined {
-    let ranks = this.ranks.get(nj);
-    if (!ranks) {
+    return this.yearRanks(nj).of.get(xh);
+  }
+
+  private yearRanks(nj: number): { tjsj: string; of: Map<string, number> } {
+    let year = this.ranks.get(nj);
+    if (!year) {
+      const tjsj = this.clock();
       const rows = this.yearStmt
         .all(nj)
         .map(({ xh: x }) => ({ xh: x, p: this.averages(x)?.pjxfj }))
         .filter((r): r is { xh: string; p: number } => r.p !== undefined)
         .map((r) => ({ xh: r.xh, p: Number(fixed2(r.p)) }))
         .sort((a, b) => b.p - a.p);
-      ranks = new Map();
-      rows.forEach((r, i) => ranks!.set(r.xh, i > 0 && rows[i - 1].p === r.p ? ranks!.get(rows[i - 1].xh)! : i + 1));
-      this.ranks.set(nj, ranks);
+      const ranks = new Map<string, number>();
+      rows.forEach((r, i) => ranks.set(r.xh, i > 0 && rows[i - 1].p === r.p ? ranks.get(rows[i - 1].xh)! : i + 1));
+      year = { tjsj, of: ranks };
+      this.ranks.set(nj, year);
     }
-    return ranks.get(xh);
+    return year;
   }
 
   gradePoints(xh: string) {
     const st = this.student(xh);
     const avg = this.averages(xh);
     if (!st || !avg) return null;
-    return { xh, tjsj: this.tjsj, pm: this.rank(xh, st.nj) ?? 0, pjxfj: fixed2(avg.pjxfj), pjcj: fixed2(avg.pjcj) };
+    const year = this.yearRanks(st.nj);
+    return { xh, tjsj: year.tjsj, pm: year.of.get(xh) ?? 0, pjxfj: fixed2(avg.pjxfj), pjcj: fixed2(avg.pjcj) };
   }
 
   /**

@@ -45,8 +45,8 @@ export function warningLevel(outstandingCredits: number): string {
   return outstandingCredits >= 15 ? '三级' : outstandingCredits >= 8 ? '二级' : '一级';
 }
 
-/** Credits of the plan terms that no timetable of the seed covers. */
-export const DEFAULT_PLAN_CREDITS = [22, 22, 24, 22, 20, 20, 14, 8] as const;
+/** Credits the programme plan requires in each of its eight terms: heavy in the first years, light at the end. */
+export const PLAN_CREDITS = [20, 22, 28, 24, 22, 20, 14, 8] as const;
 export const PLAN_TERMS = 8;
 
 /** Code of the k-th term (1-based) of students who entered in autumn of year `nj`. */

@@ -1,12 +1,13 @@
 import type { Database } from 'better-sqlite3';
 import { Random } from '../random';
-import type { SeedResult } from '../seed';
-import { DEFAULT_PLAN_CREDITS, LEVELS, levelOfScore, PASS_SCORE, PLAN_TERMS, planTermCode } from './rules';
+import { courseBase, type SeedResult } from '../seed';
+import { classInTerm } from './history';
+import { LEVELS, levelOfScore, PASS_SCORE, PLAN_CREDITS, PLAN_TERMS } from './rules';
 
 /** Own generator seed, so the grades never shift the rest of the university. */
 const GRADE_SEED = 20261112;
 
-/** Courses graded in five levels rather than in points. */
+/** Courses graded in five levels rather than in points (every part of a serial one). */
 const LEVEL_COURSES = new Set(['形势与政策', '军事理论', '创新创业基础']);
 const ELECTIVES = new Set(['创新创业基础', '军事理论']);
 
@@ -23,10 +24,10 @@ const DEMO_GRADES: Record<number, Record<string, DemoGrade>> = {
   },
   [-1]: {
     '高等数学(下)': 74, '大学英语(二)': 79, '面向对象程序设计': 90, '离散数学': 48,
-    '中国近现代史纲要': 88, '体育(二)': '中等', '线性代数': 66, '形势与政策': '良好',
+    '中国近现代史纲要': 88, '体育(二)': '中等', '线性代数': 66, '形势与政策(二)': '良好',
   },
   [0]: {
-    '大学英语(三)': 91, '马克思主义基本原理': 82, '形势与政策': '良好', '数字逻辑': 73,
+    '大学英语(三)': 91, '马克思主义基本原理': 82, '形势与政策(三)': '良好', '数字逻辑': 73,
     '大学物理实验': '及格', '计算机组成原理': 57, '概率论与数理统计': null, '大学物理': null,
     '数据结构': null, '体育(三)': null, '创新创业基础': null, '数据结构课程设计': null,
   },
@@ -36,6 +37,8 @@ const DEMO_RESITS: Record<string, number> = { '高等数学(上)': 68 };
 
 interface EnrolmentRow {
   xh: string;
+  /** the student's present class */
+  bjh: string;
   zxjxjhh: string;
   kch: string;
   kcm: string;
@@ -50,7 +53,7 @@ interface EnrolmentRow {
 export function seedRecords(db: Database, seed: SeedResult): void {
   db.transaction(() => {
     seedGrades(db, seed);
-    seedPlans(db, seed);
+    seedPlans(db);
   })();
 }
 
@@ -60,7 +63,7 @@ function seedGrades(db: Database, seed: SeedResult): void {
   const codeAt = new Map(seed.terms.map((t) => [t.offset, t.zxjxjhh]));
   const rows = db
     .prepare<[], EnrolmentRow & { skzcs: string }>(
-      `SELECT e.xh, e.zxjxjhh, e.kch, c.kcm, c.xf, c.kind, c.xsh AS courseXsh, d.xsh AS majorXsh,
+      `SELECT e.xh, s.bjh, e.zxjxjhh, e.kch, c.kcm, c.xf, c.kind, c.xsh AS courseXsh, d.xsh AS majorXsh,
               (SELECT group_concat(m.skzc) FROM meeting m
                 WHERE m.zxjxjhh = e.zxjxjhh AND m.kch = e.kch AND m.kxh = e.kxh) AS skzcs
          FROM enrolment e
@@ -80,8 +83,8 @@ function seedGrades(db: Database, seed: SeedResult): void {
   const ability = new Map<string, number>();
   for (const r of rows) {
     const offset = offsetOf.get(r.zxjxjhh)!;
-    const byLevel = r.kind !== 'classroom' || LEVEL_COURSES.has(r.kcm);
-    const kcsxmc = ELECTIVES.has(r.kcm) ? '任选' : r.courseXsh === r.majorXsh ? '专业必修' : '公共必修';
+    const byLevel = r.kind !== 'classroom' || LEVEL_COURSES.has(courseBase(r.kcm));
+    const kcsxmc = ELECTIVES.has(courseBase(r.kcm)) ? '任选' : r.courseXsh === r.majorXsh ? '专业必修' : '公共必修';
     const write = (cs: 1 | 2, kszxjxjhh: string, score: number | string): void => {
       if (typeof score === 'string') {
         const level = LEVELS.find(([name]) => name === score)!;
@@ -107,7 +110,9 @@ function seedGrades(db: Database, seed: SeedResult): void {
     // this term's grades come in as courses end: the short ones are in, some others too
     if (offset === 0 && !(r.lastWeek <= 8 || rnd.chance(0.4))) continue;
     if (!ability.has(r.xh)) ability.set(r.xh, rnd.int(68, 92));
-    const score = Math.max(30, Math.min(100, ability.get(r.xh)! + rnd.int(-15, 10)));
+    // a student who later moved down a year group did poorly before
+    const behind = seed.histories.get(r.xh)?.struggled && classInTerm(seed.histories, r, r.zxjxjhh) !== r.bjh ? 18 : 0;
+    const score = Math.max(30, Math.min(100, ability.get(r.xh)! - behind + rnd.int(-15, 10)));
     write(1, r.zxjxjhh, score);
     // a failed course of a finished term is resat at the start of the next one
     if (score < PASS_SCORE && offset < 0 && rnd.chance(0.8)) {
@@ -118,22 +123,13 @@ function seedGrades(db: Database, seed: SeedResult): void {
 }
 
 /**
- * The plan of each major and year of entry: in the terms that the seed has a
- * timetable for, the credits of the courses planned for the major's first class;
- * in the others, fixed credits.
+ * The programme plan of each major and year of entry: set when the students enter, term
+ * by term, whatever the timetable of a term later holds.
  */
-function seedPlans(db: Database, seed: SeedResult): void {
+function seedPlans(db: Database): void {
   const groups = db.prepare<[], { zyh: string; nj: number }>('SELECT DISTINCT zyh, nj FROM class ORDER BY zyh, nj').all();
-  const planned = db.prepare<[string, string], { n: number; credits: number | null }>(
-    `SELECT COUNT(*) AS n, SUM(c.xf) AS credits FROM section s JOIN course c ON c.kch = s.kch WHERE s.zxjxjhh = ? AND s.bjh = ?`,
-  );
   const add = db.prepare('INSERT INTO plan_term (zyh, nj, xqxh, yqxf) VALUES (?, ?, ?, ?)');
-  const known = new Set(seed.terms.map((t) => t.zxjxjhh));
   for (const { zyh, nj } of groups) {
-    for (let k = 1; k <= PLAN_TERMS; k++) {
-      const code = planTermCode(nj, k);
-      const row = known.has(code) ? planned.get(code, `${nj}${zyh}1`) : undefined;
-      add.run(zyh, nj, k, row && row.n > 0 ? row.credits : DEFAULT_PLAN_CREDITS[k - 1]);
-    }
+    for (let k = 1; k <= PLAN_TERMS; k++) add.run(zyh, nj, k, PLAN_CREDITS[k - 1]);
   }
 }
