@@ -50,6 +50,13 @@ describe('hash pool', () => {
 });
 
 describe('hash pool under a rush', () => {
+  /** Gives every worker its first run, which the clock says took `ms`; after that, time stands still. */
+  async function warm(p: HashPool, clock: { now: number }, ms: number): Promise<void> {
+    const runs = Promise.all(Array.from({ length: p.size }, () => p.scrypt(task('warm'))));
+    clock.now += ms;
+    await runs;
+  }
+
   /** Settles to 'ok' or 'busy', in the order the callers hear it. */
   function watch(p: Promise<Buffer>, heard: string[]): Promise<string> {
     return p.then(
@@ -63,12 +70,9 @@ describe('hash pool under a rush', () => {
   }
 
   it('takes the checks it expects to finish within the wait and refuses the others at once', async () => {
-    let now = 0;
-    pool = new HashPool({ size: 2, maxWaitMs: 1000, now: () => now });
-    // one check that the clock says took 100 ms
-    const first = pool.scrypt(task('calibrate'));
-    now = 100;
-    await first;
+    const clock = { now: 0 };
+    pool = new HashPool({ size: 2, maxWaitMs: 1000, now: () => clock.now });
+    await warm(pool, clock, 100);
     const heard: string[] = [];
     const rush = Array.from({ length: 30 }, (_, i) => watch(pool!.scrypt(task(`p${i}`)), heard));
     // refused before any taken check is done
@@ -79,16 +83,14 @@ describe('hash pool under a rush', () => {
   });
 
   it('refuses waiting checks as soon as the run times show they cannot be done in time', async () => {
-    let now = 0;
-    pool = new HashPool({ size: 1, maxWaitMs: 1000, now: () => now });
-    const first = pool.scrypt(task('calibrate'));
-    now = 10;
-    await first;
+    const clock = { now: 0 };
+    pool = new HashPool({ size: 1, maxWaitMs: 1000, now: () => clock.now });
+    await warm(pool, clock, 10);
     const heard: string[] = [];
     // at 10 ms a check, all of them fit
     const rush = Array.from({ length: 20 }, (_, i) => watch(pool!.scrypt(task(`p${i}`)), heard));
     // the running one turns out to take 600 ms
-    now = 610;
+    clock.now = 610;
     const results = await Promise.all(rush);
     const taken = results.indexOf('busy');
     expect(taken).toBeGreaterThan(1);

@@ -13,8 +13,9 @@ const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
 parentPort.on('message', (t) => {
   try {
+    const began = performance.now();
     const key = scryptSync(t.password, Buffer.from(t.salt), t.keylen, { N: t.n, r: t.r, p: t.p, maxmem: t.maxmem });
-    parentPort.postMessage({ key });
+    parentPort.postMessage({ key, ms: performance.now() - began });
   } catch (err) {
     parentPort.postMessage({ error: String((err && err.message) || err) });
   }
@@ -45,6 +46,7 @@ export interface HashPoolOptions {
   maxWaitMs?: number;
   /** a hard bound on waiting tasks, whatever the time, so a flood cannot grow memory */
   maxQueue?: number;
+  /** a clock in place of the real one, which then also times the runs (for tests) */
   now?: () => number;
 }
 
@@ -67,8 +69,8 @@ export function defaultPoolSize(): number {
 
 /** Before anything has run: a cautious guess, soon replaced by what is measured. */
 const FIRST_GUESS_MS = 1000;
-/** Weight of the latest run in the running average: a pool that fills up shows in a dozen runs. */
-const WEIGHT = 0.2;
+/** Weight of the latest run in the running average: a lasting change shows within a few dozen runs, one slow run hardly. */
+const WEIGHT = 0.1;
 
 const kindOf = (t: ScryptTask): string => `${t.n}/${t.r}/${t.p}`;
 const unitsOf = (t: ScryptTask): number => t.n * t.r * t.p;
@@ -77,6 +79,10 @@ const unitsOf = (t: ScryptTask): number => t.n * t.r * t.p;
 export class RunTimes {
   private readonly byKind = new Map<string, number>();
   private perUnit: number | undefined;
+
+  knows(task: ScryptTask): boolean {
+    return this.byKind.has(kindOf(task));
+  }
 
   estimate(task: ScryptTask): number {
     const known = this.byKind.get(kindOf(task));
@@ -107,6 +113,8 @@ interface Slot {
   worker: Worker;
   job?: Job;
   startedAt?: number;
+  /** a fresh worker's first derivation also faults in its memory: a fair sample only when there is no other */
+  warm?: boolean;
 }
 
 export class HashPool {
@@ -115,6 +123,8 @@ export class HashPool {
   readonly maxWaitMs: number;
   readonly times = new RunTimes();
   private readonly now: () => number;
+  /** runs are timed by the workers themselves, so a busy event loop does not make them look slow */
+  private readonly timedByWorkers: boolean;
   private readonly slots: Slot[] = [];
   private queue: Job[] = [];
   /** the sum of the waiting tasks' estimates, kept so a burst is judged in constant time each */
@@ -126,6 +136,7 @@ export class HashPool {
     this.maxQueue = Math.max(0, options.maxQueue ?? DEFAULT_MAX_QUEUE);
     this.maxWaitMs = Math.max(0, options.maxWaitMs ?? DEFAULT_MAX_WAIT_MS);
     this.now = options.now ?? Date.now;
+    this.timedByWorkers = options.now === undefined;
   }
 
   /** Tasks running and waiting. */
@@ -178,11 +189,12 @@ export class HashPool {
     const worker = new Worker(WORKER_SOURCE, { eval: true });
     // only a worker at work keeps the process alive
     worker.unref();
-    worker.on('message', (msg: { key?: Uint8Array; error?: string }) => {
+    worker.on('message', (msg: { key?: Uint8Array; ms?: number; error?: string }) => {
       const slot = this.slots.find((s) => s.worker === worker);
       const job = slot?.job;
       if (!slot || !job) return;
-      if (msg.key) this.times.observe(job.task, this.now() - slot.startedAt!);
+      if (msg.key && (slot.warm || !this.times.knows(job.task))) this.times.observe(job.task, this.timedByWorkers ? msg.ms! : this.now() - slot.startedAt!);
+      slot.warm = true;
       slot.job = undefined;
       slot.startedAt = undefined;
       worker.unref();
