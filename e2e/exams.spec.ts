@@ -62,13 +62,13 @@ test('a teacher opens an exam room of two hundred, its photos and a student card
   await expect(page.locator('.jk-heading')).toHaveText('2026-2027学年秋季学期您的监考安排列表如下：');
   await expect(page.locator('.jk-link')).toHaveText(['61人', '200人']);
   const row = page.locator('.jk-row', { hasText: '200人' });
-  await expect(row).toContainText('概率论与数理统计');
-  await expect(row).toContainText('第19周 下午');
+  await expect(row).toContainText('线性代数');
+  await expect(row).toContainText('第19周 上午');
   await page.screenshot({ path: test.info().outputPath('exams-invigilation.png') });
   await page.getByText('200人').click();
 
   await expect(title(page)).toHaveText('考试学生名单');
-  await expect(page.locator('.ksxs-info')).toContainText('课程:概率论与数理统计');
+  await expect(page.locator('.ksxs-info')).toContainText('课程:线性代数');
   await expect(page.locator('.ksxs-info')).toContainText('考试人数:200');
   const numbers = page.locator('.ksxs-row--student .ksxs-xh');
   await expect(numbers).toHaveCount(200);

@@ -32,11 +32,13 @@ test('a student walks the four grade tabs by tap and by swipe', async ({ page })
   await expect(dividers(page)).toHaveText(['90分以上', '80~~90分', '70~~80分', '60~~70分']);
   await expect(page.locator('.rec-row', { hasText: '高等数学(上)' }).locator('.rec-row__detail')).toHaveText(/68分$/);
   await expect(page.locator('.rec-row', { hasText: '离散数学' })).toHaveCount(0);
+  // a course of several terms: one row per term, each named by its own term
+  await expect(page.locator('.rec-row__title', { hasText: '形势与政策' })).toHaveText(['形势与政策(二)', '形势与政策(三)']);
 
   await swipe(page, 'left');
   await expect(title(page)).toHaveText('不及格成绩列表');
   await expect(dividers(page)).toHaveText(['曾不及格成绩信息', '尚不及格成绩信息']);
-  await expect(bubbles(page)).toHaveText(['1门,5学分', '2门,5学分']);
+  await expect(bubbles(page)).toHaveText(['1门,5学分', '2门,6学分']);
   await expect(page.locator('.rec-row__title')).toHaveText(['高等数学(上)', '离散数学', '计算机组成原理']);
 
   await swipe(page, 'left');

@@ -92,7 +92,7 @@ test('an administrator drills down to a class, opens a student and walks the rec
   await expect(title(page)).toHaveText('不及格成绩');
   await expect(blockTitles(page)).toHaveText([
     `曾不及格成绩信息${SP2}总门数:1门${SP2}总学分:5分`,
-    `尚不及格成绩信息${SP2}总门数:2门${SP2}总学分:5分`,
+    `尚不及格成绩信息${SP2}总门数:2门${SP2}总学分:6分`,
   ]);
   await swipe(page, 'right');
   await expect(title(page)).toHaveText('全部及格成绩');
@@ -120,11 +120,14 @@ test('an administrator drills down to a class, opens a student and walks the rec
 
   await page.locator('.staff-tabs [data-tab="yd"]').click();
   await expect(title(page)).toHaveText('学生异动信息');
-  await expect(dividers(page)).toHaveText(['2026年03月05日异动信息', '2026年09月日异动信息']);
+  // ill in the first year, back a year later with the next year group
+  await expect(dividers(page)).toHaveText(['2024年10月日异动信息', '2025年09月01日异动信息', '2025年09月01日异动信息']);
   await expect(page.locator('.staff-rows .rec-row').nth(1)).toHaveText(/^异动类别：\s*休学$/);
+  await expect(page.locator('.staff-rows .rec-row', { hasText: '异动类别：' })).toHaveText([/休学$/, /复学$/, /降级$/]);
+  await expect(page.locator('.staff-rows .rec-row', { hasText: '现年级：' })).toHaveText([/2024$/, /2024$/, /2025$/]);
   await swipe(page, 'left');
   await expect(title(page)).toHaveText('学生奖惩信息');
-  await expect(dividers(page)).toHaveText(['2025年12月15日奖惩信息', '2026年06月日奖惩信息']);
+  await expect(dividers(page)).toHaveText(['2026年01月日奖惩信息', '2026年05月06日奖惩信息']);
 
   // "应用" to the home; "返回" to the result list, and from there a fresh search
   await headerButton(page, 'left').click();
