@@ -89,7 +89,8 @@ describe('course query and myMessage', () => {
     messagesActions.mobileClass(scopeFor());
     await flush();
     expect(p.http.sent.map((r) => [r.url.replace(/^.*\//, ''), r.body])).toEqual([[action, body]]);
-    expect(p.dialogs.calls.map((c) => c.kind)).toEqual(['loading', 'hideLoading']);
+    // a reply that comes at once brings no dialog, not even the loading indicator
+    expect(p.dialogs.calls).toEqual([]);
     expect(JSON.parse(p.session.get(key)!)).toHaveLength(4);
     expect(shown()).toBe('myMessage');
     expect(texts('.course-list__name')).toEqual(['数学', '物理', '数学二班']);
@@ -246,7 +247,7 @@ describe('polling', () => {
 
   it('a cycle asked for while one is waiting sends nothing', async () => {
     const scope = scopeFor('interactive');
-    const poller = startPolling(scope, { zxjxjhh: TERM, kch: 'K1', kxh: '01' }, { append() {}, refused() {}, readFailed() {}, gaveUp() {} });
+    const poller = startPolling(scope, { zxjxjhh: TERM, kch: 'K1', kxh: '01' }, { append() {}, refused: () => null, readFailed() {}, gaveUp() {} });
     const first = poller.cycle();
     await flush();
     expect(poller.busy).toBe(true);
@@ -279,17 +280,38 @@ describe('polling', () => {
     expect(shown()).toBe('myMessage');
   });
 
-  it('a refusal shows the message and asks to leave, never two questions at once', async () => {
+  it('a refusal shows the message and asks to leave; while the question is open later refusals add nothing', async () => {
     p.http.answer = () => '{"operMark":"failed","message":"无权限访问!"}';
-    p.dialogs.onConfirm = () => new Promise<number>(() => {});
+    let answer!: (button: number) => void;
+    p.dialogs.onConfirm = () => new Promise<number>((r) => (answer = r));
     await open('interactive');
     await after(30_000);
     await after(30_000);
-    expect(p.dialogs.texts('alert')).toEqual(['无权限访问!', '无权限访问!']);
-    expect(p.dialogs.texts('confirm')).toEqual(['是否确认离开该页面?']);
     p.device.press('back');
     await flush();
-    expect(p.dialogs.texts('confirm')).toHaveLength(1);
+    expect(p.dialogs.texts('alert')).toEqual(['无权限访问!']);
+    expect(p.dialogs.texts('confirm')).toEqual(['是否确认离开该页面?']);
+    // once the user stays, the next refusal is said again
+    answer(1);
+    p.http.answer = () => '{"operMark":"failed"}';
+    await after(30_000);
+    expect(p.dialogs.texts('alert')).toEqual(['无权限访问!', '服务器拒绝了请求,请稍后再试']);
+    expect(p.dialogs.texts('confirm')).toHaveLength(2);
+  });
+
+  it('a poll without answer shows a quiet status, no alert, until a poll is answered', async () => {
+    const status = () => texts('.jxhd__offline');
+    p.http.answer = () => {
+      throw new TransportError('offline');
+    };
+    await open('interactive');
+    await after(30_000);
+    await after(30_000);
+    expect(status()).toEqual(['暂时无法获取新消息,稍后自动重试']);
+    expect(p.dialogs.calls.filter((c) => c.kind !== 'closeAll')).toEqual([]);
+    p.http.answer = () => success([message(1, '来了')]);
+    await after(30_000);
+    expect([status(), conversation()]).toEqual([[], ['来了']]);
   });
 
   it('an expired session leads to index after the message', async () => {

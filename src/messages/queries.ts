@@ -2,7 +2,7 @@
 import { TransportError, type SqlDatabase, type SqlRow } from '../platform';
 import { P } from '../shell/runtime';
 import { _getRandomString, envelopeKind, f, isAbort, isObject, postRequest, randomStr, text, type Field } from '../shell/request';
-import { handleEnvelope, withLoading } from '../shell/envelope';
+import { handleEnvelope, query, refusalMessage } from '../shell/envelope';
 import type { ScreenScope } from '../shell/scope';
 import { gotoPage } from '../shell/screens';
 import { session } from '../shell/session';
@@ -29,6 +29,7 @@ export const TEXTS = {
   tooManyTitle: '请求错误',
   readFailed: '界面刷新出错,请返回',
   readFailedTitle: '数据错误',
+  pollFailed: '暂时无法获取新消息,稍后自动重试',
 } as const;
 
 // ---- course query ----
@@ -37,14 +38,10 @@ export const TEXTS = {
 export async function mobileClass(scope: ScreenScope): Promise<void> {
   const xn = session.get('zxjxjhh');
   const { action, fields } = timetableRequest(currentRole(), xn);
-  let reply: unknown;
-  try {
-    // an empty body is a timetable without courses
-    reply = await withLoading(scope, scope.post(action, fields, { emptyReply: [] }));
-  } catch (e) {
-    if (!isAbort(e)) scope.alert(FETCH_FAILED);
-    return;
-  }
+  // an empty body is a timetable without courses
+  const got = await query(scope, action, fields, { emptyReply: [], failureText: FETCH_FAILED });
+  if (!got) return;
+  const reply = got.reply;
   if (envelopeKind(reply) === 'failed') return handleEnvelope(scope, reply, { success: () => {} });
   if (!Array.isArray(reply)) return scope.alert(FETCH_FAILED);
   storeCourseList(reply, xn);
@@ -185,7 +182,7 @@ export async function sendMessage(scope: ScreenScope, c: Course, typed: string, 
     return 'sent';
   }
   if (kind === 'failed' && isObject(reply)) {
-    d.alert(text(reply.message), '操作提醒', '确定');
+    d.alert(refusalMessage(reply), '操作提醒', '确定');
     if (reply.sessionIsInvalid === 'true' && !scope.disposed) void gotoPage('index');
     return 'refused';
   }
@@ -198,8 +195,14 @@ export async function sendMessage(scope: ScreenScope, c: Course, typed: string, 
 export interface ConversationHandlers {
   /** Messages stored by a poll, in the order received; shown after the commit. */
   append(rows: StoredMessage[]): void;
-  /** A refusal that is not an expired session: the back-key action. */
-  refused(): void;
+  /**
+   * A refusal that is not an expired session: the back-key action, whose question the
+   * promise follows; null when a question is open already. While one is, later
+   * refusals say nothing: a poll every 30 s must not pile up alerts under it.
+   */
+  refused(): Promise<unknown> | null;
+  /** Whether the latest poll got an answer; a background failure is a quiet status, not an alert. */
+  answered?(yes: boolean): void;
   /** The local read failed. */
   readFailed(): void;
   /** The 20th failed poll in a row; polling has stopped. */
@@ -262,14 +265,16 @@ export function startPolling(scope: ScreenScope, c: Course, h: ConversationHandl
         reply = await post(pollFields(c, cursor));
       } catch (e) {
         if (scope.disposed || (isAbort(e) && scope.signal.aborted)) return;
+        h.answered?.(false);
         if (++failures >= MAX_FAILED_POLLS) {
           poller.stop();
           h.gaveUp();
         }
         return;
       }
+      h.answered?.(true);
       const kind = envelopeKind(reply);
-      if (kind === 'failed') return handleEnvelope(scope, reply, { success: () => {}, failed: () => h.refused() });
+      if (kind === 'failed') return refusal(reply);
       if (kind !== 'success' || !isObject(reply)) return;
       failures = 0;
       const rows = receivedInOrder(reply.messageList, c);
@@ -287,6 +292,13 @@ export function startPolling(scope: ScreenScope, c: Course, h: ConversationHandl
       const more = reply.hasMore === 'true' && fresh.length > 0;
       if (!more || page === MAX_PAGES_PER_CYCLE) return h.polled?.(cycle, !more, tokens, received);
     }
+  }
+
+  function refusal(reply: unknown): void {
+    if (!isObject(reply)) return;
+    // an expired session leaves the screen: the message and `index`
+    if (reply.sessionIsInvalid === 'true') return handleEnvelope(scope, reply, { success: () => {} });
+    if (h.refused() !== null) scope.alert(refusalMessage(reply));
   }
 
   const poller: Poller = {

@@ -1,6 +1,6 @@
 // Requests of the grades, the warnings and the programme plan, and where their replies go.
-import { f, isAbort, randomStr, type Field } from '../shell/request';
-import { handleEnvelope } from '../shell/envelope';
+import { f, randomStr, type Field } from '../shell/request';
+import { handleEnvelope, query, type Answer, type QueryOptions } from '../shell/envelope';
 import type { ScreenScope } from '../shell/scope';
 import { gotoPage } from '../shell/screens';
 import { session } from '../shell/session';
@@ -39,40 +39,30 @@ export function planByIdFields(xh: string | null): Field[] {
 }
 
 /** Posts a staff grade request; the caller handles the envelope as its screens need. */
-export function fetchGradeById(scope: ScreenScope, oper: GradeByIdOper, xh: string | null): Promise<unknown> {
-  return scope.post(GRADE_ACTION, gradeByIdFields(oper, xh));
+export function fetchGradeById(scope: ScreenScope, oper: GradeByIdOper, xh: string | null, o?: QueryOptions): Promise<Answer> {
+  return query(scope, GRADE_ACTION, gradeByIdFields(oper, xh), o);
 }
 
 /** Posts the staff's plan request for one student. */
-export function fetchPlanById(scope: ScreenScope, xh: string | null): Promise<unknown> {
-  return scope.post(PLAN_ACTION, planByIdFields(xh));
+export function fetchPlanById(scope: ScreenScope, xh: string | null, o?: QueryOptions): Promise<Answer> {
+  return query(scope, PLAN_ACTION, planByIdFields(xh), o);
 }
 
-/** The reply, or undefined when the request failed in transport (`onTransport` then runs while the screen is up). */
-export async function sendQuietly(scope: ScreenScope, work: () => Promise<unknown>, onTransport?: () => void): Promise<unknown> {
-  try {
-    return await work();
-  } catch (e) {
-    if (isAbort(e)) return undefined;
-    console.debug('records query:', e instanceof Error ? e.message : e);
-    if (!scope.disposed) onTransport?.();
-    return undefined;
-  }
-}
-
-/** Posts a request of the student's own; a failure in transport says nothing. */
-const postOwn = (scope: ScreenScope, action: string, oper: string): Promise<unknown> => sendQuietly(scope, () => scope.post(action, ownFields(oper)));
+/** Posts a request of the student's own; a failure in transport is said and gives null. */
+const postOwn = (scope: ScreenScope, action: string, oper: string): Promise<Answer> => query(scope, action, ownFields(oper));
 
 /**
  * The grade query of a grade screen, at every opening. On success the whole reply is
  * stored and returned; a refusal says so and leaves for `index` (expired) or the home;
- * anything else gives null and the screen stays empty.
+ * anything else gives null and the screen draws nothing: a request without answer is
+ * said as such, never drawn as a list without grades.
  */
 export async function queryOwnGrades(scope: ScreenScope, screen: GradeScreen): Promise<Record<string, unknown> | null> {
   const { oper, key } = OWN_GRADE_QUERIES[screen];
-  const reply = await postOwn(scope, GRADE_ACTION, oper);
+  const got = await postOwn(scope, GRADE_ACTION, oper);
+  if (!got) return null;
   let out: Record<string, unknown> | null = null;
-  handleEnvelope(scope, reply, {
+  handleEnvelope(scope, got.reply, {
     success: (r) => {
       session.set(key, JSON.stringify(r));
       out = r;
@@ -88,8 +78,9 @@ export const storeList = (key: string, v: unknown) => session.set(key, listJson(
 
 /** `myYjxxcx`: the student's warnings; a refusal other than an expired session stays on the home. */
 export async function myYjxxcx(scope: ScreenScope): Promise<void> {
-  const reply = await postOwn(scope, STUDENT_INFO_ACTION, 'mobileQueryYjxx');
-  handleEnvelope(scope, reply, {
+  const got = await postOwn(scope, STUDENT_INFO_ACTION, 'mobileQueryYjxx');
+  if (!got) return;
+  handleEnvelope(scope, got.reply, {
     success: (r) => {
       storeList('myYjxx', r.myYjxx);
       void gotoPage('myYjxx');
@@ -99,8 +90,9 @@ export async function myYjxxcx(scope: ScreenScope): Promise<void> {
 
 /** `myZdjhxx`: the student's own plan; a refusal other than an expired session opens the home. */
 export async function myZdjhxx(scope: ScreenScope): Promise<void> {
-  const reply = await postOwn(scope, PLAN_ACTION, 'mobileQueryFajhxx');
-  handleEnvelope(scope, reply, {
+  const got = await postOwn(scope, PLAN_ACTION, 'mobileQueryFajhxx');
+  if (!got) return;
+  handleEnvelope(scope, got.reply, {
     success: (r) => {
       storeList('myZdjhxx', r.myZdjhxx);
       void gotoPage('myFajhxx');

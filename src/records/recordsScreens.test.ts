@@ -163,13 +163,14 @@ describe('grade screens', () => {
   });
 
   it.each([
-    ['a transport failure', () => { throw new TransportError('offline'); }],
-    ['a body that is not JSON', () => '<html><body>502 Bad Gateway</body></html>'],
-    ['an empty body', () => ''],
-  ])('stays silent with an empty list after %s', async (_name, fail) => {
+    ['a transport failure', () => { throw new TransportError('offline'); }, '网络连接失败,请检查网络后重试'],
+    ['an error status', () => { throw new TransportError('HTTP 500', 500); }, '服务器暂时无法响应,请稍后再试'],
+    ['a body that is not JSON', () => '<html><body>502 Bad Gateway</body></html>', '服务器暂时无法响应,请稍后再试'],
+    ['an empty body', () => '', '服务器暂时无法响应,请稍后再试'],
+  ])('says so after %s and draws no list, not one without grades', async (_name, fail, said) => {
     answer({ mobileQueryXfcj: fail });
     await open('cjjd');
-    expect(alerts()).toEqual([]);
+    expect(alerts()).toEqual([said]);
     expect(shown()).toBe('cjjd');
     expect(all('.rec-divider')).toHaveLength(0);
   });

@@ -5,6 +5,7 @@ import { readShakeSettings } from '../store/params';
 import { P, velk } from './runtime';
 import { gotoPage, onLeaveScreen } from './screens';
 import { postRequest, type Field, type PostOptions } from './request';
+import { loadingWhileRunning } from './loading';
 
 export interface MenuItem {
   name: string;
@@ -12,6 +13,11 @@ export interface MenuItem {
 }
 
 const never = <T>() => new Promise<T>(() => {});
+
+export interface ScopePostOptions extends PostOptions {
+  /** Show the loading indicator while the request runs long (default true). */
+  loading?: boolean;
+}
 
 /**
  * What one screen owns: its database handle, keys, timers, sensor watches, dialogs, menu
@@ -22,6 +28,7 @@ export class ScreenScope {
   private readonly timeouts = new Set<number>();
   private readonly intervals = new Set<number>();
   private readonly stops = new Set<() => void>();
+  private readonly underWay = new Set<string>();
   private _db: SqlDatabase | null = null;
   disposed = false;
   readonly menu = reactive({ show: false, items: [] as MenuItem[] });
@@ -46,8 +53,31 @@ export class ScreenScope {
     );
   }
 
-  post(action: string, fields: readonly Field[], options?: PostOptions): Promise<unknown> {
-    return this.guard(postRequest(action, fields, this.signal, options));
+  /**
+   * Posts for this screen: the loading indicator shows while the request outlives a moment
+   * (unless `loading` is false, where the screen shows its own), and leaving the screen
+   * aborts the request and drops its reply.
+   */
+  post(action: string, fields: readonly Field[], options?: ScopePostOptions): Promise<unknown> {
+    const end = options?.loading === false ? () => {} : loadingWhileRunning();
+    // a request the platform cannot abort must not hold the indicator after the screen is left
+    this.signal.addEventListener('abort', end, { once: true });
+    const sent = postRequest(action, fields, this.signal, options).finally(() => {
+      end();
+      this.signal.removeEventListener('abort', end);
+    });
+    return this.guard(sent);
+  }
+
+  /** Marks an action as under way; false when it already is (a second tap before the reply). */
+  claim(key: string): boolean {
+    if (this.underWay.has(key)) return false;
+    this.underWay.add(key);
+    return true;
+  }
+
+  release(key: string): void {
+    this.underWay.delete(key);
   }
 
   alert(message: string): void {

@@ -3,6 +3,7 @@ import { deleteMode, insertParam, readMode } from '../store/params';
 import { P } from './runtime';
 import { envelopeKind, f, isAbort, isObject, randomStr, checkNetWork, text } from './request';
 import { gotoPage } from './screens';
+import { refusalMessage } from './envelope';
 import { saveDurably, session } from './session';
 import type { ScreenScope } from './scope';
 
@@ -102,7 +103,7 @@ export async function loginApp(scope: ScreenScope, form: LoginForm): Promise<voi
   // the request may take up to its time-out: show that it runs
   P().dialogs.showLoading();
   try {
-    reply = await scope.post('MobileLoginAction.do', signInFields(zjh, mm));
+    reply = await scope.post('MobileLoginAction.do', signInFields(zjh, mm), { loading: false });
   } catch (e) {
     if (e instanceof TransportError) scope.alert(NETWORK_ERROR);
     else if (!isAbort(e)) console.debug('sign-in reply not readable');
@@ -111,7 +112,7 @@ export async function loginApp(scope: ScreenScope, form: LoginForm): Promise<voi
     P().dialogs.hideLoading();
   }
   const kind = envelopeKind(reply);
-  if (kind === 'failed') return scope.alert(text((reply as Record<string, unknown>).message));
+  if (kind === 'failed') return scope.alert(refusalMessage(reply as Record<string, unknown>));
   if (kind !== 'success' || !isObject(reply)) return;
   if (save) await scope.guard(settingArgs(scope, zjh, mm).catch((e) => console.debug('save sign-in:', e)));
   storeSignIn(reply);
@@ -123,7 +124,7 @@ export async function login(scope: ScreenScope, zjh: string, mm: string): Promis
   const d = P().dialogs;
   let reply: unknown;
   try {
-    reply = await scope.post('MobileLoginAction.do', signInFields(zjh, mm));
+    reply = await scope.post('MobileLoginAction.do', signInFields(zjh, mm), { loading: false });
   } catch (e) {
     d.hideWaiting();
     if (e instanceof TransportError) scope.alert(NETWORK_ERROR);
@@ -132,7 +133,7 @@ export async function login(scope: ScreenScope, zjh: string, mm: string): Promis
   const kind = envelopeKind(reply);
   d.hideWaiting();
   if (kind === 'failed') {
-    scope.alert(text((reply as Record<string, unknown>).message));
+    scope.alert(refusalMessage(reply as Record<string, unknown>));
     void gotoPage('login');
     return;
   }

@@ -30,17 +30,19 @@ describe('getCalendar', () => {
     expect(p.http.sent[0].body).not.toMatch(/jsessionid|ABC123/);
   });
 
-  it.each<[string, () => string]>([
+  it.each<[string, () => string, string[]]>([
     ['the request fails', () => {
       throw new TransportError('offline');
-    }],
-    ['the reply is not JSON', () => '<html>502</html>'],
-    ['the server reports a failure', () => JSON.stringify({ operMark: 'failed', message: '系统繁忙' })],
-    ['the reply is an object', () => JSON.stringify({ kssj: '2026-11-02' })],
-    ['the reply is null', () => 'null'],
-  ])('gives no events and says nothing when %s', async (_case, answer) => {
+    }, ['网络连接失败,请检查网络后重试']],
+    ['the reply is not JSON', () => '<html>502</html>', ['服务器暂时无法响应,请稍后再试']],
+    ['the server reports a failure', () => JSON.stringify({ operMark: 'failed', message: '系统繁忙' }), ['系统繁忙']],
+    ['the reply is an object', () => JSON.stringify({ kssj: '2026-11-02' }), []],
+    ['the reply is null', () => 'null', []],
+  ])('gives no events when %s, and says so once per screen when it failed', async (_case, answer, said) => {
     p.http.answer = answer;
-    await expect(getCalendar(scopeFor())).resolves.toEqual([]);
-    expect(p.dialogs.calls).toEqual([]);
+    const scope = scopeFor();
+    await expect(getCalendar(scope)).resolves.toEqual([]);
+    await expect(getCalendar(scope)).resolves.toEqual([]);
+    expect(p.dialogs.texts('alert')).toEqual(said);
   });
 });

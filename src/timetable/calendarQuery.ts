@@ -1,25 +1,28 @@
 import { f, randomStr } from '../shell/request';
+import { query, refused } from '../shell/envelope';
 import type { ScreenScope } from '../shell/scope';
 import { eventDays, eventInMonth, formatYmd, parseEvents, randomColour, type CalendarEvent } from './calendar';
 
+/** Screens that have said a failure of the calendar request already. */
+const told = new WeakSet<ScreenScope>();
+
 /**
- * The school year's events. The calendar is public, so the request carries
- * no session. A failed request or a reply that is not a list gives no events
- * and no message: the screens then simply show nothing to colour.
+ * The school year's events. The calendar is public, so the request carries no session.
+ * A failed request or a refusal gives no events, so the screens show nothing to colour,
+ * and is said once per screen: every month turned asks again, and an offline phone
+ * should not get an alert per month. A reply that is not a list gives no events.
  */
 export async function getCalendar(scope: ScreenScope): Promise<CalendarEvent[]> {
-  try {
-    const reply = await scope.post('xlAction.do', [
-      f('actionType', 'search'),
-      f('searchtype', 'sj'),
-      f('clientType', 'fromMobile'),
-      randomStr(),
-    ]);
-    return parseEvents(reply);
-  } catch (e) {
-    console.debug('school calendar:', e instanceof Error ? e.message : e);
-    return [];
-  }
+  const sayOnce = (m: string) => {
+    if (told.has(scope)) return;
+    told.add(scope);
+    scope.alert(m);
+  };
+  const fields = [f('actionType', 'search'), f('searchtype', 'sj'), f('clientType', 'fromMobile'), randomStr()];
+  // each month turned asks on its own; only the latest reply colours the grid
+  const got = await query(scope, 'xlAction.do', fields, { say: sayOnce, once: false });
+  if (!got || refused(got.reply, sayOnce)) return [];
+  return parseEvents(got.reply);
 }
 
 export interface ListedEvent {

@@ -193,18 +193,21 @@ describe('month view', () => {
     expect(listNames()).toEqual(['十二月']);
   });
 
-  it.each<[string, () => string]>([
+  it.each<[string, () => string, string[]]>([
     ['a failed request', () => {
       throw new TransportError('offline');
-    }],
-    ['a reply that is not a list', () => JSON.stringify({ operMark: 'failed', message: '系统繁忙' })],
-  ])('after %s keeps the grid uncoloured, the list empty and says nothing', async (_case, answer) => {
+    }, ['网络连接失败,请检查网络后重试']],
+    ['a refusal', () => JSON.stringify({ operMark: 'failed', message: '系统繁忙' }), ['系统繁忙']],
+    ['a reply that is not a list', () => JSON.stringify({ kssj: '2026-11-02' }), []],
+  ])('after %s keeps the grid uncoloured and the list empty, and a failure is said once however many months turn', async (_case, answer, said) => {
     p.http.answer = answer;
     await open();
+    await swipe(-120);
+    await swipe(120);
     expect(heading()).toBe('2026年11月');
     expect(el().querySelectorAll('[data-date][style]')).toHaveLength(0);
     expect(el().querySelectorAll('.cal-list__blank')).toHaveLength(1);
-    expect(p.dialogs.calls.filter((c) => c.kind !== 'closeAll')).toEqual([]);
+    expect(p.dialogs.texts('alert')).toEqual(said);
   });
 });
 
@@ -244,12 +247,12 @@ describe('text view', () => {
     expect(el().textContent).not.toContain('不显示');
   });
 
-  it('stays empty and silent when the request fails', async () => {
+  it('stays empty when the request fails, and says so', async () => {
     p.http.answer = () => {
       throw new TransportError('offline');
     };
     await open('univCalendarText');
     expect(el().querySelectorAll('.cal-text__item')).toHaveLength(0);
-    expect(p.dialogs.calls.filter((c) => c.kind !== 'closeAll')).toEqual([]);
+    expect(p.dialogs.texts('alert')).toEqual(['网络连接失败,请检查网络后重试']);
   });
 });

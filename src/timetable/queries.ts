@@ -2,9 +2,9 @@
 
 import { TransportError, type SqlTransaction } from '../platform';
 import { P } from '../shell/runtime';
-import { envelopeKind, f, isAbort, isObject, NotJsonError, postRequest, text, type Field } from '../shell/request';
+import { f, isObject, NotJsonError, postRequest, type Field } from '../shell/request';
 import { exitQuestion, type ScreenScope } from '../shell/scope';
-import { refused } from '../shell/envelope';
+import { query, refused, type Answer } from '../shell/envelope';
 import { gotoPage, LOAD_FAILED } from '../shell/screens';
 import { persistent, saveDurably, session } from '../shell/session';
 import { readLxkbSwitch, SQL } from '../store/params';
@@ -76,6 +76,12 @@ export function fetchTimetable(scope: ScreenScope, xn: string | null): Promise<u
   return scope.post(action, fields, { emptyReply: null });
 }
 
+/** The timetable request as a query: a failure says "获取数据出错！" and gives null. */
+function askTimetable(scope: ScreenScope, xn: string | null): Promise<Answer> {
+  const { action, fields } = timetableRequest(currentRole(), xn);
+  return query(scope, action, fields, { emptyReply: null, failureText: FETCH_FAILED });
+}
+
 /** Stores a timetable reply as the role's course list, remembering its term. */
 export function storeCourseList(reply: unknown, xn: string | null): void {
   session.set(courseListKey(currentRole()), JSON.stringify(reply ?? null));
@@ -104,15 +110,9 @@ export function listIsOfOtherTerm(code: string | null): boolean {
  */
 export async function courseListOfTerm(scope: ScreenScope, code: string | null): Promise<string | null> {
   if (!listIsOfOtherTerm(code)) return storedCourseList();
-  let reply: unknown;
-  try {
-    reply = await fetchTimetable(scope, code);
-  } catch (e) {
-    if (!isAbort(e)) scope.alert(FETCH_FAILED);
-    return null;
-  }
-  if (refused(reply, (m) => scope.alert(m), FETCH_FAILED)) return null;
-  storeCourseList(reply, code);
+  const got = await askTimetable(scope, code);
+  if (!got || refused(got.reply, (m) => scope.alert(m), FETCH_FAILED)) return null;
+  storeCourseList(got.reply, code);
   return storedCourseList();
 }
 
@@ -120,15 +120,9 @@ export async function courseListOfTerm(scope: ScreenScope, code: string | null):
 export async function timetable(scope: ScreenScope): Promise<void> {
   session.remove('currentShowXnxq');
   const xn = session.get('zxjxjhh');
-  let reply: unknown;
-  try {
-    reply = await fetchTimetable(scope, xn);
-  } catch (e) {
-    if (!isAbort(e)) scope.alert(FETCH_FAILED);
-    return;
-  }
-  if (refused(reply, (m) => scope.alert(m), FETCH_FAILED)) return;
-  storeCourseList(reply, xn);
+  const got = await askTimetable(scope, xn);
+  if (!got || refused(got.reply, (m) => scope.alert(m), FETCH_FAILED)) return;
+  storeCourseList(got.reply, xn);
   void gotoPage('timetablenow');
 }
 
@@ -208,7 +202,7 @@ export async function setLocalData(): Promise<void> {
   }
   if (refused(reply, (m) => toast(LXKB_FAILED + m), FETCH_FAILED)) return;
   if (!Array.isArray(reply)) {
-    const why = isObject(reply) && typeof reply.message === 'string' && reply.message !== '' ? reply.message : '服务器未返回课表数据';
+    const why = isObject(reply) && typeof reply.message === 'string' && reply.message.trim() !== '' ? reply.message : '服务器未返回课表数据';
     toast(LXKB_FAILED + why);
     return;
   }

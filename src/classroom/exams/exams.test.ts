@@ -154,10 +154,10 @@ describe('examArrange', () => {
       throw new TransportError('offline');
     }],
     ['a reply that is not JSON', () => '<html><body>502 Bad Gateway</body></html>'],
-  ])('at opening, %s says nothing and leaves the list empty', async (_name, answer) => {
+  ])('at opening, %s is said and no list is drawn', async (_name, answer) => {
     p.http.answer = answer;
     await open('examArrange');
-    expect(alerts()).toEqual([]);
+    expect(alerts()).toEqual([_name === 'a failed request' ? '网络连接失败,请检查网络后重试' : '服务器暂时无法响应,请稍后再试']);
     expect(texts('.exam-divider')).toEqual([]);
     expect(shown()).toBe('examArrange');
   });
@@ -311,11 +311,10 @@ async function invigilations(reply: unknown): Promise<void> {
 }
 
 describe('jsjkapcx and wdjkap', () => {
-  it('asks with the session alone, under the loading indicator, keeps the reply and lists one row per room', async () => {
+  it('asks with the session alone, keeps the reply and lists one row per room', async () => {
     p.session.set('zxjxjhJSON', JSON.stringify({ ...MIDDLE, xnmc: '2025-2026学年', xqm: '春' }));
     await invigilations({ operMark: 'success', wdjkkcListJSON: [room(), room({ kch: '020004', kxh: '01,02', kcm: '概率论', xsrs: '35' })] });
     expect(p.http.sent.at(-1)).toEqual({ url: `${BASE}mobile/jkkclbAction.do`, body: 'jsessionid=S1' });
-    expect(p.dialogs.calls.map((c) => c.kind)).toEqual(expect.arrayContaining(['loading', 'hideLoading']));
     expect(shown()).toBe('wdjkap');
     expect(texts('.jk-heading')).toEqual(['2025-2026学年春季学期您的监考安排列表如下：']);
     expect(texts('.jk-row--head .jk-cell')).toEqual(['序号', '课程号(课序号)课程名', '考试时间考试地点', '考场人数']);

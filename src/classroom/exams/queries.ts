@@ -3,7 +3,7 @@
 
 import { P } from '../../shell/runtime';
 import { f, isObject, randomStr, type Field } from '../../shell/request';
-import { ajaxRequestByPost, handleEnvelope } from '../../shell/envelope';
+import { ajaxRequestByPost, handleEnvelope, query, type Answer, type QueryOptions } from '../../shell/envelope';
 import { gotoPage } from '../../shell/screens';
 import { gotoApplication } from '../../shell/navigation';
 import { session } from '../../shell/session';
@@ -31,9 +31,9 @@ export function examRequest(term: string | null): Field[] {
   return [f('oper', 'mobileQuery'), f('queryXnxq', term), f('jsessionid', session.get('jsessionid')), randomStr()];
 }
 
-/** Posts the exam request of a term; rejects on a failed request (also a reply that is not JSON). */
-export function fetchExams(scope: ScreenScope, term: string | null): Promise<unknown> {
-  return scope.post(EXAM_ACTION, examRequest(term));
+/** Posts the exam request of a term; null when it got no usable answer (said already). */
+export function fetchExams(scope: ScreenScope, term: string | null, o?: QueryOptions): Promise<Answer> {
+  return query(scope, EXAM_ACTION, examRequest(term), o);
 }
 
 /** Replaces the session entries under `prefix` by one per item, indexed from 0. */
@@ -59,22 +59,16 @@ export function storedStudent(key: string | null): StudentRecord | null {
  * "数据库忙,请稍后再试!" and opens nothing.
  */
 export async function jsjkapcx(scope: ScreenScope): Promise<void> {
-  const dialogs = P().dialogs;
-  dialogs.showLoading();
-  try {
-    await ajaxRequestByPost(scope, INVIGILATION_ACTION, [f('jsessionid', session.get('jsessionid'))], (reply) => {
-      // a reply that is only the list, with no envelope, still serves
-      const bare = isObject(reply) && !('operMark' in reply) && Array.isArray(reply.wdjkkcListJSON);
-      const open = (r: unknown) => {
-        session.set(KEYS.wdjkkcListJSON, JSON.stringify(r));
-        void gotoPage('wdjkap');
-      };
-      if (bare) return open(reply);
-      handleEnvelope(scope, reply, { success: open });
-    });
-  } finally {
-    dialogs.hideLoading();
-  }
+  await ajaxRequestByPost(scope, INVIGILATION_ACTION, [f('jsessionid', session.get('jsessionid'))], (reply) => {
+    // a reply that is only the list, with no envelope, still serves
+    const bare = isObject(reply) && !('operMark' in reply) && Array.isArray(reply.wdjkkcListJSON);
+    const open = (r: unknown) => {
+      session.set(KEYS.wdjkkcListJSON, JSON.stringify(r));
+      void gotoPage('wdjkap');
+    };
+    if (bare) return open(reply);
+    handleEnvelope(scope, reply, { success: open });
+  });
 }
 
 /** `ksxsmd`: the student list of the room stored under "kskc:" and `index`. */

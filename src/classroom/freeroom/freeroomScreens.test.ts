@@ -98,10 +98,11 @@ describe('getClassSearchCd', () => {
     expect(p.session.get('classroomCond')).toBeNull();
   });
 
-  it('says nothing and stays when no answer comes', async () => {
+  it('says that no answer came and stays', async () => {
     freeroomActions.classroomCondition(scopeFor());
     await settle();
-    expect([shown(), alerts()]).toEqual([null, []]);
+    expect([shown(), alerts()]).toEqual([null, ['网络连接失败,请检查网络后重试']]);
+    expect(p.session.get('classroomCond')).toBeNull();
   });
 });
 

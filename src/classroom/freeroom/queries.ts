@@ -1,8 +1,8 @@
 // Free-room requests: the condition list, the search, a room's week and the rooms nearby.
 
 import { P } from '../../shell/runtime';
-import { f, isAbort, isObject, randomStr, type Field } from '../../shell/request';
-import { handleEnvelope, withLoading } from '../../shell/envelope';
+import { f, isObject, randomStr, type Field } from '../../shell/request';
+import { handleEnvelope, query, refused } from '../../shell/envelope';
 import { gotoApplication } from '../../shell/navigation';
 import { gotoPage } from '../../shell/screens';
 import type { ScreenScope } from '../../shell/scope';
@@ -29,23 +29,19 @@ export function classroomCondGoBack(): Promise<void> {
   return gotoApplication();
 }
 
-/** Posts and hands an enveloped success on; a refusal says so and leaves for `index` or home. */
-async function query(scope: ScreenScope, action: string, fields: readonly Field[], success: (reply: Record<string, unknown>) => void): Promise<void> {
-  let reply: unknown;
-  try {
-    reply = await withLoading(scope, scope.post(action, fields));
-  } catch (e) {
-    // no answer: the screen stays as it was
-    if (!isAbort(e)) console.debug(`${action}:`, e);
-    return;
-  }
-  handleEnvelope(scope, reply, { success, failed: () => void classroomCondGoBack() });
+/**
+ * Posts and hands an enveloped success on; a refusal says so and leaves for `index` or
+ * home; a request without answer is said and the screen stays as it was.
+ */
+async function ask(scope: ScreenScope, action: string, fields: readonly Field[], success: (reply: Record<string, unknown>) => void): Promise<void> {
+  const got = await query(scope, action, fields);
+  if (got) handleEnvelope(scope, got.reply, { success, failed: () => void classroomCondGoBack() });
 }
 
 /** The campuses and buildings; opens the condition screen. */
 export function getClassSearchCd(scope: ScreenScope): Promise<void> {
   const fields = [f('oper', 'mobileQueryCondition'), f('jsessionid', session.get('jsessionid')), randomStr()];
-  return query(scope, ZXJSCX, fields, (reply) => {
+  return ask(scope, ZXJSCX, fields, (reply) => {
     session.set('classroomCond', JSON.stringify(reply));
     void gotoPage('classroomCondition');
   });
@@ -82,7 +78,7 @@ export async function roomSearch(scope: ScreenScope, c: SearchChoice): Promise<v
   }
   if (c.building === null) return scope.alert(MESSAGES.noBuilding);
   if (c.field === '') return scope.alert(MESSAGES.noTime);
-  await query(scope, ZXJSCX, searchFields({ ...c, building: c.building }), (reply) => {
+  await ask(scope, ZXJSCX, searchFields({ ...c, building: c.building }), (reply) => {
     session.set('classroomSearchResult', JSON.stringify(reply));
     void gotoPage('classroomShow');
   });
@@ -101,7 +97,7 @@ export function detailFields(jash: string): Field[] {
 
 /** A room's week of use, stored as `classroomDetailResult`; `draw` then shows it. */
 export function roomDetail(scope: ScreenScope, jash: string, draw: () => void): Promise<void> {
-  return query(scope, JAS_DETAIL, detailFields(jash), (reply) => {
+  return ask(scope, JAS_DETAIL, detailFields(jash), (reply) => {
     session.set('classroomDetailResult', JSON.stringify(reply));
     draw();
   });
@@ -114,21 +110,13 @@ export function nearbyFields(longitude: number, latitude: number, now: Date): Fi
 }
 
 /**
- * The rooms nearby: the `jasbViewmap` of the reply, or null when none came.
- * A refusal shows the server's message; a request without answer shows nothing.
+ * The rooms nearby: the `jasbViewmap` of the reply, or null when none came. A refusal
+ * shows the server's message, a request without answer says so; neither is "no rooms".
  */
 export async function nearbyRooms(scope: ScreenScope, longitude: number, latitude: number): Promise<unknown> {
-  let reply: unknown;
-  try {
-    reply = await scope.post(ZXJSCX, nearbyFields(longitude, latitude, new Date(P().timers.now())));
-  } catch (e) {
-    if (!isAbort(e)) console.debug('queryByYyy:', e);
-    return null;
-  }
-  if (!isObject(reply)) return null;
-  if (reply.operMark === 'failed') {
-    scope.alert(typeof reply.message === 'string' ? reply.message : '');
-    return null;
-  }
-  return reply.jasbViewmap ?? null;
+  // the screen shows its own progress line while it asks
+  const got = await query(scope, ZXJSCX, nearbyFields(longitude, latitude, new Date(P().timers.now())), { loading: false });
+  if (!got || !isObject(got.reply)) return null;
+  if (refused(got.reply, (m) => scope.alert(m))) return null;
+  return got.reply.jasbViewmap ?? null;
 }

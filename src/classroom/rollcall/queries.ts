@@ -1,8 +1,8 @@
 // The roll call's requests: teaching list, student list, attendance record; the marks kept in
 // the local table `xsKqb` of "newJw".
 import type { Platform, SqlRow } from '../../platform';
-import { FAILURE_TEXTS, refused, withLoading } from '../../shell/envelope';
-import { f, isAbort, isObject, text, type Field } from '../../shell/request';
+import { FAILURE_TEXTS, query, refused } from '../../shell/envelope';
+import { f, isObject, text, type Field } from '../../shell/request';
 import { P } from '../../shell/runtime';
 import type { ScreenScope } from '../../shell/scope';
 import { gotoPage } from '../../shell/screens';
@@ -88,14 +88,10 @@ export async function writeMark(key: RowKey, code: RollCode): Promise<boolean> {
 
 // ---- replies ----
 
-/** Posts with the waiting indicator; a failure says "数据库忙,请稍后再试!" and gives undefined. */
+/** Posts with the loading indicator; a failure says "数据库忙,请稍后再试!" and gives undefined. */
 async function ask(scope: ScreenScope, action: string, fields: Field[], leadingAmpersand = false): Promise<unknown> {
-  try {
-    return await withLoading(scope, scope.post(action, fields, { leadingAmpersand }));
-  } catch (e) {
-    if (!isAbort(e)) scope.alert(FAILURE_TEXTS.busy);
-    return undefined;
-  }
+  const got = await query(scope, action, fields, { leadingAmpersand, failureText: FAILURE_TEXTS.busy });
+  return got ? got.reply : undefined;
 }
 
 /** The first day of the current term, from the session's term record. */

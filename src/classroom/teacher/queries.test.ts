@@ -43,7 +43,8 @@ describe('teacher search', () => {
     ['an empty list', '[]', [NOT_FOUND], null],
     ['a refusal', '{"operMark":"failed","message":"无权限访问!"}', ['无权限访问!'], null],
     ['an expired session', '{"operMark":"failed","message":"会话已过期","sessionIsInvalid":"true"}', ['会话已过期'], 'index'],
-    ['a reply that is not JSON', '<html>502</html>', [], null],
+    ['a refusal that names no reason', '{"operMark":"failed"}', ['服务器拒绝了请求,请稍后再试'], null],
+    ['a reply that is not JSON', '<html>502</html>', ['服务器暂时无法响应,请稍后再试'], null],
   ])('%s keeps the list closed', async (_, reply, said, opened) => {
     p.http.answer = () => reply;
     await jscx(scopeFor(), '', '王');

@@ -1,7 +1,7 @@
 // Teacher lookup: the search request, its reply, and the way into a teacher's timetable.
 
-import { handleEnvelope } from '../../shell/envelope';
-import { f, isAbort, isObject, percentEncode, text, type Field } from '../../shell/request';
+import { handleEnvelope, query } from '../../shell/envelope';
+import { f, isObject, percentEncode, text, type Field } from '../../shell/request';
 import type { ScreenScope } from '../../shell/scope';
 import { gotoPage } from '../../shell/screens';
 import { session } from '../../shell/session';
@@ -58,14 +58,10 @@ export async function jscx(scope: ScreenScope, jsh: string, jsm: string): Promis
     scope.alert(NO_CONDITION);
     return;
   }
-  let reply: unknown;
-  try {
-    reply = await scope.post('jscxAction.do', jscxFields(jsh, jsm));
-  } catch (e) {
-    // a failed request reports nothing; the screen stays as it was
-    if (!isAbort(e)) console.debug('jscx:', e);
-    return;
-  }
+  // a request without answer is said; the screen stays as it was
+  const got = await query(scope, 'jscxAction.do', jscxFields(jsh, jsm));
+  if (!got) return;
+  const reply = got.reply;
   if (!Array.isArray(reply)) {
     // a refusal (an expired session, no permission) is a failure, not "no teacher"
     handleEnvelope(scope, reply, { success: () => scope.alert(NOT_FOUND) });

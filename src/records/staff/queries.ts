@@ -2,11 +2,11 @@
 // show messages in the platform's plain dialog, without the common title.
 import { P } from '../../shell/runtime';
 import { buildBody, envelopeKind, f, isObject, randomStr, type Field } from '../../shell/request';
-import { FAILURE_TEXTS, refused } from '../../shell/envelope';
+import { FAILURE_TEXTS, query, REFUSED_FALLBACK, refused, type Answer, type QueryOptions } from '../../shell/envelope';
 import type { ScreenScope } from '../../shell/scope';
 import { gotoPage } from '../../shell/screens';
 import { session } from '../../shell/session';
-import { fetchGradeById, fetchPlanById, listJson, sendQuietly, STUDENT_INFO_ACTION, storeList, type GradeByIdOper } from '../queries';
+import { fetchGradeById, fetchPlanById, listJson, STUDENT_INFO_ACTION, storeList, type GradeByIdOper } from '../queries';
 import { LIST_KEYS, readConditionLists, searchFields, type SearchState } from './search';
 
 export { STUDENT_INFO_ACTION };
@@ -27,13 +27,15 @@ interface Handlers {
 /** "failed" says the server's message (an expired session leaves at once); only "success" goes on. */
 function handle(scope: ScreenScope, reply: unknown, h: Handlers): void {
   if (!isObject(reply)) return;
-  if (refused(reply, (m) => plainAlert(scope, m), '', h.invalidTarget)) {
+  if (refused(reply, (m) => plainAlert(scope, m), REFUSED_FALLBACK, h.invalidTarget)) {
     if (reply.sessionIsInvalid !== 'true') h.failed?.();
     return;
   }
   if (envelopeKind(reply) === 'success') h.success(reply);
 }
 
+/** A failure in transport is said in the same plain dialog as the screens' other messages. */
+const plain = (scope: ScreenScope, o: QueryOptions = {}): QueryOptions => ({ say: (m) => plainAlert(scope, m), ...o });
 
 const jsessionid = () => f('jsessionid', session.get('jsessionid'));
 
@@ -41,8 +43,9 @@ const jsessionid = () => f('jsessionid', session.get('jsessionid'));
 
 /** `studentSearch`, the home entry "学生信息": the lists a search is composed from. */
 export async function studentSearch(scope: ScreenScope): Promise<void> {
-  const reply = await sendQuietly(scope, () => scope.post(STUDENT_INFO_ACTION, [f('oper', 'studentCond'), jsessionid(), randomStr()]));
-  handle(scope, reply, {
+  const got = await query(scope, STUDENT_INFO_ACTION, [f('oper', 'studentCond'), jsessionid(), randomStr()], plain(scope));
+  if (!got) return;
+  handle(scope, got.reply, {
     success: (r) => {
       session.set('studentSearchCondition', JSON.stringify(r));
       void gotoPage('studentSearch');
@@ -64,8 +67,10 @@ export function searchAddress(s: SearchState): string {
 
 /** `searchStudent`: a refusal of any kind leads to `login`. */
 export async function searchStudent(scope: ScreenScope, s: SearchState): Promise<void> {
-  const reply = await sendQuietly(scope, () => scope.post(searchAddress(s), []));
-  handle(scope, reply, {
+  // the address carries the conditions, so it names no kind of request by itself
+  const got = await query(scope, searchAddress(s), [], plain(scope, { once: 'searchStudent' }));
+  if (!got) return;
+  handle(scope, got.reply, {
     success: (r) => {
       storeList('xsxxList', r.xsxxList);
       void gotoPage('studentSearchResult');
@@ -92,10 +97,10 @@ interface KindInfo {
   /** the session entry of the stored reply */
   key: string;
   screen: string;
-  post: (scope: ScreenScope, xh: string | null) => Promise<unknown>;
+  post: (scope: ScreenScope, xh: string | null, o: QueryOptions) => Promise<Answer>;
   /** what goes into the entry on success */
   store: (r: Record<string, unknown>) => string;
-  /** a failure in transport tells the user to sign in again */
+  /** a failure in transport tells the user to sign in again and leaves for `index` */
   timeout?: true;
 }
 
@@ -106,32 +111,32 @@ export const RECORD_KINDS: Record<RecordKind, KindInfo> = {
   yd: {
     key: 'studentYdxx',
     screen: 'studentYdxx',
-    post: (scope, xh) => scope.post(STUDENT_INFO_ACTION, infoFields('studentYdxx', 'ydxh', xh)),
+    post: (scope, xh, o) => query(scope, STUDENT_INFO_ACTION, infoFields('studentYdxx', 'ydxh', xh), o),
     store: listField('studentYdxx'),
   },
   jc: {
     key: 'studentJcxx',
     screen: 'studentJcxx',
-    post: (scope, xh) => scope.post(STUDENT_INFO_ACTION, infoFields('studentJcxx', 'jcxh', xh)),
+    post: (scope, xh, o) => query(scope, STUDENT_INFO_ACTION, infoFields('studentJcxx', 'jcxh', xh), o),
     store: listField('studentJcxx'),
   },
   cj: {
     key: 'studentBxqcjxx',
     screen: 'studentGrade_bxq',
-    post: (scope, xh) => fetchGradeById(scope, 'mobileQueryGradeById', xh),
+    post: (scope, xh, o) => fetchGradeById(scope, 'mobileQueryGradeById', xh, o),
     store: (r) => JSON.stringify(r),
   },
   yj: {
     key: 'studentYjxx',
     screen: 'studentYjxx',
-    post: (scope, xh) => scope.post(STUDENT_INFO_ACTION, infoFields('studentYjxx', 'yjxh', xh)),
+    post: (scope, xh, o) => query(scope, STUDENT_INFO_ACTION, infoFields('studentYjxx', 'yjxh', xh), o),
     store: listField('studentYjxx'),
     timeout: true,
   },
   jh: {
     key: 'studentZdjhxx',
     screen: 'studentZdjhxx',
-    post: (scope, xh) => fetchPlanById(scope, xh),
+    post: (scope, xh, o) => fetchPlanById(scope, xh, o),
     store: listField('studentZdjhxx'),
     timeout: true,
   },
@@ -168,17 +173,9 @@ export async function showStudentRecord(scope: ScreenScope, kind: RecordKind, xh
   const info = RECORD_KINDS[kind];
   if (xh === null) session.remove('selectedStudentId');
   else session.set('selectedStudentId', xh);
-  const reply = await sendQuietly(
-    scope,
-    () => info.post(scope, xh),
-    info.timeout
-      ? () => {
-          plainAlert(scope, FAILURE_TEXTS.timeout);
-          void gotoPage('index');
-        }
-      : undefined,
-  );
-  handle(scope, reply, {
+  const got = await info.post(scope, xh, plain(scope, info.timeout ? { failureText: FAILURE_TEXTS.timeout, onFailure: () => void gotoPage('index') } : {}));
+  if (!got) return;
+  handle(scope, got.reply, {
     success: (r) => {
       storeFor(info.key, xh, info.store(r));
       void gotoPage(info.screen);
@@ -209,8 +206,9 @@ const GRADE_TABS: Record<GradeTab, { oper: GradeByIdOper; key: string; screen: s
 /** `showAllcj`, `showbjgcj`: always asked afresh; an expired session leads to `login`. */
 export async function showGradeTab(scope: ScreenScope, tab: GradeTab): Promise<void> {
   const { oper, key, screen } = GRADE_TABS[tab];
-  const reply = await sendQuietly(scope, () => fetchGradeById(scope, oper, session.get('selectedStudentId')));
-  handle(scope, reply, {
+  const got = await fetchGradeById(scope, oper, session.get('selectedStudentId'), plain(scope));
+  if (!got) return;
+  handle(scope, got.reply, {
     success: (r) => {
       session.set(key, JSON.stringify(r));
       void gotoPage(screen);

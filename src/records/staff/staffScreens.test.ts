@@ -163,11 +163,17 @@ describe('student lookup', () => {
     expect(shown()).toBe('login');
   });
 
-  it.each(['', '[]', '{"operMark":"unknown"}', '<html>502</html>', 'transport'])('a search answered %j stays and says nothing', async (body) => {
+  it.each([
+    ['[]', []],
+    ['{"operMark":"unknown"}', []],
+    ['', ['服务器暂时无法响应,请稍后再试']],
+    ['<html>502</html>', ['服务器暂时无法响应,请稍后再试']],
+    ['transport', ['网络连接失败,请检查网络后重试']],
+  ])('a search answered %j stays and says %j in the plain dialog', async (body, said) => {
     answer(body === 'transport' ? {} : { mobileQueryXsList: body });
     await open('studentSearch');
     await click(byText('.staff-search__action button', '查询'));
-    expect(alerts()).toEqual([]);
+    expect(alerts()).toEqual(said.map((m) => [m, '']));
     expect(shown()).toBe('studentSearch');
   });
 
@@ -291,13 +297,13 @@ describe('record views', () => {
   it.each([
     ['预警', 'index', ['登陆超时,请重新登录！', '']],
     ['计划', 'index', ['登陆超时,请重新登录！', '']],
-    ['异动', 'studentSearchResult', undefined],
-    ['奖惩', 'studentSearchResult', undefined],
-    ['成绩', 'studentSearchResult', undefined],
+    ['异动', 'studentSearchResult', ['网络连接失败,请检查网络后重试', '']],
+    ['奖惩', 'studentSearchResult', ['网络连接失败,请检查网络后重试', '']],
+    ['成绩', 'studentSearchResult', ['网络连接失败,请检查网络后重试', '']],
   ])('"%s" failing in transport', async (label, to, message) => {
     answer({});
     await openRecord(0, label);
-    expect(alerts()).toEqual(message ? [message] : []);
+    expect(alerts()).toEqual([message]);
     expect(shown()).toBe(to);
   });
 
@@ -330,7 +336,14 @@ describe('record views', () => {
       await openRecord(0, '异动');
       expect(shown()).toBe('studentSearchResult');
       expect(p.session.get('studentYdxx')).toBeNull();
-      expect(alerts()).toEqual([]);
+      // a body that is no JSON is a failure of the request and said so; a JSON that is no envelope is ignored
+      let json = true;
+      try {
+        JSON.parse(body);
+      } catch {
+        json = false;
+      }
+      expect(alerts()).toEqual(json ? [] : [['服务器暂时无法响应,请稍后再试', '']]);
     },
   );
 
