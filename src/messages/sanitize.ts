@@ -2,6 +2,7 @@
 // with our own instance and rules: formatting, lists, links and pictures stay; scripts,
 // event handlers, styles, colours, forms, frames and foreign pictures go.
 import DOMPurify from 'dompurify';
+import { dropAttributes } from './inlineAttributes';
 
 const FORBID_TAGS = [
   'style', 'link', 'meta', 'base', 'form', 'input', 'button', 'textarea', 'select', 'option',
@@ -18,6 +19,7 @@ const DATA_PICTURE = /^data:image\/(png|jpe?g|gif|webp);base64,[A-Za-z0-9+/=\s]+
 
 let purifier: ReturnType<typeof DOMPurify> | null = null;
 let serverOrigin: string | null = null;
+let scratch: Document | null = null;
 
 function instance(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
@@ -60,6 +62,24 @@ function pictureSource(src: string | null): string | null {
   }
 }
 
+/**
+ * The notice as nodes of a document that shows, loads and runs nothing, and under no element
+ * of any page: its <style> sheets are never read, so the page's policy never hears of them.
+ * Inline styles and handlers are cut out of the text first (see inlineAttributes.ts).
+ */
+function parseInert(html: string): DocumentFragment {
+  scratch ??= document.implementation.createHTMLDocument('');
+  // parsed as the body of a <div>, as the screen will parse the clean markup
+  const box = scratch.createElement('div');
+  box.innerHTML = dropAttributes(html);
+  // DOMPurify works in a document of its own, where a sheet would be read and a <base> checked
+  // as they arrive; they would go anyway
+  for (const el of box.querySelectorAll('style, link, base, meta')) el.remove();
+  const fragment = scratch.createDocumentFragment();
+  fragment.append(...box.childNodes);
+  return fragment;
+}
+
 /** Clean markup of a notice body; `server` is the base address whose own pictures may show. */
 export function sanitizeNotice(html: string, server?: string): string {
   try {
@@ -67,7 +87,7 @@ export function sanitizeNotice(html: string, server?: string): string {
   } catch {
     serverOrigin = null;
   }
-  return instance().sanitize(html, {
+  return instance().sanitize(parseInert(html), {
     USE_PROFILES: { html: true },
     FORBID_TAGS,
     FORBID_ATTR,
