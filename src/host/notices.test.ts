@@ -185,14 +185,18 @@ describe('browser notice service', () => {
     s.stop();
   });
 
-  it('gives many new notices one notification, which opens the newest', async () => {
+  it.each([
+    ['by time', [1, 2, 3, 4, 5].map((i) => notice(i)), '5'],
+    // within a minute the server's larger number came later
+    ['of one minute', [9, 12, 10, 8, 11].map((i) => notice(i, undefined, '2026-11-12 09:00')), '12'],
+  ])('gives many new notices one notification, which opens the newest %s', async (_n, list, newest) => {
     await on();
-    feed = () => JSON.stringify({ operMark: 'success', noticeList: [1, 2, 3, 4, 5].map((i) => notice(i)) });
+    feed = () => JSON.stringify({ operMark: 'success', noticeList: list });
     const s = service();
     await s.start();
     expect(shown.map((n) => n.title)).toEqual(['您有5条新消息']);
     shown[0].click();
-    expect(opened).toEqual(['5']);
+    expect(opened).toEqual([newest]);
     s.stop();
   });
 

@@ -120,6 +120,11 @@ export function feedNotices(reply: unknown): NoticeRow[] {
   return out;
 }
 
+const idNumber = (id: string): number => Number.parseInt(id, 10) || 0;
+/** Later by release time, then, within a minute, by the server's number: as the list sorts. */
+const newer = (a: NoticeRow, b: NoticeRow): boolean =>
+  a.release_time !== b.release_time ? a.release_time > b.release_time : idNumber(a._id) !== idNumber(b._id) ? idNumber(a._id) > idNumber(b._id) : a._id > b._id;
+
 const isOn = (v: SqlValue | undefined): boolean => v !== null && v !== undefined && String(v).trim() !== '' && Number(v) === 1;
 
 function readParams(db: SqlDatabase): Promise<{ on: boolean; user: string }> {
@@ -197,7 +202,7 @@ export function createBrowserNoticeService(o: BrowserNoticeOptions): BrowserNoti
     if (notifications.permission() !== 'granted') return;
     try {
       if (fresh.length > SINGLE_NOTIFICATIONS) {
-        const newest = [...fresh].sort((a, b) => (a.release_time < b.release_time ? 1 : -1))[0];
+        const newest = fresh.reduce((a, b) => (newer(b, a) ? b : a));
         notifications.show(`您有${fresh.length}条新消息`, newest.title, 'notice-summary', () => o.open(newest._id));
       } else {
         for (const n of fresh) notifications.show(n.title || '新消息', `${n.release_by} ${n.release_time}`.trim(), `notice-${n._id}`, () => o.open(n._id));

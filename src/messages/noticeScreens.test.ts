@@ -68,6 +68,14 @@ describe('notice list', () => {
     expect(p.dialogs.texts('confirm')).toEqual([]);
   });
 
+  it('puts the later published of one minute first, by the server\'s number', async () => {
+    await switchOn();
+    for (const id of ['9', '11', '10']) await notice(id, `第${id}号`, '2026-11-12 09:00');
+    await notice('8', '次日', '2026-11-13 08:00');
+    await open('notice');
+    expect(texts('.notice-list__title')).toEqual(['次日', '第11号', '第10号', '第9号']);
+  });
+
   it('says when there are none, and takes notices the host stores while it is shown', async () => {
     await switchOn();
     await open('notice');
@@ -94,7 +102,8 @@ describe('notice list', () => {
       ['autoGrabData', '1', 'grabData'],
       ['defaultUsername', '100101', 'grabData'],
     ]);
-    expect(p.dialogs.texts('toast')).toContain(SERVICE_ON);
+    // one message at a time: no "无消息!" with it
+    expect(p.dialogs.texts('toast')).toEqual([SERVICE_ON]);
     expect(switchedOn).toBe(1);
     // the host gets its feed token for the account now served
     expect(served).toEqual([['100101', 'S1']]);
@@ -109,6 +118,7 @@ describe('notice list', () => {
       ['autoGrabData', '0', 'grabData'],
       ['defaultUsername', '200101', 'grabData'],
     ]);
+    expect(p.dialogs.texts('toast')).toEqual(['无消息!']);
     p.dialogs.onConfirm = (_m, b) => b.length;
     await open('notice');
     expect(await paramRows(p)).toEqual([

@@ -39,12 +39,19 @@ function asNotice(r: SqlRow): Notice {
 
 const COLUMNS = '_id, title, release_by, release_time, effective_fromtime, effective_endtime, content, isread';
 
-/** Every notice, newest first by `release_time` compared as text. */
+/**
+ * Every notice, newest first by `release_time` compared as text. Times go to the minute, so
+ * notices of one minute come by id, the later published (the server's larger number) first.
+ */
 export function readNotices(db: SqlDatabase): Promise<Notice[]> {
   let rows: Notice[] = [];
   return db
     .transaction((tx) =>
-      tx.executeSql(`SELECT ${COLUMNS} FROM jw_notice ORDER BY CAST(release_time AS TEXT) DESC`, [], (_t, r) => (rows = r.rows.map(asNotice))),
+      tx.executeSql(
+        `SELECT ${COLUMNS} FROM jw_notice ORDER BY CAST(release_time AS TEXT) DESC, CAST(_id AS INTEGER) DESC, _id DESC`,
+        [],
+        (_t, r) => (rows = r.rows.map(asNotice)),
+      ),
     )
     .then(() => rows);
 }
