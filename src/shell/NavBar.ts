@@ -1,8 +1,9 @@
 // The header bar of every screen (templates' `van-nav-bar` resolve here, see the build
 // config): Vant's bar in markup, props and styles, without its measuring. Vant's bar
 // measures its own height after every mount and three more times in the next 300 ms,
-// each a forced layout while the screen opens; a fixed bar with `placeholder` keeps its
-// room here with a spacer of the bar's known height.
+// each a forced layout while the screen opens. Here a fixed bar with `placeholder` stays
+// in the flow inside a sticky room of its own: the room is as tall as the bar, also when
+// a long title takes a second line, and nothing is measured.
 import { computed, defineAsyncComponent, defineComponent, h, type PropType } from 'vue';
 import 'vant/es/style/base.css';
 import 'vant/es/nav-bar/index.css';
@@ -51,13 +52,13 @@ export default defineComponent({
         },
         content() as never,
       );
-    const bar = () => {
+    const bar = (inRoom: boolean) => {
       const hasLeft = props.leftArrow || props.leftText || slots.left;
       const hasRight = props.rightText || slots.right;
       return h(
         'div',
         {
-          class: ['van-nav-bar', { 'van-nav-bar--fixed': props.fixed, 'van-hairline--bottom': props.border, 'van-safe-area-top': props.safeAreaInsetTop }],
+          class: ['van-nav-bar', { 'van-nav-bar--fixed': props.fixed && !inRoom, 'van-hairline--bottom': props.border, 'van-safe-area-top': props.safeAreaInsetTop }],
           style: style.value,
         },
         [
@@ -75,7 +76,7 @@ export default defineComponent({
                         props.leftText && h('span', { class: 'van-nav-bar__text' }, props.leftText),
                       ],
               ),
-            h('div', { class: 'van-nav-bar__title van-ellipsis' }, slots.title ? slots.title() : props.title),
+            h('div', { class: 'van-nav-bar__title' }, slots.title ? slots.title() : props.title),
             hasRight &&
               side(
                 'right',
@@ -88,8 +89,6 @@ export default defineComponent({
       );
     };
     return () =>
-      props.fixed && props.placeholder
-        ? h('div', { class: ['van-nav-bar__placeholder', 'nav-bar-room', { 'nav-bar-room--safe': props.safeAreaInsetTop }] }, [bar()])
-        : bar();
+      props.fixed && props.placeholder ? h('div', { class: 'van-nav-bar__placeholder nav-bar-room', style: style.value }, [bar(true)]) : bar(false);
   },
 });
