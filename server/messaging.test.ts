@@ -1,8 +1,10 @@
+import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { blockJpeg, campusJpeg } from './messaging/jpeg';
 import { post, signIn, start } from './testing';
 import { TOKENS_PER_ACCOUNT } from './actions/notices';
+import { CONTENT_LIMIT, PUBLISH_BODY_LIMIT, TITLE_LIMIT } from './messaging/publishing';
 
 type Msg = Record<string, string>;
 
@@ -256,8 +258,40 @@ describe('notice feed and publishing', () => {
     ['no key', { title: 'a', content: 'b' }, '127.0.0.1', '', 403],
     ['no title', { title: ' ', content: 'b' }, '127.0.0.1', KEY, 400],
     ['an unknown audience', { title: 'a', content: 'b', audience: 'x' }, '127.0.0.1', KEY, 400],
+    // the long body of a notice is for the key holder only
+    ['another machine\'s body past every limit', { title: 'a', content: 'x'.repeat(PUBLISH_BODY_LIMIT) }, '10.0.0.9', KEY, 403],
   ])('refuses %s', async (_n, fields, address, key, status) => {
     expect((await publish(fields, address, key)).statusCode).toBe(status);
+  });
+
+  // "字" is three bytes of UTF-8, "𠀀" four: nine and twelve bytes each in a form body
+  it.each([
+    ['Chinese up to the limit', { title: '通'.repeat(TITLE_LIMIT), content: '字'.repeat(CONTENT_LIMIT) }, ''],
+    ['every field at its limit in four-byte characters', { title: '𠀀'.repeat(TITLE_LIMIT), content: '𠀀'.repeat(CONTENT_LIMIT), release_by: '𠀀'.repeat(TITLE_LIMIT) }, ''],
+    ['one character more', { title: 't', content: '𠀀'.repeat(CONTENT_LIMIT + 1) }, '内容(含标记)不能超过20000个字符,现有20001个!'],
+    ['a longer title', { title: '通'.repeat(TITLE_LIMIT + 1), content: 'c' }, '标题不能超过100个字符,现有101个!'],
+  ])('publishes %s, or says the limit passed', async (_n, fields, message) => {
+    const res = await publish({ ...fields, audience: '3' });
+    if (message !== '') {
+      expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 400, body: { operMark: 'failed', message } });
+      return;
+    }
+    expect(res.statusCode).toBe(200);
+    const stored = app.db.prepare('SELECT title, content, release_by FROM notice WHERE id = ?').get(res.json().id);
+    expect(stored).toEqual({ title: fields.title, content: fields.content, release_by: fields.release_by ?? '教务处' });
+  });
+
+  it('publishes notices of one minute that the feed gives by number, the later first', async () => {
+    const ids: string[] = [];
+    for (const title of ['同一分钟一', '同一分钟二', '同一分钟三']) ids.push((await publish({ title, content: 'c', audience: '3' })).json().id);
+    const given = (await feed('3')).filter((n) => ids.includes(n.id));
+    expect(given.map((n) => n.id)).toEqual([...ids].reverse());
+  });
+
+  it('names the limit in the publishing command, before anything is sent', () => {
+    const run = spawnSync('npx', ['tsx', 'server/messaging/publish.ts', '--title', '通知', '--content', '字'.repeat(CONTENT_LIMIT + 1), '--port', '1'], { encoding: 'utf8' });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim()).toBe('not published: 内容(含标记)不能超过20000个字符,现有20001个!');
   });
 });
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { defineAction, fail, failed, MESSAGES, ok, requireSession } from '../http';
 import { demoClock, stamp } from '../messaging/clock';
-import { noticeKeyFile, NOTICE_KEY_HEADER, PUBLISH_PATH } from '../messaging/publishing';
+import { noticeKeyFile, noticeProblem, NOTICE_KEY_HEADER, PUBLISH_BODY_LIMIT, PUBLISH_PATH } from '../messaging/publishing';
 
 export interface NoticeRecord {
   id: string;
@@ -18,8 +18,6 @@ export interface NoticeRecord {
 
 /** How many notices the feed gives at most, newest first. */
 export const FEED_SIZE = 50;
-export const TITLE_LIMIT = 100;
-export const CONTENT_LIMIT = 20_000;
 /** Feed tokens an account keeps at once (one per phone); an older one ends when a newer one is issued. */
 export const TOKENS_PER_ACCOUNT = 5;
 
@@ -67,10 +65,12 @@ export function registerNotices(app: FastifyInstance, options: NoticeOptions = {
   const tokenOwner = app.db.prepare<[string], { zjh: string; role: string }>(
     'SELECT t.zjh, a.role FROM notice_token t JOIN account a ON a.zjh = t.zjh WHERE t.digest = ?',
   );
+  // by the columns, not the texts the feed gives ("10" would come before "9"): one minute's
+  // notices by number, the later published first
   const feed = app.db.prepare<[string], NoticeRecord>(
     `SELECT CAST(id AS TEXT) AS id, title, release_by, release_time, effective_fromtime, effective_endtime, content
        FROM notice WHERE audience = 'all' OR audience = ?
-      ORDER BY release_time DESC, id DESC LIMIT ${FEED_SIZE}`,
+      ORDER BY notice.release_time DESC, notice.id DESC LIMIT ${FEED_SIZE}`,
   );
   const insert = app.db.prepare<[string, string, string, string, string, string, string]>(
     'INSERT INTO notice (title, release_by, release_time, effective_fromtime, effective_endtime, content, audience) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -94,11 +94,17 @@ export function registerNotices(app: FastifyInstance, options: NoticeOptions = {
   });
 
   const key = Buffer.from(options.key ?? process.env.NOTICE_KEY ?? randomBytes(24).toString('base64url'));
-  app.post(PUBLISH_PATH, async (req, reply) => {
-    // from this machine only, and never from a page in a browser (it cannot send the key header)
-    if (!isLoopback(req) || !sameKey(req.headers[NOTICE_KEY_HEADER] as string | undefined, key)) {
-      return reply.code(403).send(failed(MESSAGES.noPermission));
-    }
+  // a notice of the longest body, in Chinese, outgrows the limit of every other request;
+  // only the key holder gets that far: the key is checked before the body is read
+  app.post(PUBLISH_PATH, {
+    bodyLimit: PUBLISH_BODY_LIMIT,
+    onRequest: async (req, reply) => {
+      // from this machine only, and never from a page in a browser (it cannot send the key header)
+      if (!isLoopback(req) || !sameKey(req.headers[NOTICE_KEY_HEADER] as string | undefined, key)) {
+        return reply.code(403).send(failed(MESSAGES.noPermission));
+      }
+    },
+  }, async (req, reply) => {
     const form = (req.body ?? {}) as Record<string, unknown>;
     const field = (name: string): string => (typeof form[name] === 'string' ? (form[name] as string) : '');
     const title = field('title').trim();
@@ -106,10 +112,8 @@ export function registerNotices(app: FastifyInstance, options: NoticeOptions = {
     const audience = field('audience') || 'all';
     const releaseBy = field('release_by').trim() || '教务处';
     const days = field('days') === '' ? 14 : Number(field('days'));
-    if (title === '' || content.trim() === '') return reply.code(400).send(failed('标题和内容不能为空!'));
-    if (title.length > TITLE_LIMIT || content.length > CONTENT_LIMIT || releaseBy.length > TITLE_LIMIT) {
-      return reply.code(400).send(failed(MESSAGES.fieldTooLong));
-    }
+    const problem = noticeProblem(title, content, releaseBy);
+    if (problem !== null) return reply.code(400).send(failed(problem));
     if (!['all', '1', '2', '3'].includes(audience) || !Number.isInteger(days) || days < 0 || days > 365) {
       return reply.code(400).send(failed(MESSAGES.badField));
     }

@@ -2,7 +2,7 @@
 //   npm run notice -- --title 标题 --content '<p>内容</p>' [--to all|1|2|3] [--by 教务处] [--days 14] [--port 8080]
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { noticeKeyFile, NOTICE_KEY_HEADER, PUBLISH_PATH } from './publishing';
+import { noticeKeyFile, noticeProblem, NOTICE_KEY_HEADER, PUBLISH_PATH } from './publishing';
 
 const USAGE = 'npm run notice -- --title <标题> --content <内容> [--to all|1|2|3] [--by <发布人>] [--days <天数>] [--port <端口>]';
 
@@ -25,6 +25,12 @@ async function main(): Promise<number> {
   if (!Number.isInteger(port) || port <= 0 || port > 65535) {
     console.error(`--port must be a port number, not ${values.port}`);
     return 2;
+  }
+  // the server says the same; said here, a body far past the limits never travels
+  const problem = noticeProblem(values.title, values.content, values.by!);
+  if (problem !== null) {
+    console.error(`not published: ${problem}`);
+    return 1;
   }
   let key = process.env.NOTICE_KEY;
   if (!key) {
