@@ -287,6 +287,20 @@ describe('record views', () => {
     expect(shown()).toBe('studentZdjhxx');
   });
 
+  it.each([
+    ['studentSearch', 'loginSuccess_App_gly'],
+    ['studentSearchResult', 'studentSearch'],
+    ...['studentYdxx', 'studentJcxx', 'studentGrade_bxq', 'studentGrade_all', 'studentGrade_bjg', 'studentYjxx', 'studentZdjhxx'].map((s) => [s, 'studentSearchResult']),
+  ])('the back key of %s goes where its "返回" goes: %s', async (screen, to) => {
+    await open(screen);
+    expect(p.device.press('back')).toBe(true);
+    await settle();
+    expect(shown()).toBe(to);
+    await open(screen);
+    await click(el().querySelector<HTMLElement>('.van-nav-bar__left')!);
+    expect(shown()).toBe(to);
+  });
+
   it('the header: "返回" to the result list, "应用" to the administrator home', async () => {
     await openRecord(0, '预警');
     expect(texts('.staff-rows__label')[0]).toBe('方案名称：');
