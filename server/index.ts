@@ -62,6 +62,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     ...wireOptions(opts.wire, security),
+    // answered below in the envelope instead
+    return503OnClosing: false,
     // a path the router cannot decode ("%zz") is answered before any hook runs:
     // the same failed envelope, or plain page for files, with every header
     frameworkErrors: (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
@@ -79,9 +81,19 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const pool = new HashPool(opts.hashPool);
   app.addHook('onClose', () => pool.close());
 
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(security);
+  // a request that still arrives on an open connection while the server closes is
+  // told so like any other failure
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
     done();
+  });
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(security);
+    if (!closing) return done();
+    reply.code(503).header('connection', 'close');
+    if (isAction(req.url)) reply.header('cache-control', 'no-store').send(failed(MESSAGES.serverError));
+    else reply.type('text/plain; charset=utf-8').send('Service Unavailable');
   });
 
   // actions take form bodies only; JSON and plain text are refused with 415

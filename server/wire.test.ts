@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { connect, type Socket } from 'node:net';
+import { defineAction } from './http';
 import { securityHeaders } from './security';
 import { start } from './testing';
 
@@ -77,5 +78,41 @@ describe('slow clients', () => {
   it('serves a client that sends its request promptly, and closes its idle kept-alive socket', async () => {
     const { text } = await raw(['GET /no-such-page HTTP/1.1\r\nHost: x\r\n\r\n']);
     expect(statusOf(text)).toBe(404);
+  });
+});
+
+describe('a closing server', () => {
+  it('answers a request still arriving on an open connection in the envelope, with every header', async () => {
+    const closing = await start();
+    let entered!: () => void;
+    const inside = new Promise<void>((r) => (entered = r));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    defineAction(closing, 'holdAction.do', async () => {
+      entered();
+      await held;
+      return { operMark: 'success' };
+    });
+    await closing.listen({ host: '127.0.0.1', port: 0 });
+    const socket = connect((closing.server.address() as { port: number }).port, '127.0.0.1');
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (d) => (text += d));
+    const ended = new Promise((r) => socket.on('close', r));
+    const form = 'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 3\r\n\r\na=1';
+    socket.write(`POST /holdAction.do HTTP/1.1\r\nHost: x\r\n${form}`);
+    await inside;
+    const closed = closing.close();
+    const arrived = new Promise<void>((r) => closing.server.on('request', (req) => req.url === '/xlAction.do' && r()));
+    // the connection is still open for the first request's reply
+    socket.write(`POST /xlAction.do HTTP/1.1\r\nHost: x\r\n${form}`);
+    await arrived;
+    release();
+    await Promise.all([ended, closed]);
+    const second = text.slice(text.indexOf('HTTP/1.1', 1));
+    expect(statusOf(second)).toBe(503);
+    expect(bodyOf(second)).toEqual({ operMark: 'failed', message: '服务器忙,请稍后再试!' });
+    const head = second.slice(0, second.indexOf('\r\n\r\n')).toLowerCase();
+    for (const [name, value] of Object.entries(securityHeaders())) expect(head).toContain(`\r\n${name}: ${value.toLowerCase()}\r\n`);
   });
 });
