@@ -63,3 +63,26 @@ test('a Saturday without courses says so', async ({ page }) => {
   await page.reload();
   await expect(label(page)).toHaveText('今天没有课');
 });
+
+test('the card follows the clock when it is set while the card is shown', async ({ page }) => {
+  await openClient(page);
+  await signIn(page, '1');
+  await page.locator('[data-entry="我的课表"]').click();
+  await answer(page, '确定');
+  await expect(page.locator('.van-toast--text')).toContainText('生成离线课表成功!');
+  await headerButton(page, 'left').click();
+  await headerButton(page, 'right').click();
+  await answer(page, '确定');
+  await expect(label(page)).toHaveText('下一节');
+  await expect(card(page).locator('.next-class__time')).toHaveText('14:00');
+
+  // set forward into the afternoon class, then back before the first one: no time passes on the page's timers
+  await page.clock.setSystemTime(new Date('2026-11-12T14:30:00+08:00'));
+  await page.clock.runFor(60_000);
+  await expect(label(page)).toHaveText('正在上课');
+  await expect(card(page).locator('.next-class__time')).toHaveText('14:00–15:40');
+  await page.clock.setSystemTime(new Date('2026-11-12T07:00:00+08:00'));
+  await page.clock.runFor(60_000);
+  await expect(label(page)).toHaveText('下一节');
+  await expect(card(page).locator('.next-class__time')).toHaveText('08:00');
+});

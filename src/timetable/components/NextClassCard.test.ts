@@ -28,7 +28,7 @@ afterEach(() => {
 });
 
 async function mountAt(time: string) {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   vi.setSystemTime(new Date(time));
   const scope = scopeFor('index');
   const wrapper = mount(NextClassCard, { props: { scope } });
@@ -58,9 +58,21 @@ describe('the next-class card', () => {
     // one timer per boundary (8:00, 9:40, 14:00, 15:40, midnight) and the next midnight, no polling
     expect(armed).toHaveBeenCalledTimes(6);
 
-    const pending = vi.getTimerCount();
     scope.dispose();
-    expect(vi.getTimerCount()).toBe(pending - 1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['forward, into the afternoon class', '2026-11-12T14:30:00', '正在上课 马克思主义基本原理 14:00–15:40 文科楼 204 李老师'],
+    ['back, before the first class', '2026-11-12T07:00:00', '下一节 大学物理 08:00 第一教学楼 101 王老师'],
+  ])('works itself out again within a minute when the clock is set %s', async (_case, to, after) => {
+    await keep({ localCourseData: COURSES, zxjxjhJSON: TERM });
+    const { text } = await mountAt('2026-11-12T10:00:00');
+    expect(text()).toBe('下一节 马克思主义基本原理 14:00 文科楼 204 李老师');
+    // the clock is set while the card is shown: no time passes, no timer runs
+    vi.setSystemTime(new Date(to));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(text()).toBe(after);
   });
 
   it.each([
