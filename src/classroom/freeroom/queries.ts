@@ -2,7 +2,7 @@
 
 import { P } from '../../shell/runtime';
 import { f, isObject, randomStr, type Field } from '../../shell/request';
-import { handleEnvelope, query, refused } from '../../shell/envelope';
+import { handleEnvelope, query, refused, type QueryOptions } from '../../shell/envelope';
 import { gotoApplication } from '../../shell/navigation';
 import { gotoPage } from '../../shell/screens';
 import type { ScreenScope } from '../../shell/scope';
@@ -33,8 +33,8 @@ export function classroomCondGoBack(): Promise<void> {
  * Posts and hands an enveloped success on; a refusal says so and leaves for `index` or
  * home; a request without answer is said and the screen stays as it was.
  */
-async function ask(scope: ScreenScope, action: string, fields: readonly Field[], success: (reply: Record<string, unknown>) => void): Promise<void> {
-  const got = await query(scope, action, fields);
+async function ask(scope: ScreenScope, action: string, fields: readonly Field[], success: (reply: Record<string, unknown>) => void, o?: QueryOptions): Promise<void> {
+  const got = await query(scope, action, fields, o);
   if (got) handleEnvelope(scope, got.reply, { success, failed: () => void classroomCondGoBack() });
 }
 
@@ -97,10 +97,17 @@ export function detailFields(jash: string): Field[] {
 
 /** A room's week of use, stored as `classroomDetailResult`; `draw` then shows it. */
 export function roomDetail(scope: ScreenScope, jash: string, draw: () => void): Promise<void> {
-  return ask(scope, JAS_DETAIL, detailFields(jash), (reply) => {
-    session.set('classroomDetailResult', JSON.stringify(reply));
-    draw();
-  });
+  // the screen draws the room tapped last, so a tap of another room goes out at once
+  return ask(
+    scope,
+    JAS_DETAIL,
+    detailFields(jash),
+    (reply) => {
+      session.set('classroomDetailResult', JSON.stringify(reply));
+      draw();
+    },
+    { once: false },
+  );
 }
 
 export const POSITION_OPTIONS = { enableHighAccuracy: true, maximumAge: 5000, timeout: 60000 } as const;
