@@ -11,6 +11,40 @@ test.describe.configure({ mode: 'serial' });
 const PORT = String(process.env.E2E_PORT ?? 8191);
 const badge = (page: Page) => page.locator('[data-entry="我的消息"] .van-badge');
 
+declare global {
+  interface Window {
+    policyReports?: string[];
+  }
+}
+
+/** What the content security policy blocks from now on, across reloads: its reports and its console lines. */
+async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  const fromConsole: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) fromConsole.push(m.text());
+  });
+  await page.addInitScript(() => {
+    window.policyReports = [];
+    document.addEventListener('securitypolicyviolation', (e) => window.policyReports!.push(`${e.effectiveDirective} ${e.sample}`));
+  });
+  return async () => [...(await page.evaluate(() => window.policyReports ?? [])), ...fromConsole];
+}
+
+/** Records, in order, which of `texts` the page's toast shows from now on (one toast shows one text at a time). */
+async function recordToasts(page: Page, texts: string[]): Promise<() => Promise<string[]>> {
+  await page.evaluate((wanted) => {
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast__text')) {
+        const t = el.textContent ?? '';
+        if (wanted.includes(t) && seen[seen.length - 1] !== t) seen.push(t);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, texts);
+  return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+}
+
 /** Publishes a notice to the running demo server with the project's command. */
 function publish(title: string, content: string): void {
   execFileSync('npm', ['run', '--silent', 'notice', '--', '--port', PORT, '--title', title, '--content', content, '--to', '1'], { stdio: 'pipe' });
@@ -23,11 +57,14 @@ test('a student switches the notice service on, gets a published notice without 
   await signIn(page, '1');
 
   // the list asks once; the switch takes effect from the next start
+  const toasts = await recordToasts(page, ['无消息!', '成功开启消息自动提醒服务!下次启动应用生效']);
   await page.locator('[data-entry="我的消息"]').click();
   await expect(dialog(page)).toContainText('是否开启消息提醒服务?开启后,系统可以自动接收教务系统发布的消息并提醒.');
   await answer(page, '是');
   await expect(page.getByText('成功开启消息自动提醒服务!下次启动应用生效')).toBeVisible();
   await expect(page.locator('.notice-list__none')).toHaveText('系统当前没有您的消息!');
+  // one message at a time: the list's own "无消息!" gives way to the switch's
+  expect(await toasts()).toEqual(['成功开启消息自动提醒服务!下次启动应用生效']);
 
   // next start: the host fetches the notices of the account, the entry screen counts them
   await page.reload();
@@ -101,8 +138,9 @@ async function publishQuickly(title: string, content: string): Promise<void> {
   expect(res.status).toBe(200);
 }
 
-test('notices of hostile markup show their harmless words and run nothing', async ({ page }) => {
+test('notices of hostile markup show their harmless words, in the order published, run nothing and raise no policy report', async ({ page }) => {
   test.setTimeout(120_000);
+  const reports = await watchPolicy(page);
   let dialogs = 0;
   page.on('dialog', (d) => {
     dialogs++;
@@ -117,6 +155,9 @@ test('notices of hostile markup show their harmless words and run nothing', asyn
   await page.reload();
   await expect(badge(page)).toBeVisible();
   await page.locator('[data-entry="我的消息"]').click();
+  // published one after another, mostly within a minute: the later first
+  const titles = MARKUP.map((_h, i) => `安全测试${String(i).padStart(2, '0')}`);
+  await expect(page.locator('.notice-list__title', { hasText: '安全测试' })).toHaveText([...titles].reverse());
 
   for (const [i, html] of MARKUP.entries()) {
     await page.locator('.notice-list__item', { hasText: `安全测试${String(i).padStart(2, '0')}` }).click();
@@ -145,6 +186,31 @@ test('notices of hostile markup show their harmless words and run nothing', asyn
   }
   expect(dialogs).toBe(0);
   await expect(page.locator('.van-nav-bar__title')).toHaveText('消息列表');
+  // cleaning them is no attack: a report would hide a real one
+  expect(await reports()).toEqual([]);
+});
+
+test('the office publishes a notice of 20,000 Chinese characters with the command, and a student reads it whole', async ({ page }) => {
+  test.setTimeout(60_000);
+  const body = '请同学按时完成选课。'.repeat(2000);
+  expect([...body]).toHaveLength(20_000);
+  // one character more is refused, and the command says by how much
+  let refusal = '';
+  try {
+    publish('超长通知', `${body}。`);
+  } catch (e) {
+    refusal = String((e as { stderr?: Buffer }).stderr);
+  }
+  expect(refusal).toContain('内容(含标记)不能超过20000个字符,现有20001个!');
+  publish('选课须知全文', body);
+
+  await serviceOnAfterRestart(page, '1');
+  await page.locator('[data-entry="我的消息"]').click();
+  const titles = page.locator('.notice-list__title');
+  await expect(titles.first()).toHaveText('选课须知全文');
+  await expect(titles.filter({ hasText: '超长通知' })).toHaveCount(0);
+  await titles.first().click();
+  await expect(page.locator('.notice-detail__content')).toHaveText(body);
 });
 
 /** Signs in, switches the notice service on and starts the client again, so the host fetches. */
@@ -207,7 +273,8 @@ test('the feed gives nothing to a page that names an account without the service
 test.describe('in the dark theme', () => {
   test.use({ colorScheme: 'dark' });
 
-  test('notice colours picked for a white page give way to the theme\'s', async ({ page }) => {
+  test('notice colours picked for a white page give way to the theme\'s, and their styles raise no policy report', async ({ page }) => {
+    const reports = await watchPolicy(page);
     for (const [i, html] of COLOURED_MARKUP.entries()) await publishQuickly(`配色测试${i}`, html);
     await serviceOnAfterRestart(page, '1');
     await page.locator('[data-entry="我的消息"]').click();
@@ -233,5 +300,6 @@ test.describe('in the dark theme', () => {
       for (const word of html.replace(/<[^>]*>/g, ' ').split(/[\s，]+/).filter(Boolean)) await expect(content).toContainText(word);
       await headerButton(page, 'left').click();
     }
+    expect(await reports()).toEqual([]);
   });
 });
