@@ -76,7 +76,7 @@ function parseInert(html: string): DocumentFragment {
   // as they arrive; they would go anyway
   for (const el of box.querySelectorAll('style, link, base, meta')) el.remove();
   const fragment = scratch.createDocumentFragment();
-  fragment.append(...box.childNodes);
+  while (box.firstChild) fragment.appendChild(box.firstChild);
   return fragment;
 }
 
