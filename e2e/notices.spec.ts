@@ -259,6 +259,24 @@ test('a teacher who takes over the service gets no student notice, not even from
   expect(titles.filter((t) => t.startsWith('安全测试') || t === '期末考试安排发布')).toEqual([]);
 });
 
+test('a fetch that gets no answer is said on the list, never drawn as "no notices"', async ({ page }) => {
+  await openClient(page);
+  await signIn(page, '1');
+  await page.locator('[data-entry="我的消息"]').click();
+  await answer(page, '是');
+  await expect(page.getByText('成功开启消息自动提醒服务!下次启动应用生效')).toBeVisible();
+  let cut = 0;
+  await page.route('**/mobile/noticeFeedAction.do', (route) => {
+    cut++;
+    return route.abort();
+  });
+  await page.reload();
+  await expect.poll(() => cut).toBeGreaterThan(0);
+  await page.locator('[data-entry="我的消息"]').click();
+  await expect(page.locator('.notice-list__stale')).toHaveText('暂时无法获取消息,请检查网络后重试');
+  await expect(page.getByText('系统当前没有您的消息!')).toHaveCount(0);
+});
+
 test('the feed gives nothing to a page that names an account without the service\'s token', async ({ page }) => {
   await openClient(page);
   const replies = [];

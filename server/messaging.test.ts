@@ -270,7 +270,7 @@ describe('notice feed and publishing', () => {
     ['every field at its limit in four-byte characters', { title: '𠀀'.repeat(TITLE_LIMIT), content: '𠀀'.repeat(CONTENT_LIMIT), release_by: '𠀀'.repeat(TITLE_LIMIT) }, ''],
     ['one character more', { title: 't', content: '𠀀'.repeat(CONTENT_LIMIT + 1) }, '内容(含标记)不能超过20000个字符,现有20001个!'],
     ['a longer title', { title: '通'.repeat(TITLE_LIMIT + 1), content: 'c' }, '标题不能超过100个字符,现有101个!'],
-  ])('publishes %s, or says the limit passed', async (_n, fields, message) => {
+  ])('publishes %s, or says the limit passed', async (_n, fields: Record<string, string>, message) => {
     const res = await publish({ ...fields, audience: '3' });
     if (message !== '') {
       expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 400, body: { operMark: 'failed', message } });

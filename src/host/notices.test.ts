@@ -116,6 +116,23 @@ describe('browser notice service', () => {
     expect(opened).toEqual(['3']);
   });
 
+  it('says when its latest fetch got no answer, and tells the list when that changes', async () => {
+    await on();
+    const s = service();
+    let told = 0;
+    s.onStored(() => told++);
+    feed = () => Promise.reject(new TypeError('Failed to fetch'));
+    await s.start();
+    expect([s.lastFetchFailed(), told]).toEqual([true, 1]);
+    // a second failure is no news
+    await s.grab();
+    expect([s.lastFetchFailed(), told]).toEqual([true, 1]);
+    feed = () => JSON.stringify({ operMark: 'success', noticeList: [] });
+    await s.grab();
+    expect([s.lastFetchFailed(), told]).toEqual([false, 2]);
+    s.stop();
+  });
+
   it('fetches only with a token of the account served, which a sign-in of that account brings', async () => {
     await on(null);
     const s = service();

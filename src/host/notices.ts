@@ -144,6 +144,7 @@ export function createBrowserNoticeService(o: BrowserNoticeOptions): BrowserNoti
   const log = o.log ?? ((m, e) => console.debug(m, e ?? ''));
   const listeners = new Set<() => void>();
   let running: Promise<number> | null = null;
+  let failed = false;
   let timer: ReturnType<typeof setInterval> | null = null;
 
   async function postForm(action: string, fields: Record<string, string>): Promise<unknown> {
@@ -191,7 +192,7 @@ export function createBrowserNoticeService(o: BrowserNoticeOptions): BrowserNoti
     return fresh;
   }
 
-  function announce(fresh: NoticeRow[]): void {
+  function tell(): void {
     for (const l of [...listeners]) {
       try {
         l();
@@ -199,6 +200,10 @@ export function createBrowserNoticeService(o: BrowserNoticeOptions): BrowserNoti
         log('notice listener:', e);
       }
     }
+  }
+
+  function announce(fresh: NoticeRow[]): void {
+    tell();
     if (notifications.permission() !== 'granted') return;
     try {
       if (fresh.length > SINGLE_NOTIFICATIONS) {
@@ -244,10 +249,22 @@ export function createBrowserNoticeService(o: BrowserNoticeOptions): BrowserNoti
     return true;
   }
 
+  /** Whether the server answered: a list drawn from the kept rows says so when it did not. */
+  function outcome(answered: boolean): void {
+    if (failed === !answered) return;
+    failed = !answered;
+    tell();
+  }
+
   function grab(): Promise<number> {
     running ??= once()
+      .then((n) => {
+        outcome(true);
+        return n;
+      })
       .catch((e) => {
         log('notice feed:', e);
+        outcome(false);
         return 0;
       })
       .finally(() => (running = null));
@@ -262,6 +279,7 @@ export function createBrowserNoticeService(o: BrowserNoticeOptions): BrowserNoti
         log('notification permission:', e);
       }
     },
+    lastFetchFailed: () => failed,
     onStored(listener) {
       listeners.add(listener);
       return () => void listeners.delete(listener);

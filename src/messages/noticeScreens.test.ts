@@ -17,6 +17,7 @@ let wrapper: VueWrapper;
 let switchedOn = 0;
 let served: string[][] = [];
 let listeners: Array<() => void> = [];
+let fetchFailed = false;
 
 beforeAll(() => Promise.all(Object.values(messagesScreens).map((load) => load())));
 
@@ -26,7 +27,9 @@ beforeEach(async () => {
   switchedOn = 0;
   served = [];
   listeners = [];
+  fetchFailed = false;
   setNoticeService({
+    lastFetchFailed: () => fetchFailed,
     switchedOn: async () => void switchedOn++,
     serve: async (account, jsessionid) => void served.push([account, jsessionid]),
     onStored: (l) => {
@@ -86,6 +89,25 @@ describe('notice list', () => {
     await settle();
     expect(texts('.notice-list__title')).toEqual(['新通知']);
     expect(texts('.notice-list__none')).toEqual([]);
+  });
+
+  it('after a fetch that got no answer, says so instead of "none", and above the kept notices', async () => {
+    await switchOn();
+    fetchFailed = true;
+    await open('notice');
+    expect(texts('.notice-list__stale')).toEqual(['暂时无法获取消息,请检查网络后重试']);
+    expect(texts('.notice-list__none')).toEqual([]);
+    expect(p.dialogs.texts('toast')).toEqual([]);
+    await notice('n1', '旧通知', '2026-11-12 11:00');
+    listeners.forEach((l) => l());
+    await settle();
+    expect(texts('.notice-list__stale')).toEqual(['暂时无法获取新消息,以下为已保存的消息']);
+    // the next fetch is answered: the list is whole again
+    fetchFailed = false;
+    listeners.forEach((l) => l());
+    await settle();
+    expect(texts('.notice-list__stale')).toEqual([]);
+    expect(texts('.notice-list__title')).toEqual(['旧通知']);
   });
 
   it.each([

@@ -11,6 +11,9 @@ export const SERVICE_TITLE = '自动消息提醒';
 export const SERVICE_ON = '成功开启消息自动提醒服务!下次启动应用生效';
 export const NO_NOTICES = '系统当前没有您的消息!';
 export const NO_NOTICES_TOAST = '无消息!';
+/** When the latest fetch got no answer from the server: above the kept notices, or alone. */
+export const STALE_NOTICES = '暂时无法获取新消息,以下为已保存的消息';
+export const NO_NOTICES_FETCHED = '暂时无法获取消息,请检查网络后重试';
 
 export interface Notice {
   _id: string;

@@ -7,8 +7,13 @@ export interface NoticeService {
    * once for leave to raise notifications.
    */
   switchedOn(): Promise<void>;
-  /** Calls `listener` after the host has committed new rows of `jw_notice`; returns the unsubscribe. */
+  /**
+   * Calls `listener` after the host has committed new rows of `jw_notice`, and when its
+   * latest fetch came to another end than the one before (see `lastFetchFailed`); returns the unsubscribe.
+   */
   onStored(listener: () => void): () => void;
+  /** The latest fetch got no answer from the server: the kept notices may not be all there are. */
+  lastFetchFailed(): boolean;
   /**
    * `account`, signed in with `jsessionid`, is the account the service serves: the host gets a
    * feed credential of its own for it through that session and keeps it to itself. Does nothing
@@ -21,6 +26,7 @@ const none: NoticeService = {
   switchedOn: async () => {},
   serve: async () => {},
   onStored: () => () => {},
+  lastFetchFailed: () => false,
 };
 
 let current: NoticeService = none;

@@ -81,7 +81,7 @@ describe('notice service hand-over', () => {
   beforeEach(() => {
     p.session.set('userName', 'new');
     served = [];
-    setNoticeService({ switchedOn: async () => {}, onStored: () => () => {}, serve: async (...a) => void served.push(a) });
+    setNoticeService({ switchedOn: async () => {}, onStored: () => () => {}, lastFetchFailed: () => false, serve: async (...a) => void served.push(a) });
   });
   afterEach(() => setNoticeService(null));
 
