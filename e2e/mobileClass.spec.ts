@@ -8,6 +8,7 @@ const messages = (page: Page) => page.locator('.jxhd > .jxhd__scroll .msg');
 // other sections of the demo student's, each one test's own: 数据结构课程设计 (the demo teacher's) and 计算机组成原理
 const BUSY = { kch: '010020', kxh: '01' };
 const QUIET = { kch: '010015', kxh: '01' };
+const LONG = { kch: '050012', kxh: '01' };
 const at = (c: { kch: string; kxh: string }) => `[data-kch="${c.kch}"][data-kxh="${c.kxh}"]`;
 
 async function openConversation(browser: Browser, role: '1' | '2', course = COURSE): Promise<Page> {
@@ -173,4 +174,50 @@ test('a send whose reply was lost after the server took it is said as unknown an
   const stored = (reply.messageList as Array<{ messageContent: string }>).map((m) => m.messageContent);
   expect(stored.filter((t) => t === '回复丢了也只存一次')).toHaveLength(1);
   expect(stored.filter((t) => t === '再发一次也只有一条')).toHaveLength(1);
+});
+
+test('pictures that cannot be drawn show a frame of a picture\'s size that says so', async ({ browser }) => {
+  const page = await openConversation(browser, '1');
+  // what other phones may have posted: the poll reply of the server, with such pictures after its own
+  await page.route('**/jxhdAction.do', async (route) => {
+    const res = await route.fetch();
+    const reply = await res.json();
+    const seeded = (reply.messageList as Array<{ _id: string; messageType: string; messageContent: string }>).find((m) => m.messageType === 'img')!;
+    const jpeg = seeded.messageContent;
+    const bad = {
+      png: Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4100000000049454e44ae426082', 'hex').toString('base64'),
+      svg: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>').toString('base64'),
+      large: jpeg + 'A'.repeat(8 * 1024 * 1024),
+      prefixed: `data:image/jpeg;base64,${jpeg}`,
+      damaged: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('这不是一张完整的图片'.repeat(20))]).toString('base64'),
+    };
+    const extra = Object.values(bad).map((content, i) => ({ ...seeded, _id: String(900_001 + i), messageContent: content }));
+    await route.fulfill({ json: { ...reply, messageList: [...reply.messageList, ...extra] } });
+  });
+  await nextPoll(page);
+  const drawn = page.locator('.msg__img');
+  const frames = page.locator('.msg__noimg');
+  await expect(frames).toHaveCount(5);
+  await expect(frames).toHaveText(Array(5).fill('图片无法显示'));
+  expect(await drawn.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(192);
+  const size = (b: { width: number; height: number } | null) => [Math.round(b!.width), Math.round(b!.height)];
+  const picture = size(await drawn.boundingBox());
+  for (const f of await frames.all()) expect(size(await f.boundingBox())).toEqual(picture);
+  // each under its sender's name and time
+  await expect(page.locator('.msg', { has: frames }).locator('.msg__meta').first()).not.toBeEmpty();
+});
+
+test('the text box takes 500 characters, as the server counts them: an emoji is one', async ({ browser }) => {
+  const page = await openConversation(browser, '1', at(LONG));
+  const box = page.getByPlaceholder('输入内容');
+  const emoji = (n: number) => '😀'.repeat(n);
+  await box.fill(emoji(501));
+  await expect(box).toHaveValue(emoji(500));
+  await box.press('End');
+  await page.keyboard.type('多');
+  await expect(box).toHaveValue(emoji(500));
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(page.getByText('发送成功')).toBeVisible();
+  await nextPoll(page);
+  await expect(messages(page).last().locator('.msg__text')).toHaveText(emoji(500));
 });

@@ -23,7 +23,7 @@ export interface MessageRecord {
 export const MAX_KNOWN_IDS = 5000;
 /** The most messages one poll reply carries; `hasMore` says the phone should ask again. */
 export const POLL_BATCH = 1000;
-/** The longest text, in characters. */
+/** The longest text, in code points (an emoji is one), as the phone counts what is typed. */
 export const TEXT_LIMIT = 500;
 // a text of 500 four-byte characters, once percent-encoded, and 5,000 ids both fit
 const FIELD_LIMIT = 60_000;

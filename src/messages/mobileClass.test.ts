@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { courseEntries, idsField, jpegDataUrl, openingView, receivedInOrder, toStored, type StoredMessage } from './mobileClass';
+import { clipText, courseEntries, idsField, jpegDataUrl, openingView, receivedInOrder, toStored, type StoredMessage } from './mobileClass';
 import { BASE64_PICTURES, FIELD_VALUES } from './faults';
 
 const COURSE = { zxjxjhh: '2026-2027-1-1', kch: 'K1', kxh: '01' };
@@ -97,5 +97,20 @@ describe('jpegDataUrl', () => {
     `${JPEG.slice(0, -1)}`,
   ])('shows %j as nothing', (text) => {
     expect(jpegDataUrl(text)).toBeNull();
+  });
+});
+
+describe('clipText', () => {
+  // the server takes 500 code points: an emoji is one, though it is two UTF-16 units
+  const emoji = (n: number) => '😀'.repeat(n);
+  it.each([
+    ['500 letters', 'a'.repeat(500), 'a'.repeat(500)],
+    ['501 letters', 'a'.repeat(501), 'a'.repeat(500)],
+    ['500 emoji', emoji(500), emoji(500)],
+    ['501 emoji', emoji(501), emoji(500)],
+    ['an emoji across the limit', `${'a'.repeat(499)}😀😀`, `${'a'.repeat(499)}😀`],
+    ['a long pasted text', '中'.repeat(100_000), '中'.repeat(500)],
+  ])('%s', (_case, text, kept) => {
+    expect(clipText(text)).toBe(kept);
   });
 });

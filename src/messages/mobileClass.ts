@@ -42,6 +42,16 @@ export const NO_LOCAL_LINE = '———本地无消息记录———';
 export const NO_MORE_HISTORY = '———本地无更多历史消息记录———';
 /** How many stored messages the conversation shows at opening. */
 export const SHOWN_AT_OPENING = 10;
+/** The longest text a send may carry, in code points, as the server counts: an emoji is one. */
+export const TEXT_LIMIT = 500;
+
+/** The text cut to `limit` code points, never in the middle of one. */
+export function clipText(text: string, limit = TEXT_LIMIT): string {
+  // at most two UTF-16 units per code point: a shorter text needs no counting
+  if (text.length <= limit) return text;
+  const points = [...text];
+  return points.length > limit ? points.slice(0, limit).join('') : text;
+}
 
 /** A server value as text; numbers are written as they are, anything else is empty. */
 export function textValue(v: unknown): string {

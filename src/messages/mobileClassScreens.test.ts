@@ -212,7 +212,7 @@ describe('polling', () => {
     expect(new URLSearchParams(polls()[1].body).get('lastId')).toBe('20001');
   });
 
-  it('keeps a picture in img and draws it; a picture that is no JPEG is shown as nothing', async () => {
+  it('keeps a picture in img and draws it; a picture that is no JPEG is kept and said to be one that cannot be shown', async () => {
     p.http.answer = () => success([message(2, 'PHN2ZyBvbmxvYWQ9YWxlcnQoMSk+', { messageType: 'img' }), message(1, JPEG, { messageType: 'img' })]);
     await open('interactive');
     await after(30_000);
@@ -222,6 +222,7 @@ describe('polling', () => {
     ]);
     expect([...el().querySelectorAll('.msg__img')].map((i) => i.getAttribute('src'))).toEqual([`data:image/jpeg;base64,${JPEG}`]);
     expect(el().querySelectorAll('.msg')).toHaveLength(2);
+    expect([...el().querySelectorAll('.msg__noimg')].map((i) => i.textContent)).toEqual(['图片无法显示']);
   });
 
   it('shows every text of markup as text', async () => {
