@@ -111,6 +111,20 @@ test('a student finds the free rooms of a building at two times and opens a room
   await expect(layer.locator('[data-cell="2-4"] .fr-flag')).toBeVisible();
   await expect(layer.locator('.fr-band')).toHaveCount(3);
   await expect(layer.locator('.fr-band').evaluateAll((bands) => bands.map((b) => b.getAttribute('data-band')))).resolves.toEqual(['1-4', '5-8', '9-12']);
+  // the pictures of the day's parts leave every flag clear, and nothing lies over a flag to wash it out
+  const flags = await layer.evaluate((l) => {
+    const boxes = (sel: string) => [...l.querySelectorAll(sel)].map((e) => e.getBoundingClientRect());
+    const meet = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    const pictures = boxes('.fr-daypart');
+    // the bands let taps through; for this look they must answer, to tell what lies on top
+    l.querySelector<HTMLElement>('.fr-matrix__bands')!.style.pointerEvents = 'auto';
+    return boxes('.fr-flag').map((f) => ({
+      covered: pictures.some((p) => meet(p, f)),
+      onTop: !!document.elementFromPoint(f.left + f.width / 2, f.top + f.height / 2)?.closest('.fr-flag'),
+    }));
+  });
+  expect(flags.length).toBeGreaterThan(0);
+  expect(flags).toEqual(flags.map(() => ({ covered: false, onTop: true })));
   await page.screenshot({ path: test.info().outputPath('fr-detail.png') });
   await layer.getByRole('button', { name: '取消' }).click();
   await expect(layer).toHaveCount(0);
