@@ -186,6 +186,9 @@ test('with the server stopped and the browser restarted, index, the calendar mon
   await expect(page.locator('.cal-heading')).toHaveText('2026年11月');
   await expect(page.locator('.cal-day[data-date="2026-11-12"]')).toBeVisible();
   await expect(page.locator('.cal-day[data-date="2026-11-30"]')).toBeVisible();
+  // the events could not be fetched, and the screen says so
+  await expect(dialog(page)).toContainText('网络连接失败,请检查网络后重试');
+  await answer(page, '确定');
   await headerButton(page, 'left').click();
   await networkWarning(page);
 

@@ -190,8 +190,9 @@ const SURFACES: Surface[] = [
     name: 'the week grid',
     open: openWeekGrid,
     area: (page) => page.locator('.kb-pages'),
-    shown: (page) => page.locator('.kb-dayhead').innerText(),
-    after: step(['周一\n2026-11-09\n周二\n2026-11-10', '周三\n2026-11-11\n周四\n2026-11-12', '周五\n2026-11-13\n周六\n2026-11-14', '周日\n2026-11-15']),
+    // the day heads as words, however their lines are broken
+    shown: async (page) => (await page.locator('.kb-dayhead').innerText()).split(/\s+/).filter(Boolean).join(' '),
+    after: step(['周一 2026-11-09 周二 2026-11-10', '周三 2026-11-11 周四 2026-11-12', '周五 2026-11-13 周六 2026-11-14', '周日 2026-11-15']),
     nativeScroll: true,
     still: (page) => page.locator('.kb-dayhead'),
   },
@@ -203,8 +204,17 @@ for (const s of SURFACES) {
     await s.open(page);
     const swipeAndSee = async (dir: 'left' | 'right') => {
       let before = '';
-      // read once the finger is moving: a carousel no longer turns by itself then
+      if (s.nativeScroll) {
+        // a page the browser scrolls moves with the finger: read it at rest, before the finger comes
+        await expect.poll(async () => {
+          const a = await s.shown(page);
+          await page.waitForTimeout(150);
+          return a !== '' && a === (await s.shown(page)) ? (before = a) : '';
+        }).not.toBe('');
+      }
+      // otherwise read once the finger is moving: a carousel no longer turns by itself then
       await swipe(page, s.area(page), dir, async () => {
+        if (s.nativeScroll) return;
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
         before = await s.shown(page);
       });
