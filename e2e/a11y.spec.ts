@@ -342,6 +342,26 @@ test('the header buttons and the week grid answer the keyboard', async ({ page }
   await expect(days).toHaveText(['周五2026-11-13', '周六2026-11-14']);
 });
 
+test('a long value of the student card wraps under its own start, not back under its label', async ({ page }) => {
+  await openClient(page);
+  await signIn(page, '2');
+  await page.locator('[data-entry="监考安排"]').click();
+  await page.getByText('61人').click();
+  await page.locator('.ksxs-row--student .ksxs-xh').first().click();
+  const line = page.locator('.card__line', { hasText: '【班级】:' });
+  await expect(line).toBeVisible();
+  const { lines, under } = await line.evaluate((l) => {
+    const label = l.querySelector('.card__label')!.getBoundingClientRect();
+    const words = document.createRange();
+    words.selectNodeContents(l.querySelector('.card__value')!);
+    const rects = [...words.getClientRects()];
+    return { lines: new Set(rects.map((r) => Math.round(r.top))).size, under: rects.every((r) => r.left >= label.right - 1) };
+  });
+  // the class name of the demo student needs two lines on a 390 px phone
+  expect(lines).toBeGreaterThan(1);
+  expect(under).toBe(true);
+});
+
 /** Text that its box cuts off: overflow hidden (not an ellipsis) with more content than room. */
 function clippedTexts(): string[] {
   const out: string[] = [];
@@ -412,6 +432,10 @@ test.describe('200 % text on a 360 px wide phone', () => {
     await answer(page, '取消');
     await expect(page.locator('.kb-block').first()).toBeVisible();
     await nothingCut(page, 'timetable week');
+    // a date that needs two lines breaks after its year, not inside "11-12"
+    const dateParts = await page.locator('.kb-dayhead__date > span').evaluateAll((parts) => parts.map((s) => [s.textContent, s.getClientRects().length]));
+    expect(dateParts.length).toBeGreaterThan(0);
+    expect(dateParts).toEqual(dateParts.map(([t]) => [t, 1]));
     // the rows keep the height their words need: the grid scrolls down to the last period
     const last = page.locator('.kb-periods__row').last();
     await last.scrollIntoViewIfNeeded();
@@ -450,6 +474,79 @@ test.describe('200 % text on a 360 px wide phone', () => {
     await page.locator('[data-kch="010019"][data-kxh="01"]').click();
     await expect(page.getByRole('button', { name: '发送' })).toBeVisible();
     await nothingCut(page, 'conversation');
+  });
+
+  /** The header's title and buttons each show whole, side by side, and the screen starts below the bar. */
+  async function wholeHeader(page: Page): Promise<void> {
+    const faults = await page.locator('.van-nav-bar').first().evaluate((bar) => {
+      const out: string[] = [];
+      const parts = [...bar.querySelectorAll<HTMLElement>('.van-nav-bar__left, .van-nav-bar__title, .van-nav-bar__right')];
+      for (const el of parts) {
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) out.push(`${el.className} overflows`);
+        const words = document.createRange();
+        words.selectNodeContents(el);
+        const r = words.getBoundingClientRect();
+        const box = el.getBoundingClientRect();
+        if (r.left < box.left - 1 || r.right > box.right + 1) out.push(`${el.className} runs out of its box`);
+      }
+      for (let i = 1; i < parts.length; i++) {
+        if (parts[i].getBoundingClientRect().left < parts[i - 1].getBoundingClientRect().right - 1) out.push(`${parts[i].className} lies over ${parts[i - 1].className}`);
+      }
+      const room = bar.closest('.van-nav-bar__placeholder') ?? bar;
+      const next = room.nextElementSibling;
+      if (next && next.getBoundingClientRect().top < bar.getBoundingClientRect().bottom - 1) out.push('the bar covers the screen under it');
+      return out;
+    });
+    expect.soft(faults).toEqual([]);
+  }
+
+  // titles that once shrank to an ellipsis beside their buttons
+  const HEADERS: Array<[title: string, role: '1' | '2', open: (page: Page) => Promise<void>]> = [
+    ['2025-2026学年春季课程完成情况', '1', async (page) => {
+      await page.locator('[data-entry="方案计划"]').click();
+      await page.locator('.plan-term').nth(1).locator('.plan-box--courses').click();
+    }],
+    ['考试安排', '1', (page) => page.locator('[data-entry="考试安排"]').click()],
+    ['本学期课表查询', '1', async (page) => {
+      await page.locator('[data-entry="我的课表"]').click();
+      await answer(page, '取消');
+      await page.locator('[data-tab="week"]').click();
+      await answer(page, '取消');
+    }],
+    ['我的监考安排', '2', (page) => page.locator('[data-entry="监考安排"]').click()],
+  ];
+  for (const [name, role, open] of HEADERS) {
+    test(`the header of ${name} keeps its whole title beside its buttons`, async ({ page }) => {
+      await openClient(page);
+      await bigText(page);
+      await signIn(page, role);
+      await open(page);
+      await expect(page.locator('.van-nav-bar__title')).toHaveText(name);
+      await wholeHeader(page);
+    });
+  }
+
+  test('a notice title takes its row beside the unread mark', async ({ page, context }) => {
+    await context.grantPermissions(['notifications']);
+    await openClient(page);
+    await signIn(page, '1');
+    await page.locator('[data-entry="我的消息"]').click();
+    await answer(page, '是');
+    await expect(page.getByText('成功开启消息自动提醒服务!下次启动应用生效')).toBeVisible();
+    await page.reload();
+    await bigText(page);
+    await page.locator('[data-entry="我的消息"]').click();
+    await expect(page.locator('.notice-list__unread').first()).toBeVisible();
+    const rows = await page.locator('.notice-list__item').evaluateAll((items) =>
+      items.map((item) => {
+        const title = item.querySelector('.notice-list__title')!.getBoundingClientRect();
+        const mark = item.querySelector('.notice-list__unread')?.getBoundingClientRect();
+        // the title reaches to the mark (within a gap), not to the middle of the row
+        return mark ? mark.left - title.right < 24 : true;
+      }),
+    );
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows).toEqual(rows.map(() => true));
   });
 
   test('a teacher\'s and an administrator\'s screens keep every word', async ({ page }) => {

@@ -37,3 +37,44 @@ test.describe('on a wide screen', () => {
     await expect(page.getByText('应用已退出')).toHaveCount(0);
   });
 });
+
+test('the staff lookup and record screens go back with the back key as with their 返回; the lookup headers draw the back arrow', async ({ page }) => {
+  await openClient(page);
+  await signIn(page, '3');
+  await page.locator('[data-entry="学生信息"]').click();
+  await expect(title(page)).toHaveText('学生名单查询');
+  await page.getByPlaceholder('请输入学号查询').fill('100101');
+  await page.getByRole('button', { name: '查询' }).click();
+  await page.locator('.staff-student__head').click();
+  await page.getByRole('button', { name: '成绩' }).click();
+  await expect(title(page)).toHaveText('本学期成绩');
+  for (const next of ['学生信息', '学生名单查询', '移动应用']) {
+    await page.keyboard.press('Escape');
+    await expect(title(page)).toHaveText(next);
+  }
+
+  await page.locator('[data-entry="教师查询"]').click();
+  await expect(title(page)).toHaveText('教师查询');
+  await expect(page.locator('.van-nav-bar__left .van-nav-bar__arrow')).toBeVisible();
+  await page.getByPlaceholder('支持模糊查询').fill('明远');
+  await page.getByRole('button', { name: '查询' }).click();
+  await expect(title(page)).toHaveText('教师列表');
+  await expect(page.locator('.van-nav-bar__left .van-nav-bar__arrow')).toBeVisible();
+});
+
+test('the roll-call headers draw the back arrow', async ({ page }) => {
+  await openClient(page);
+  await signIn(page, '2');
+  const arrow = page.locator('.van-nav-bar__left .van-nav-bar__arrow');
+  await page.locator('[data-entry="课堂点名"]').click();
+  await expect(title(page)).toHaveText('任课查询');
+  await expect(arrow).toBeVisible();
+  await page.locator('.rc-course', { hasText: '人工智能导论' }).click();
+  await expect(page.locator('.rc-roll[data-ready]')).toBeVisible();
+  await expect(title(page)).toHaveText('课堂点名');
+  await expect(arrow).toBeVisible();
+  const xh = (await page.locator('.rc-row[data-xh]').first().getAttribute('data-xh'))!;
+  await page.locator('.rc-row[data-xh]').first().getByRole('button', { name: xh }).click();
+  await expect(title(page)).toHaveText('学生考勤记录');
+  await expect(arrow).toBeVisible();
+});

@@ -187,7 +187,6 @@ test('pictures that cannot be drawn show a frame of a picture\'s size that says 
     const bad = {
       png: Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4100000000049454e44ae426082', 'hex').toString('base64'),
       svg: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>').toString('base64'),
-      large: jpeg + 'A'.repeat(8 * 1024 * 1024),
       prefixed: `data:image/jpeg;base64,${jpeg}`,
       damaged: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('这不是一张完整的图片'.repeat(20))]).toString('base64'),
     };
@@ -197,8 +196,8 @@ test('pictures that cannot be drawn show a frame of a picture\'s size that says 
   await nextPoll(page);
   const drawn = page.locator('.msg__img');
   const frames = page.locator('.msg__noimg');
-  await expect(frames).toHaveCount(5);
-  await expect(frames).toHaveText(Array(5).fill('图片无法显示'));
+  await expect(frames).toHaveCount(4);
+  await expect(frames).toHaveText(Array(4).fill('图片无法显示'));
   expect(await drawn.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(192);
   const size = (b: { width: number; height: number } | null) => [Math.round(b!.width), Math.round(b!.height)];
   const picture = size(await drawn.boundingBox());

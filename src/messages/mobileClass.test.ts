@@ -98,6 +98,12 @@ describe('jpegDataUrl', () => {
   ])('shows %j as nothing', (text) => {
     expect(jpegDataUrl(text)).toBeNull();
   });
+
+  it('draws no picture of more than 8 MiB', () => {
+    const filler = 'A'.repeat(8 * 1024 * 1024 - JPEG.length);
+    expect(jpegDataUrl(JPEG + filler)).not.toBeNull();
+    expect(jpegDataUrl(JPEG + filler + 'AAAA')).toBeNull();
+  });
 });
 
 describe('clipText', () => {
