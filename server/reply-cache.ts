@@ -1,35 +1,104 @@
 import type { Database, Statement } from 'better-sqlite3';
 
+export interface ReplyCacheOptions {
+  /**
+   * The tables the replies are built from: then only a write to one of them empties the
+   * cache, so a message sent or a notice read leaves grades cached. Any write empties it
+   * when not given.
+   */
+  tables?: readonly string[];
+  maxEntries?: number;
+  /** characters kept at most, summed over the replies */
+  maxChars?: number;
+}
+
+const bypassed = new WeakSet<Database>();
+
+/** Makes every cache on `db` build each reply afresh (true) or keep them again (false); for comparing the two. */
+export function bypassReplyCaches(db: Database, bypass: boolean): void {
+  if (bypass) bypassed.add(db);
+  else bypassed.delete(db);
+}
+
+const watched = new WeakMap<Database, Set<string>>();
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
 /**
- * Serialized replies kept while the database is unchanged. Any write on the
- * connection (SQLite's total_changes) empties the cache, so a reply can never be
- * older than the data it was built from.
+ * Counts writes per table in a temporary table kept up by temporary triggers: they belong
+ * to this connection alone, and count every writer on it, tests and seeds included.
+ */
+function watchTables(db: Database, tables: readonly string[]): void {
+  let done = watched.get(db);
+  if (!done) {
+    db.exec('CREATE TEMP TABLE IF NOT EXISTS reply_cache_writes (tbl TEXT PRIMARY KEY, n INTEGER NOT NULL)');
+    done = new Set();
+    watched.set(db, done);
+  }
+  for (const table of tables) {
+    if (done.has(table)) continue;
+    if (!IDENTIFIER.test(table)) throw new Error(`not a table name: ${table}`);
+    db.prepare('INSERT OR IGNORE INTO temp.reply_cache_writes (tbl, n) VALUES (?, 0)').run(table);
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec(
+        `CREATE TEMP TRIGGER "reply_cache_${table}_${event.toLowerCase()}" AFTER ${event} ON main."${table}"
+         BEGIN UPDATE reply_cache_writes SET n = n + 1 WHERE tbl = '${table}'; END`,
+      );
+    }
+    done.add(table);
+  }
+}
+
+/**
+ * Serialized replies kept while the data they were built from is unchanged. A write
+ * empties the cache (any write on the connection, SQLite's total_changes, or a write to
+ * one of `tables`), so a reply can never be older than the data it was built from.
  */
 export class ReplyCache {
   private readonly entries = new Map<string, string>();
   private readonly changes: Statement<[], number>;
+  private readonly maxEntries: number;
+  private readonly maxChars: number;
+  private chars = 0;
   private version = -1;
 
   constructor(
-    db: Database,
-    private readonly maxEntries = 5000,
+    private readonly db: Database,
+    options: number | ReplyCacheOptions = {},
   ) {
-    this.changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+    const o = typeof options === 'number' ? { maxEntries: options } : options;
+    this.maxEntries = o.maxEntries ?? 5000;
+    this.maxChars = o.maxChars ?? 32 * 1024 * 1024;
+    if (o.tables && o.tables.length > 0) {
+      watchTables(db, o.tables);
+      const tables = db
+        .prepare<string[], number>(`SELECT total(n) FROM temp.reply_cache_writes WHERE tbl IN (${o.tables.map(() => '?').join(', ')})`)
+        .pluck();
+      this.changes = tables.bind(...o.tables) as unknown as Statement<[], number>;
+    } else {
+      this.changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+    }
   }
 
   get(key: string, build: () => string): string {
+    if (bypassed.has(this.db)) return build();
     const version = this.changes.get()!;
     if (version !== this.version) {
-      this.entries.clear();
+      this.clear();
       this.version = version;
     }
     let text = this.entries.get(key);
     if (text === undefined) {
       text = build();
       // a full cache starts over rather than tracking use: the keys are few
-      if (this.entries.size >= this.maxEntries) this.entries.clear();
+      if (this.entries.size >= this.maxEntries || this.chars + text.length > this.maxChars) this.clear();
       this.entries.set(key, text);
+      this.chars += text.length;
     }
     return text;
+  }
+
+  private clear(): void {
+    this.entries.clear();
+    this.chars = 0;
   }
 }

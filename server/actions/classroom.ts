@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { dayOf, dayOfCompactDate, parts, weekday, WEEKDAY_NAMES } from '../dates';
 import { defineAction, fail, MESSAGES, ok, requireField, requireSession, type Form } from '../http';
+import { ReplyCache } from '../reply-cache';
 import { TERM_WEEKS } from '../terms';
 
 /** How far the rooms-nearby query looks, in metres. */
@@ -137,16 +138,33 @@ export function registerClassroom(app: FastifyInstance): void {
     return { first: periodList[i - 1].jc, last: periodList[i].jc };
   };
 
-  /** The rooms of a building free at a moment of a term: no meeting there in that week, weekday and periods. */
-  const freeRooms = (term: TermRow, jxlh: string, at: Moment): { week: number; rooms: RoomRow[] } => {
+  /**
+   * The teaching week of a moment and what the rooms free then depend on: the day and the
+   * period (or break) under way; at a time without periods, the building alone.
+   */
+  const slotOf = (term: TermRow, jxlh: string, at: Moment) => {
     const when = termWeek(term, at);
     if (!when) fail(`所选日期不在${termWording(term.zxjxjhm)}内!`);
-    const rooms = roomsOf.all(jxlh);
     const jc = periodsAt(at);
-    if (jc === undefined) return { week: when.week, rooms };
-    const taken = new Set(busy.all(term.zxjxjhh, when.weekday, jc.last, jc.first, when.week).map((r) => r.jash));
-    return { week: when.week, rooms: rooms.filter((r) => !taken.has(r.jash)) };
+    const key = jc === undefined ? `all\n${jxlh}` : `${term.zxjxjhh}\n${jxlh}\n${when.week}\n${when.weekday}\n${jc.first}-${jc.last}`;
+    return { ...when, jc, key };
   };
+
+  /** The rooms of a building free in a slot: no meeting there in that week, weekday and periods. */
+  const roomsFree = (term: TermRow, jxlh: string, slot: ReturnType<typeof slotOf>): RoomRow[] => {
+    const rooms = roomsOf.all(jxlh);
+    if (slot.jc === undefined) return rooms;
+    const taken = new Set(busy.all(term.zxjxjhh, slot.weekday, slot.jc.last, slot.jc.first, slot.week).map((r) => r.jash));
+    return rooms.filter((r) => !taken.has(r.jash));
+  };
+
+  const freeRooms = (term: TermRow, jxlh: string, at: Moment): { week: number; rooms: RoomRow[] } => {
+    const slot = slotOf(term, jxlh, at);
+    return { week: slot.week, rooms: roomsFree(term, jxlh, slot) };
+  };
+
+  // rooms and meetings stay as seeded while the server runs; a slot's list is built once
+  const roomLists = new ReplyCache(db, { tables: ['term', 'campus', 'building', 'room', 'meeting'] });
 
   const requireMoment = (form: Form): Moment => parseCxrq(form.cxrq ?? '') ?? fail(CLASSROOM_MESSAGES.badTime);
 
@@ -165,19 +183,21 @@ export function registerClassroom(app: FastifyInstance): void {
     });
   };
 
-  const search = (form: Form) => {
+  const search = (form: Form, reply: FastifyReply): string => {
     const term = termByCode.get(requireField(form, 'zxxnxq')) ?? fail(CLASSROOM_MESSAGES.unknownTerm);
     if (!campusByCode.get(requireField(form, 'zxXaq'))) fail(CLASSROOM_MESSAGES.unknownCampus);
     // the building names its own campus: the one shown when searching may be another
     const building = buildingByCode.get(requireField(form, 'zxJxl')) ?? fail(CLASSROOM_MESSAGES.unknownBuilding);
     const at = requireMoment(form);
-    const { week, rooms } = freeRooms(term, building.jxlh, at);
-    return ok({
-      // the client puts the building's name straight after it
-      dateTime: `${at.year}年${at.month}月${at.day}日 ${WEEKDAY_NAMES[weekday(dayOf(at.year, at.month, at.day))]} ${pad2(at.hour)}:${pad2(at.minute)} `,
-      cxZc: week,
-      outList: rooms.map((r) => ({ id: { jash: r.jash }, jasm: r.jasm, jslxsm: kindWording(r.kind, r.zws), skzws: r.zws })),
-    });
+    const slot = slotOf(term, building.jxlh, at);
+    const outList = roomLists.get(slot.key, () =>
+      JSON.stringify(roomsFree(term, building.jxlh, slot).map((r) => ({ id: { jash: r.jash }, jasm: r.jasm, jslxsm: kindWording(r.kind, r.zws), skzws: r.zws }))),
+    );
+    // the client puts the building's name straight after it
+    const dateTime = `${at.year}年${at.month}月${at.day}日 ${WEEKDAY_NAMES[weekday(dayOf(at.year, at.month, at.day))]} ${pad2(at.hour)}:${pad2(at.minute)} `;
+    // the minute is the request's own: the kept list goes into the envelope as written
+    reply.type('application/json; charset=utf-8');
+    return `{"operMark":"success","dateTime":${JSON.stringify(dateTime)},"cxZc":${slot.week},"outList":${outList}}`;
   };
 
   const nearby = (form: Form) => {
@@ -203,12 +223,12 @@ export function registerClassroom(app: FastifyInstance): void {
   };
 
   // the client's free-room requests carry no session: rooms and their hours are no one's personal data
-  defineAction(app, 'MobileZxjscxAction.do', (req, form) => {
+  defineAction(app, 'MobileZxjscxAction.do', (req, form, reply) => {
     switch (form.oper) {
       case 'mobileQueryCondition':
         return condition(req, form);
       case 'mobileQuery':
-        return search(form);
+        return search(form, reply);
       case 'queryByYyy':
         return nearby(form);
       default:

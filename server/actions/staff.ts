@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { localDay } from '../dates';
 import { fail, MESSAGES, ok, requireSession, type Form } from '../http';
 import { addStudentInfoOperation } from '../records';
-import { namedStudent } from '../records/actions';
+import { namedStudent, RECORD_TABLES } from '../records/actions';
+import { ReplyCache } from '../reply-cache';
 import { Records, statisticsTime } from '../records/figures';
 import { containsPattern } from './teachers';
 
@@ -74,21 +75,34 @@ export function registerStaff(app: FastifyInstance, today?: Date): void {
   const staff = (req: FastifyRequest, form: Form) => requireSession(req, form, '3');
   const named = (req: FastifyRequest, form: Form, field: string) => namedStudent(records, req, form, field);
 
-  addStudentInfoOperation(app, 'studentCond', (req, form) => {
+  // the students and their records stay as seeded while the server runs: a reply is built
+  // once per question, after the session is checked, and kept as the bytes it went out as
+  const cache = new ReplyCache(db, {
+    tables: [...RECORD_TABLES, 'department', 'teacher', 'student_change', 'student_reward'],
+    maxEntries: 50_000,
+  });
+  const send = (reply: FastifyReply, key: string, build: () => object): string => {
+    reply.type('application/json; charset=utf-8');
+    return cache.get(key, () => JSON.stringify(build()));
+  };
+
+  addStudentInfoOperation(app, 'studentCond', (req, form, reply) => {
     staff(req, form);
-    return ok({
-      njbList: yearGroups.all().map(({ nj }) => ({ njdm: String(nj), njmc: `${nj}级` })),
-      xsbList: departments.all(),
-      zybList: majors.all(),
-      bjbList: classes.all().map((k) => ({ id: { bjh: k.bjh }, bm: k.bm, rxnj: String(k.nj), xsh: k.xsh, zyh: k.zyh })),
-    });
+    return send(reply, 'cond', () =>
+      ok({
+        njbList: yearGroups.all().map(({ nj }) => ({ njdm: String(nj), njmc: `${nj}级` })),
+        xsbList: departments.all(),
+        zybList: majors.all(),
+        bjbList: classes.all().map((k) => ({ id: { bjh: k.bjh }, bm: k.bm, rxnj: String(k.nj), xsh: k.xsh, zyh: k.zyh })),
+      }),
+    );
   });
 
   // the search sends its fields in the address: the number as typed (once encoded), the rest twice
-  addStudentInfoOperation(app, 'mobileQueryXsList', (req, form) => {
+  addStudentInfoOperation(app, 'mobileQueryXsList', (req, form, reply) => {
     staff(req, form);
     const xm = orNull(decodeAgain(form.p_xm));
-    const xsxxList = students.all({
+    const conditions = {
       xh: orNull(form.p_xh ?? ''),
       xm: xm === null ? null : containsPattern(xm),
       xb: orNull(decodeAgain(form.p_xb)),
@@ -97,19 +111,27 @@ export function registerStaff(app: FastifyInstance, today?: Date): void {
       zyh: orNull(decodeAgain(form.p_zyh)),
       bjh: orNull(decodeAgain(form.p_bjh)),
       limit: MAX_STUDENTS,
-    });
-    return ok({ xsxxList });
+    };
+    // the conditions as the query takes them: the same students for the same key
+    return send(reply, `search\n${JSON.stringify(conditions)}`, () => ok({ xsxxList: students.all(conditions) }));
   });
 
-  addStudentInfoOperation(app, 'studentYdxx', (req, form) => {
+  addStudentInfoOperation(app, 'studentYdxx', (req, form, reply) => {
     const st = named(req, form, 'ydxh');
-    return ok({ studentYdxx: changes.all(st.xh).map(({ ydrq, ...rest }) => ({ id: { xh: st.xh, ydrq }, ...rest })) });
+    return send(reply, `changes\n${st.xh}`, () =>
+      ok({ studentYdxx: changes.all(st.xh).map(({ ydrq, ...rest }) => ({ id: { xh: st.xh, ydrq }, ...rest })) }),
+    );
   });
 
-  addStudentInfoOperation(app, 'studentJcxx', (req, form) => {
+  addStudentInfoOperation(app, 'studentJcxx', (req, form, reply) => {
     const st = named(req, form, 'jcxh');
-    return ok({ studentJcxx: rewards.all(st.xh).map(({ jcrq, ...rest }) => ({ id: { xh: st.xh, jcrq }, ...rest })) });
+    return send(reply, `rewards\n${st.xh}`, () =>
+      ok({ studentJcxx: rewards.all(st.xh).map(({ jcrq, ...rest }) => ({ id: { xh: st.xh, jcrq }, ...rest })) }),
+    );
   });
 
-  addStudentInfoOperation(app, 'studentYjxx', (req, form) => ok({ studentYjxx: records.warnings(named(req, form, 'yjxh')) }));
+  addStudentInfoOperation(app, 'studentYjxx', (req, form, reply) => {
+    const st = named(req, form, 'yjxh');
+    return send(reply, `warnings\n${st.xh}`, () => ok({ studentYjxx: records.warnings(st) }));
+  });
 }

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { localDay } from '../dates';
 import { defineAction, fail, MESSAGES, ok, requireField, requireSession, type ActionHandler, type Form } from '../http';
+import { ReplyCache } from '../reply-cache';
 import { Records, statisticsTime, type StudentRow } from './figures';
 import { addStudentInfoOperation } from './studentInfo';
 
@@ -8,14 +9,17 @@ export const RECORDS_MESSAGES = {
   noStudent: '系统中无此学生信息!',
 } as const;
 
-type Operation = (req: FastifyRequest, form: Form) => object;
+type Operation = (req: FastifyRequest, form: Form, reply: FastifyReply) => unknown;
+
+/** Every table a student's figures are read from. */
+export const RECORD_TABLES = ['student', 'class', 'major', 'enrolment', 'course', 'term', 'grade', 'plan_term'] as const;
 
 /** An action serving several `oper` values; an unknown one is refused as a bad field. */
 function byOper(operations: Record<string, Operation>): ActionHandler {
-  return (req, form) => {
+  return (req, form, reply) => {
     const run = Object.prototype.hasOwnProperty.call(operations, form.oper ?? '') ? operations[form.oper] : undefined;
     if (!run) fail(MESSAGES.badField);
-    return run(req, form);
+    return run(req, form, reply);
   };
 }
 
@@ -43,20 +47,43 @@ export function registerRecords(app: FastifyInstance, today?: Date): void {
   };
   const named = (req: FastifyRequest, form: Form, field: string): StudentRow => namedStudent(records, req, form, field);
 
+  // a student's figures stay the same until their records change: each reply is built
+  // once, after the session's right to it is checked, and kept as the bytes it went out as
+  const cache = new ReplyCache(app.db, { tables: RECORD_TABLES, maxEntries: 50_000 });
+  const send = (reply: FastifyReply, key: string, build: () => object): string => {
+    reply.type('application/json; charset=utf-8');
+    return cache.get(key, () => JSON.stringify(build()));
+  };
+  const thisTerm = (reply: FastifyReply, st: StudentRow) => send(reply, `term\n${st.xh}`, () => ok(records.thisTerm(st.xh)));
+  const allPassed = (reply: FastifyReply, st: StudentRow) => send(reply, `all\n${st.xh}`, () => ok({ qbcjxx: records.allPassed(st.xh) }));
+  const failed = (reply: FastifyReply, st: StudentRow) => send(reply, `failed\n${st.xh}`, () => ok({ bjgcjxx: records.failed(st.xh) }));
+
   defineAction(app, 'MobileXscjcxAction.do', byOper({
-    mobileQueryCurr: (req, form) => ok(records.thisTerm(own(req, form).xh)),
-    mobileQueryAll: (req, form) => ok({ qbcjxx: records.allPassed(own(req, form).xh) }),
-    mobileQueryBjg: (req, form) => ok({ bjgcjxx: records.failed(own(req, form).xh) }),
-    mobileQueryXfcj: (req, form) => ok({ xsxfcj: records.gradePoints(own(req, form).xh) }),
-    mobileQueryGradeById: (req, form) => ok(records.thisTerm(named(req, form, 'p_xh').xh)),
-    mobileQueryGradeAllById: (req, form) => ok({ qbcjxx: records.allPassed(named(req, form, 'p_xh').xh) }),
-    mobileQueryGradeBjgById: (req, form) => ok({ bjgcjxx: records.failed(named(req, form, 'p_xh').xh) }),
+    mobileQueryCurr: (req, form, reply) => thisTerm(reply, own(req, form)),
+    mobileQueryAll: (req, form, reply) => allPassed(reply, own(req, form)),
+    mobileQueryBjg: (req, form, reply) => failed(reply, own(req, form)),
+    mobileQueryXfcj: (req, form, reply) => {
+      const { xh } = own(req, form);
+      return send(reply, `points\n${xh}`, () => ok({ xsxfcj: records.gradePoints(xh) }));
+    },
+    mobileQueryGradeById: (req, form, reply) => thisTerm(reply, named(req, form, 'p_xh')),
+    mobileQueryGradeAllById: (req, form, reply) => allPassed(reply, named(req, form, 'p_xh')),
+    mobileQueryGradeBjgById: (req, form, reply) => failed(reply, named(req, form, 'p_xh')),
   }));
 
   defineAction(app, 'MobileZdjhxxcxAction.do', byOper({
-    mobileQueryFajhxx: (req, form) => ok({ myZdjhxx: records.plan(own(req, form)) }),
-    mobileQueryZdjh: (req, form) => ok({ studentZdjhxx: records.plan(named(req, form, 'jxjhxh')) }),
+    mobileQueryFajhxx: (req, form, reply) => {
+      const st = own(req, form);
+      return send(reply, `plan\n${st.xh}`, () => ok({ myZdjhxx: records.plan(st) }));
+    },
+    mobileQueryZdjh: (req, form, reply) => {
+      const st = named(req, form, 'jxjhxh');
+      return send(reply, `studentPlan\n${st.xh}`, () => ok({ studentZdjhxx: records.plan(st) }));
+    },
   }));
 
-  addStudentInfoOperation(app, 'mobileQueryYjxx', (req, form) => ok({ myYjxx: records.warnings(own(req, form)) }));
+  addStudentInfoOperation(app, 'mobileQueryYjxx', (req, form, reply) => {
+    const st = own(req, form);
+    return send(reply, `warnings\n${st.xh}`, () => ok({ myYjxx: records.warnings(st) }));
+  });
 }
