@@ -5,7 +5,7 @@ import type { ScreenScope } from '../shell/scope';
 import { persistent, session } from '../shell/session';
 import { buildCalendar, ICS_MIME, timetableEvents, type CalendarEvents } from './ics';
 import { periodTable } from './nextClass';
-import { KBDATA_TERM_KEY, storedCourseList } from './queries';
+import { KBDATA_TERM_KEY, storedCourseList } from './courseList';
 import { getKxrq, parseTermList, parseTermRecord, type TermRecord } from './weeks';
 
 export const EXPORT_LABEL = '导出到日历';

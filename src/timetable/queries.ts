@@ -8,12 +8,12 @@ import { query, refused, type Answer } from '../shell/envelope';
 import { gotoPage, LOAD_FAILED } from '../shell/screens';
 import { persistent, saveDurably, session } from '../shell/session';
 import { readLxkbSwitch, SQL } from '../store/params';
+import { courseListKey, currentRole, KBDATA_TERM_KEY, listIsOfOtherTerm, storeCourseList, storedCourseList } from './courseList';
+
+export { courseListKey, currentRole, KBDATA_TERM_KEY, listIsOfOtherTerm, storeCourseList, storedCourseList };
 
 /** The failure text of every timetable request. */
 export const FETCH_FAILED = '获取数据出错！';
-
-/** Session entry naming the term of the stored course list, written with it. */
-export const KBDATA_TERM_KEY = 'kbdataXnxq';
 
 export const LXKB_QUESTION = '是否生成离线课表?生成后可在首页查看课表信息';
 export const LXKB_TITLE = '生成离线课表';
@@ -21,15 +21,6 @@ export const LXKB_DONE = '生成离线课表成功!';
 export const LXKB_FAILED = '生成离线课表失败,原因:';
 export const NO_LOCAL_DATA = '本地无课表数据。请登陆后在我的课表中同步课表数据!';
 
-/** The signed-in role code; absent reads as "" (an administrator). */
-export function currentRole(): string {
-  return session.get('userRole') ?? '';
-}
-
-/** Session key of the course list of a role: students `xskbdata`, everyone else `jskbdata`. */
-export function courseListKey(role: string): 'xskbdata' | 'jskbdata' {
-  return role === '1' ? 'xskbdata' : 'jskbdata';
-}
 
 /** The screen that the timetable screens go back to. */
 export function backTarget(role: string): string {
@@ -82,27 +73,8 @@ function askTimetable(scope: ScreenScope, xn: string | null): Promise<Answer> {
   return query(scope, action, fields, { emptyReply: null, failureText: FETCH_FAILED });
 }
 
-/** Stores a timetable reply as the role's course list, remembering its term. */
-export function storeCourseList(reply: unknown, xn: string | null): void {
-  session.set(courseListKey(currentRole()), JSON.stringify(reply ?? null));
-  if (xn === null) session.remove(KBDATA_TERM_KEY);
-  else session.set(KBDATA_TERM_KEY, xn);
-}
 
-/** The stored course list (raw JSON text) of the signed-in role. */
-export function storedCourseList(): string | null {
-  return session.get(courseListKey(currentRole()));
-}
 
-/**
- * Whether the stored course list is known to belong to another term than
- * `code`. A list without a recorded term was loaded for the current term.
- */
-export function listIsOfOtherTerm(code: string | null): boolean {
-  const of = session.get(KBDATA_TERM_KEY);
-  const current = session.get('zxjxjhh');
-  return (of ?? current) !== code;
-}
 
 /**
  * The stored course list when it belongs to term `code`; otherwise that term's list is
