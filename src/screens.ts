@@ -23,7 +23,7 @@ export function registerAllScreens(): void {
       loginSuccess_App_xs: () => import('./shell/screens/HomeXs.vue'),
       loginSuccess_App_js: () => import('./shell/screens/HomeJs.vue'),
       loginSuccess_App_gly: () => import('./shell/screens/HomeGly.vue'),
-      setting: () => import('./store/Setting.vue'),
+      setting: () => import('./shell/screens/Setting.vue'),
       ...calendarScreens,
       ...timetableScreens,
       ...freeroomScreens,

@@ -8,7 +8,7 @@ const rows = async (q: string) => (await p.sql.engine('t1').run(q, [])).rows;
 
 beforeEach(async () => {
   p = await setupClient();
-  sql = new SQLProvider('t1');
+  sql = new SQLProvider(p.sql, 't1');
 });
 
 describe('SQLProvider', () => {

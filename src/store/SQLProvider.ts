@@ -2,8 +2,7 @@
 // column first, row operations with every value bound. Each operation is one transaction;
 // its handler runs only once that transaction has committed, so a caller that reports
 // something kept reports it after it is.
-import { quoteIdent, type SqlDatabase, type SqlRow, type SqlTransaction, type SqlValue } from '../platform';
-import { P } from '../shell/runtime';
+import { quoteIdent, type SqlDatabase, type SqlPlatform, type SqlRow, type SqlTransaction, type SqlValue } from '../platform';
 
 /** The counting key column that every table of the utility has first. */
 export const keyColumn = (table: string): string => `${table}_SEC`;
@@ -14,16 +13,17 @@ export class SQLProvider {
   readonly db: SqlDatabase;
 
   /**
-   * Opens, and creates when needed, the named database. The size estimate is only a hint
-   * on a phone; the engine here grows the file as needed.
+   * Opens, and creates when needed, the named database of the platform's `sql`. The size
+   * estimate is only a hint on a phone; the engine here grows the file as needed.
    */
   constructor(
+    sql: SqlPlatform,
     readonly name = 'OFLMAIL',
     readonly sizeMb = 2,
   ) {
     let db: SqlDatabase;
     try {
-      db = P().sql.open(name);
+      db = sql.open(name);
     } catch (e) {
       // a database that cannot be opened fails each operation the same quiet way
       const error = e instanceof Error ? e : new Error(String(e));

@@ -29,7 +29,7 @@ const providers = new WeakMap<Platform, SQLProvider>();
 export function newJw(): SQLProvider {
   let p = providers.get(P());
   if (!p) {
-    p = new SQLProvider('newJw', 1);
+    p = new SQLProvider(P().sql, 'newJw', 1);
     providers.set(P(), p);
   }
   return p;

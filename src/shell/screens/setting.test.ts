@@ -2,9 +2,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { gotoPage, registerScreens, shownScreen } from '../shell/screens';
-import { paramRows, runSql, settle, setupClient, type ClientUnderTest } from '../shell/testkit';
-import type { SqlDatabase } from '../platform';
+import { gotoPage, registerScreens, shownScreen } from '../screens';
+import { paramRows, runSql, settle, setupClient, type ClientUnderTest } from '../testkit';
+import type { SqlDatabase } from '../../platform';
 
 const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
 
