@@ -1,5 +1,5 @@
 import { registerScreens } from './shell/screens';
-import { registerAction } from './shell/home';
+import { registerAction, registerOfflineCard } from './shell/home';
 // the first screen comes with the entry, so it mounts in the task that starts the client
 import Index from './shell/screens/Index.vue';
 import { calendarScreens } from './timetable/screens.calendar';
@@ -36,6 +36,7 @@ export function registerAllScreens(): void {
     },
     notOpen,
   );
+  registerOfflineCard(() => import('./timetable/components/NextClassCard.vue'));
   for (const [name, run] of Object.entries(timetableActions)) registerAction(name, run);
   for (const [name, run] of Object.entries(freeroomActions)) registerAction(name, run);
   for (const [name, run] of Object.entries(teacherActions)) registerAction(name, run);

@@ -1,3 +1,4 @@
+import type { Component } from 'vue';
 import { gotoPage, hasScreen } from './screens';
 import type { ScreenScope } from './scope';
 import { session } from './session';
@@ -27,4 +28,18 @@ export function runAction(name: string, scope: ScreenScope): void {
   const run = actions.get(name);
   if (run) run(scope);
   else notOpen();
+}
+
+/**
+ * The card `index` shows above its grid where an offline timetable is kept. It belongs to
+ * the timetable, which registers it; loaded only when first shown.
+ */
+let offlineCard: (() => Promise<Component | { default: Component }>) | null = null;
+
+export function registerOfflineCard(load: () => Promise<Component | { default: Component }>): void {
+  offlineCard = load;
+}
+
+export function offlineCardLoader(): (() => Promise<Component | { default: Component }>) | null {
+  return offlineCard;
 }
