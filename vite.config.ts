@@ -1,3 +1,5 @@
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -5,32 +7,59 @@ import { componentResolvers } from './scripts/components.mjs';
 import { clientOutput } from './scripts/client-output.mjs';
 import { offlineClient } from './src/pwa/plugin.js';
 
-/** The SQLite worker and its wasm: fetched from the first moment, so `index` waits less for its database. */
-const SQL_ENGINE = /(^|\/)(sqlite\.worker-[^/]*\.js|sqlite3-[^/]*\.wasm)$/;
+const ROOT = fileURLToPath(new URL('.', import.meta.url));
+/** Starts the SQLite engine: a module of its own, run before the entry bundle. */
+const ENGINE_START = resolve(ROOT, 'src/platform/web/boot.ts');
 
-function startupPreloads(): Plugin {
+/**
+ * The engine's start goes first in the page as a chunk of its own, so the worker fetches
+ * and compiles its wasm while the entry bundle loads and runs, not after it. (A page built
+ * elsewhere with this config, such as the bench's blank page, is left as it is.)
+ */
+function engineFirst(): Plugin {
+  let ours = false;
   return {
-    name: 'startup-preloads',
-    apply: 'build',
+    name: 'engine-first',
+    configResolved(config) {
+      ours = resolve(config.root) === resolve(ROOT);
+    },
+    buildStart() {
+      if (ours && this.meta.watchMode === false) this.emitFile({ type: 'chunk', id: ENGINE_START, name: 'engine' });
+    },
+    generateBundle(_options, bundle) {
+      // the entry is only a re-export of the chunk it shares with the client: the page loads that chunk itself
+      for (const [file, c] of Object.entries(bundle)) {
+        if (c.type === 'chunk' && c.isEntry && c.facadeModuleId === ENGINE_START && c.moduleIds.length === 0) delete bundle[file];
+      }
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return;
-        return Object.keys(ctx.bundle)
-          .filter((name) => SQL_ENGINE.test(name))
-          .sort()
-          .map((name) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: `/${name}` },
-            injectTo: 'head' as const,
-          }));
+      handler(html, ctx) {
+        if (!ours) return;
+        let src = '/src/platform/web/boot.ts';
+        if (ctx.bundle) {
+          const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.moduleIds.includes(ENGINE_START));
+          if (!chunk) return;
+          src = `/${chunk.fileName}`;
+        }
+        // before the entry's own script tag: module scripts run in the order of the page
+        const tag = `<script type="module" crossorigin src="${src}"></script>\n    `;
+        const at = html.indexOf('<script type="module"');
+        return at < 0 ? html.replace('</head>', `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at);
       },
     },
   };
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: componentResolvers(), dts: false }), startupPreloads(), ...offlineClient(), clientOutput()],
+  plugins: [
+    // no Options API, devtools or hydration details: none is used, and Vue's start-up code shrinks
+    vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
+    Components({ resolvers: componentResolvers(), dts: false }),
+    engineFirst(),
+    ...offlineClient(),
+    clientOutput(),
+  ],
   // the SQLite build ships its own wasm loader; pre-bundling breaks its relative URL
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

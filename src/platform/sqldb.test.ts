@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSqlDatabase } from './sqldb';
+import { createSqlDatabase, type SqlGroupEngine } from './sqldb';
 import { createMemorySqlPlatform, type MemorySqlPlatform } from './test/sql';
+import { loadSqlite, runGroupStep, endGroup, runStatement } from './web/sqlite.worker';
 import type { SqlDatabase, SqlEngine, SqlResult, SqlTransaction } from './types';
 
 let sql: MemorySqlPlatform;
@@ -8,13 +9,13 @@ let raw: SqlEngine;
 let db: SqlDatabase;
 /** every statement that reached the engine, in order */
 let trace: string[];
+/** the calls a group engine answered: one message each in the browser */
+let calls: string[];
 
-beforeEach(async () => {
+/** Statement by statement, as the engine of the tests does it. */
+async function statementEngine(): Promise<SqlDatabase> {
   sql = await createMemorySqlPlatform();
   raw = sql.engine('t');
-  await raw.run('CREATE TABLE seq (v TEXT)', []);
-  await raw.run('CREATE TABLE param (_id TEXT PRIMARY KEY, param_value TEXT, param_mode TEXT)', []);
-  trace = [];
   // like the browser's worker, every statement answers in a later task
   const traced: SqlEngine = {
     run: async (s, p) => {
@@ -24,8 +25,41 @@ beforeEach(async () => {
     },
     close: () => raw.close(),
   };
-  db = createSqlDatabase('t', traced);
-});
+  return createSqlDatabase('t', traced);
+}
+
+/** In groups, as the browser's worker does it, over the worker's own code. */
+async function groupEngine(): Promise<SqlDatabase> {
+  const sqlite3 = await loadSqlite();
+  const mem = new sqlite3.oo1.DB(':memory:');
+  raw = { run: async (s, p) => runStatement(sqlite3, mem, s, p), close: async () => mem.close() };
+  const grouped: SqlGroupEngine = {
+    group: async (step) => {
+      calls.push(`group${step.begin ? ' begin' : ''}${step.seal ? ' seal' : ''} ×${step.statements.length}`);
+      await new Promise((r) => setTimeout(r, 0));
+      const out = runGroupStep(sqlite3, mem, step);
+      // the statements the worker ran, BEGIN and its end included
+      if (step.begin) trace.push('BEGIN');
+      trace.push(...step.statements.slice(0, out.results.length + (out.failed && out.failed.at >= 0 ? 1 : 0)).map((st) => st.sql));
+      if (out.failed) trace.push('ROLLBACK');
+      else if (!out.open) trace.push('COMMIT');
+      return out;
+    },
+    end: async (commit) => {
+      calls.push(commit ? 'commit' : 'rollback');
+      await new Promise((r) => setTimeout(r, 0));
+      endGroup(mem, commit);
+      trace.push(commit ? 'COMMIT' : 'ROLLBACK');
+    },
+    close: async () => mem.close(),
+  };
+  return createSqlDatabase('t', grouped);
+}
+
+const ENGINES = [
+  ['statement by statement', statementEngine],
+  ['in groups', groupEngine],
+] as const;
 
 async function values(): Promise<string[]> {
   return (await raw.run('SELECT v FROM seq ORDER BY rowid', [])).rows.map((r) => String(r.v));
@@ -34,136 +68,193 @@ async function values(): Promise<string[]> {
 const put = (tx: SqlTransaction, v: string, onResult?: (tx: SqlTransaction, r: SqlResult) => void) =>
   tx.executeSql('INSERT INTO seq (v) VALUES (?)', [v], onResult);
 
-describe('one group is one transaction', () => {
-  it('rolls the whole group back when a statement without error handler fails', async () => {
-    const after = vi.fn();
-    const p = db.transaction((tx) => {
-      put(tx, 'a');
-      tx.executeSql('INSERT INTO nowhere VALUES (1)');
-      tx.executeSql('SELECT 1', [], after);
-    });
-    await expect(p).rejects.toThrow(/no such table: nowhere/);
-    expect(after).not.toHaveBeenCalled();
-    expect(await values()).toEqual([]);
-    // the engine is out of the transaction: the next group works
-    await db.transaction((tx) => put(tx, 'b'));
-    expect(await values()).toEqual(['b']);
+describe.each(ENGINES)('%s', (_kind, makeEngine) => {
+  beforeEach(async () => {
+    trace = [];
+    calls = [];
+    db = await makeEngine();
+    await raw.run('CREATE TABLE seq (v TEXT)', []);
+    await raw.run('CREATE TABLE param (_id TEXT PRIMARY KEY, param_value TEXT, param_mode TEXT)', []);
   });
 
-  it('goes on and commits when the failing statement has an error handler', async () => {
-    const onError = vi.fn();
-    await db.transaction((tx) => {
-      put(tx, 'a');
-      tx.executeSql('INSERT INTO nowhere VALUES (1)', [], undefined, onError);
-      put(tx, 'b');
+  describe('one group is one transaction', () => {
+    it('rolls the whole group back when a statement without error handler fails', async () => {
+      const after = vi.fn();
+      const p = db.transaction((tx) => {
+        put(tx, 'a');
+        tx.executeSql('INSERT INTO nowhere VALUES (1)');
+        tx.executeSql('SELECT 1', [], after);
+      });
+      await expect(p).rejects.toThrow(/no such table: nowhere/);
+      expect(after).not.toHaveBeenCalled();
+      expect(await values()).toEqual([]);
+      // the engine is out of the transaction: the next group works
+      await db.transaction((tx) => put(tx, 'b'));
+      expect(await values()).toEqual(['b']);
     });
-    expect(onError).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ message: expect.stringMatching(/nowhere/) }));
-    expect(await values()).toEqual(['a', 'b']);
-    expect(trace.at(-1)).toBe('COMMIT');
+
+    it('goes on and commits when the failing statement has an error handler', async () => {
+      const onError = vi.fn();
+      await db.transaction((tx) => {
+        put(tx, 'a');
+        tx.executeSql('INSERT INTO nowhere VALUES (1)', [], undefined, onError);
+        put(tx, 'b');
+      });
+      expect(onError).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ message: expect.stringMatching(/nowhere/) }));
+      expect(await values()).toEqual(['a', 'b']);
+      expect(trace.at(-1)).toBe('COMMIT');
+    });
+
+    it('rolls back when a result handler throws, without calling that statement’s error handler', async () => {
+      const onError = vi.fn();
+      const p = db.transaction((tx) => {
+        tx.executeSql(
+          'INSERT INTO seq (v) VALUES (?)',
+          ['a'],
+          () => {
+            throw new Error('handler broke');
+          },
+          onError,
+        );
+      });
+      await expect(p).rejects.toThrow('handler broke');
+      expect(onError).not.toHaveBeenCalled();
+      expect(await values()).toEqual([]);
+    });
+
+    it('runs nothing when the filling function throws, and later groups still run', async () => {
+      const slow = db.transaction((tx) => put(tx, 'first'));
+      const broken = db.transaction((tx) => {
+        put(tx, 'never');
+        throw new Error('fill broke');
+      });
+      const next = db.transaction((tx) => put(tx, 'next'));
+      await expect(broken).rejects.toThrow('fill broke');
+      await Promise.all([slow, next]);
+      expect(await values()).toEqual(['first', 'next']);
+    });
+
+    it('refuses statements issued after the group has ended', async () => {
+      let kept: SqlTransaction | undefined;
+      await db.transaction((tx) => {
+        kept = tx;
+        put(tx, 'a');
+      });
+      expect(() => put(kept!, 'late')).toThrow(/already ended/);
+    });
+
+    it('does not touch the engine for an empty group', async () => {
+      await db.transaction(() => {});
+      expect(trace).toEqual([]);
+    });
   });
 
-  it('rolls back when a result handler throws, without calling that statement’s error handler', async () => {
-    const onError = vi.fn();
-    const p = db.transaction((tx) => {
-      tx.executeSql(
-        'INSERT INTO seq (v) VALUES (?)',
-        ['a'],
-        () => {
+  describe('order', () => {
+    it('runs statements in the order issued; one issued from a handler after those already queued', async () => {
+      await db.transaction((tx) => {
+        put(tx, 'a', (tx2) => {
+          put(tx2, 'c', (tx3) => put(tx3, 'e'));
+        });
+        put(tx, 'b', (tx2) => put(tx2, 'd'));
+      });
+      expect(await values()).toEqual(['a', 'b', 'c', 'd', 'e']);
+      expect(trace.filter((s) => s === 'BEGIN' || s === 'COMMIT')).toEqual(['BEGIN', 'COMMIT']);
+    });
+
+    it('runs groups one after another in the order opened, also when opened from a handler', async () => {
+      const inner: Promise<void>[] = [];
+      const first = db.transaction((tx) => {
+        put(tx, 'a', () => {
+          inner.push(db.transaction((t) => put(t, 'x')));
+        });
+        // the outer group fails after its handler opened the inner one
+        tx.executeSql('INSERT INTO nowhere VALUES (1)');
+      });
+      const second = db.transaction((tx) => put(tx, 'b'));
+      await expect(first).rejects.toThrow();
+      await second;
+      await Promise.all(inner);
+      // the inner group is a transaction of its own, queued behind the second
+      expect(await values()).toEqual(['b', 'x']);
+      const marks = trace.filter((s) => /^(BEGIN|COMMIT|ROLLBACK)$/.test(s));
+      expect(marks).toEqual(['BEGIN', 'ROLLBACK', 'BEGIN', 'COMMIT', 'BEGIN', 'COMMIT']);
+    });
+  });
+
+  describe('values and keys', () => {
+    it.each(["O'Brien", "'); DROP TABLE seq; --", "王小明's 课表"])('binds %j as a value', async (v) => {
+      let found: SqlResult | undefined;
+      await db.transaction((tx) => {
+        put(tx, v);
+        tx.executeSql('SELECT v FROM seq WHERE v = ?', [v], (_t, r) => (found = r));
+      });
+      expect(found!.rows).toEqual([{ v }]);
+    });
+
+    it('leaves the row as it was when an insert hits a UNIQUE key, and keeps the rest of the group', async () => {
+      await raw.run("INSERT INTO param VALUES ('lxkbSwitch', '0', 'kb')", []);
+      const onError = vi.fn();
+      await db.transaction((tx) => {
+        tx.executeSql('INSERT INTO param VALUES (?, ?, ?)', ['lxkbSwitch', '1', 'kb'], undefined, onError);
+        tx.executeSql('INSERT INTO param VALUES (?, ?, ?)', ['autoLogin', '1', 'login']);
+      });
+      expect(onError.mock.calls[0][1].message).toMatch(/UNIQUE/);
+      expect((await raw.run('SELECT * FROM param ORDER BY _id', [])).rows).toEqual([
+        { _id: 'autoLogin', param_value: '1', param_mode: 'login' },
+        { _id: 'lxkbSwitch', param_value: '0', param_mode: 'kb' },
+      ]);
+    });
+  });
+
+});
+
+describe('in groups, one message for what can go together', () => {
+  beforeEach(async () => {
+    trace = [];
+    calls = [];
+    db = await groupEngine();
+    await raw.run('CREATE TABLE seq (v TEXT)', []);
+    await raw.run("INSERT INTO seq (v) VALUES ('old')", []);
+  });
+
+  const read = (tx: SqlTransaction, then?: (tx: SqlTransaction) => void) =>
+    tx.executeSql('SELECT v FROM seq', [], (t) => then?.(t));
+
+  it.each<[string, (tx: SqlTransaction) => void, string[], string[]]>([
+    ['writes no handler can add to: committed by the one call', (tx) => (put(tx, 'a'), put(tx, 'b')), ['group begin seal ×2'], ['old', 'a', 'b']],
+    ['reads: ended by the one call, nothing to commit', (tx) => (read(tx), read(tx)), ['group begin ×2'], ['old']],
+    ['a write whose result is read: a second call commits', (tx) => put(tx, 'a', () => {}), ['group begin ×1', 'commit'], ['old', 'a']],
+    // nothing was written before the write, so it may go on in a transaction of its own
+    ['a read whose handler writes', (tx) => read(tx, (t) => put(t, 'a')), ['group begin ×1', 'group begin seal ×1'], ['old', 'a']],
+    ['a write whose handler writes again', (tx) => put(tx, 'a', (t) => put(t, 'b')), ['group begin ×1', 'group ×1', 'commit'], ['old', 'a', 'b']],
+  ])('%s', async (_label, fill, expected, rows) => {
+    await db.transaction(fill);
+    expect(calls).toEqual(expected);
+    expect(await values()).toEqual(rows);
+  });
+
+  it('rolls a held transaction back when a handler throws after the first call', async () => {
+    const p = db.transaction((tx) =>
+      put(tx, 'a', (t) =>
+        put(t, 'b', () => {
           throw new Error('handler broke');
-        },
-        onError,
-      );
-    });
+        }),
+      ),
+    );
     await expect(p).rejects.toThrow('handler broke');
-    expect(onError).not.toHaveBeenCalled();
-    expect(await values()).toEqual([]);
-  });
-
-  it('runs nothing when the filling function throws, and later groups still run', async () => {
-    const slow = db.transaction((tx) => put(tx, 'first'));
-    const broken = db.transaction((tx) => {
-      put(tx, 'never');
-      throw new Error('fill broke');
-    });
-    const next = db.transaction((tx) => put(tx, 'next'));
-    await expect(broken).rejects.toThrow('fill broke');
-    await Promise.all([slow, next]);
-    expect(await values()).toEqual(['first', 'next']);
-  });
-
-  it('refuses statements issued after the group has ended', async () => {
-    let kept: SqlTransaction | undefined;
-    await db.transaction((tx) => {
-      kept = tx;
-      put(tx, 'a');
-    });
-    expect(() => put(kept!, 'late')).toThrow(/already ended/);
-  });
-
-  it('does not touch the engine for an empty group', async () => {
-    await db.transaction(() => {});
-    expect(trace).toEqual([]);
-  });
-});
-
-describe('order', () => {
-  it('runs statements in the order issued; one issued from a handler after those already queued', async () => {
-    await db.transaction((tx) => {
-      put(tx, 'a', (tx2) => {
-        put(tx2, 'c', (tx3) => put(tx3, 'e'));
-      });
-      put(tx, 'b', (tx2) => put(tx2, 'd'));
-    });
-    expect(await values()).toEqual(['a', 'b', 'c', 'd', 'e']);
-    expect(trace.filter((s) => s === 'BEGIN' || s === 'COMMIT')).toEqual(['BEGIN', 'COMMIT']);
-  });
-
-  it('runs groups one after another in the order opened, also when opened from a handler', async () => {
-    const inner: Promise<void>[] = [];
-    const first = db.transaction((tx) => {
-      put(tx, 'a', () => {
-        inner.push(db.transaction((t) => put(t, 'x')));
-      });
-      // the outer group fails after its handler opened the inner one
-      tx.executeSql('INSERT INTO nowhere VALUES (1)');
-    });
-    const second = db.transaction((tx) => put(tx, 'b'));
-    await expect(first).rejects.toThrow();
-    await second;
-    await Promise.all(inner);
-    // the inner group is a transaction of its own, queued behind the second
-    expect(await values()).toEqual(['b', 'x']);
-    const marks = trace.filter((s) => /^(BEGIN|COMMIT|ROLLBACK)$/.test(s));
-    expect(marks).toEqual(['BEGIN', 'ROLLBACK', 'BEGIN', 'COMMIT', 'BEGIN', 'COMMIT']);
-  });
-});
-
-describe('values and keys', () => {
-  it.each(["O'Brien", "'); DROP TABLE seq; --", "王小明's 课表"])('binds %j as a value', async (v) => {
-    let found: SqlResult | undefined;
-    await db.transaction((tx) => {
-      put(tx, v);
-      tx.executeSql('SELECT v FROM seq WHERE v = ?', [v], (_t, r) => (found = r));
-    });
-    expect(found!.rows).toEqual([{ v }]);
-  });
-
-  it('leaves the row as it was when an insert hits a UNIQUE key, and keeps the rest of the group', async () => {
-    await raw.run("INSERT INTO param VALUES ('lxkbSwitch', '0', 'kb')", []);
-    const onError = vi.fn();
-    await db.transaction((tx) => {
-      tx.executeSql('INSERT INTO param VALUES (?, ?, ?)', ['lxkbSwitch', '1', 'kb'], undefined, onError);
-      tx.executeSql('INSERT INTO param VALUES (?, ?, ?)', ['autoLogin', '1', 'login']);
-    });
-    expect(onError.mock.calls[0][1].message).toMatch(/UNIQUE/);
-    expect((await raw.run('SELECT * FROM param ORDER BY _id', [])).rows).toEqual([
-      { _id: 'autoLogin', param_value: '1', param_mode: 'login' },
-      { _id: 'lxkbSwitch', param_value: '0', param_mode: 'kb' },
-    ]);
+    expect(calls).toEqual(['group begin ×1', 'group ×1', 'rollback']);
+    expect(await values()).toEqual(['old']);
   });
 });
 
 describe('memory engine', () => {
+  beforeEach(async () => {
+    trace = [];
+    db = await statementEngine();
+    await raw.run('CREATE TABLE seq (v TEXT)', []);
+    await raw.run('CREATE TABLE param (_id TEXT PRIMARY KEY, param_value TEXT, param_mode TEXT)', []);
+  });
+
   it.each([
     ['an insert', 'INSERT INTO seq (v) VALUES (?)', ['n'], { rowsAffected: 1, insertId: 3 }],
     ['an insert after a comment', '/* again */ insert into seq (v) values (?)', ['n'], { rowsAffected: 1, insertId: 3 }],

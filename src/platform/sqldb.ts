@@ -1,4 +1,27 @@
-import type { SqlDatabase, SqlEngine, SqlErrorHandler, SqlResultHandler, SqlTransaction, SqlValue } from './types';
+import type { SqlDatabase, SqlEngine, SqlErrorHandler, SqlResult, SqlResultHandler, SqlTransaction, SqlValue } from './types';
+
+/** What a group engine answers for one message of statements (see `SqlGroupEngine.group`). */
+export interface GroupReply {
+  results: ({ ok: true; result: SqlResult } | { ok: false; error: string })[];
+  failed?: { at: number; error: string };
+  open: boolean;
+}
+
+/**
+ * An engine that takes a group's statements in one call instead of one call a statement:
+ * `begin` opens the transaction, `seal` commits it after the last statement; a failure of a
+ * statement that is not `tolerant` rolls the group back; a transaction that wrote nothing
+ * is ended at once. `open` tells whether it waits for more statements or for `end`.
+ */
+export interface SqlGroupEngine {
+  group(step: {
+    begin: boolean;
+    seal: boolean;
+    statements: { sql: string; params: readonly SqlValue[]; tolerant: boolean }[];
+  }): Promise<GroupReply>;
+  end(commit: boolean): Promise<void>;
+  close(): Promise<void>;
+}
 
 interface Queued {
   sql: string;
@@ -15,10 +38,59 @@ function asError(e: unknown): Error {
  * Groups of statements over one engine: each group is one transaction, groups run one
  * after another in the order they were opened, statements in the order issued.
  */
-export function createSqlDatabase(name: string, engine: SqlEngine, log: (m: string) => void = () => {}): SqlDatabase {
+export function createSqlDatabase(name: string, engine: SqlEngine | SqlGroupEngine, log: (m: string) => void = () => {}): SqlDatabase {
   let tail: Promise<unknown> = Promise.resolve();
 
+  /**
+   * The group by messages: what is queued goes in one call; the handlers then run in the
+   * order of their statements, and what they queue goes in the next call, in the same
+   * transaction. A group that can queue nothing more is committed by that first call.
+   */
+  async function runGrouped(grouped: SqlGroupEngine, queue: Queued[], tx: SqlTransaction): Promise<void> {
+    if (queue.length === 0) return;
+    let begin = true;
+    let open = false;
+    try {
+      while (queue.length > 0) {
+        const sent = queue.splice(0);
+        const seal = begin && sent.every((st) => !st.onResult && !st.onError);
+        const reply = await grouped.group({
+          begin,
+          seal,
+          statements: sent.map((st) => ({ sql: st.sql, params: [...st.params], tolerant: !!st.onError })),
+        });
+        open = reply.open;
+        // the rest of an ended transaction that wrote nothing goes on in a new one: no other
+        // group runs in between, so it sees what the first part saw
+        begin = !open;
+        for (let i = 0; i < reply.results.length; i++) {
+          const st = sent[i];
+          const r = reply.results[i];
+          if (r.ok) {
+            st.onResult?.(tx, r.result);
+          } else {
+            log(`SQL failed on ${name}: ${r.error} [${st.sql}]`);
+            st.onError?.(tx, new Error(r.error));
+          }
+        }
+        if (reply.failed) {
+          const st = sent[reply.failed.at];
+          log(`SQL failed on ${name}: ${reply.failed.error} [${st?.sql ?? 'COMMIT'}]`);
+          throw new Error(reply.failed.error);
+        }
+      }
+      if (open) {
+        open = false;
+        await grouped.end(true);
+      }
+    } catch (e) {
+      if (open) await grouped.end(false).catch(() => {});
+      throw e;
+    }
+  }
+
   async function runGroup(queue: Queued[], tx: SqlTransaction): Promise<void> {
+    if ('group' in engine) return runGrouped(engine, queue, tx);
     // nothing to do: do not touch the engine at all
     if (queue.length === 0) return;
     await engine.run('BEGIN', []);

@@ -1,10 +1,13 @@
 // One tab at a time owns the local databases: the sahpool VFS holds the files open
 // exclusively, and two tabs writing one database would lose each other's work. A Web Lock
 // says who owns them; a second tab says so and offers to take them over, and the tab
-// that loses them stops and says so.
+// that loses them stops and says so. The SQLite worker holds the lock itself, so that it
+// gets it and opens the files while the page's main thread is still busy starting.
 
 export const DATABASE_LOCK = 'osterlin:databases';
 const TAKE_OVER_ON_START = 'osterlin:takeOverDatabases';
+/** The SQLite worker's name when the tab takes the databases from another tab as it starts. */
+export const STEALING_WORKER = 'sqlite (taking over)';
 
 export const TEXTS = {
   elsewhere: '本应用已在另一个标签页中打开',
@@ -59,6 +62,62 @@ function notice(title: string, detail: string, button: string, onButton: () => v
   return () => cover.remove();
 }
 
+/** What the worker says about the lock; the page asks it with `{ op: 'own', steal }`. */
+export type OwnerNews = { owner: 'granted' } | { owner: 'lost' };
+export type OwnRequest = { op: 'own'; steal: boolean };
+
+export const isOwnerNews = (m: unknown): m is OwnerNews =>
+  typeof m === 'object' && m !== null && ((m as OwnerNews).owner === 'granted' || (m as OwnerNews).owner === 'lost');
+
+export interface LockHolder {
+  /** Resolves once the lock is held; the lock is then held for the worker's life. */
+  owned: Promise<void>;
+  /** Asks for the lock, taking it from the tab that holds it when `steal`. */
+  ask(steal: boolean): void;
+}
+
+/**
+ * The worker's side: asks for the lock when told, says when it has it, and says when
+ * another tab took it away. Where there are no Web Locks the lock counts as held at once
+ * (the VFS still refuses a second holder).
+ */
+export function holdDatabaseLock(locks: LockManager | undefined, tell: (news: OwnerNews) => void): LockHolder {
+  let granted!: () => void;
+  const owned = new Promise<void>((resolve) => (granted = resolve));
+  let held = false;
+  let waiting: AbortController | null = null;
+  return {
+    owned,
+    ask(steal) {
+      if (held) return;
+      if (!locks) {
+        held = true;
+        granted();
+        tell({ owner: 'granted' });
+        return;
+      }
+      waiting?.abort();
+      waiting = steal ? null : new AbortController();
+      let mine = false;
+      locks
+        .request(DATABASE_LOCK, steal ? { steal: true } : { signal: waiting!.signal }, () => {
+          mine = true;
+          held = true;
+          waiting = null;
+          granted();
+          tell({ owner: 'granted' });
+          // held until the worker goes, or until another tab steals it
+          return new Promise<void>(() => {});
+        })
+        .catch((e: unknown) => {
+          // a request given up before it was granted is no loss
+          if (mine) tell({ owner: 'lost' });
+          else if (!(e instanceof DOMException && e.name === 'AbortError')) console.warn('database lock:', e);
+        });
+    },
+  };
+}
+
 export interface OwnershipOptions {
   /** How long to wait for the lock (a reload of this very tab frees it a moment later) before asking. */
   askAfterMs?: number;
@@ -66,58 +125,47 @@ export interface OwnershipOptions {
   onLost: () => void;
 }
 
+/** Whether this start follows a tap on "在此标签页中使用" in a tab that had lost the databases (asked once). */
+export function takingOverOnStart(): boolean {
+  if (sessionStorage.getItem(TAKE_OVER_ON_START) !== '1') return false;
+  sessionStorage.removeItem(TAKE_OVER_ON_START);
+  return true;
+}
+
 /**
- * Resolves once this tab owns the databases; the lock is then held for the page's life.
- * Where the browser has no Web Locks, resolves at once (the VFS still refuses a second holder).
+ * The page's side, over the worker that holds the lock (and asks for it as it starts):
+ * resolves once this tab owns the databases; says when another tab has them and offers
+ * to take them over; says when another tab took them.
  */
-export function ownDatabases({ askAfterMs = 800, onLost }: OwnershipOptions): Promise<void> {
-  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
-  if (!locks) return Promise.resolve();
+export function ownDatabases(worker: Worker, { askAfterMs = 800, onLost }: OwnershipOptions): Promise<void> {
   return new Promise((resolve) => {
     let owned = false;
     let closeNotice: (() => void) | null = null;
-    const lost = () => {
+    const ask = (steal: boolean) => worker.postMessage({ op: 'own', steal } satisfies OwnRequest);
+    worker.addEventListener('message', (event: MessageEvent<unknown>) => {
+      const news = event.data;
+      if (!isOwnerNews(news)) return;
+      if (news.owner === 'granted') {
+        owned = true;
+        closeNotice?.();
+        closeNotice = null;
+        resolve();
+        return;
+      }
       closeNotice?.();
       notice(TEXTS.takenOver, TEXTS.takenOverDetail, TEXTS.useHere, () => {
         sessionStorage.setItem(TAKE_OVER_ON_START, '1');
         location.reload();
       });
       onLost();
-    };
-    const request = (options: LockOptions) => {
-      let mine = false;
-      locks
-        .request(DATABASE_LOCK, options, () => {
-          mine = true;
-          owned = true;
-          closeNotice?.();
-          closeNotice = null;
-          resolve();
-          // held until the page goes, or until another tab steals it
-          return new Promise<void>(() => {});
-        })
-        .catch((e: unknown) => {
-          // a request given up before it was granted is no loss
-          if (mine) lost();
-          else if (!(e instanceof DOMException && e.name === 'AbortError')) console.warn('database lock:', e);
-        });
-    };
-    const steal = () => request({ steal: true });
+    });
 
-    if (sessionStorage.getItem(TAKE_OVER_ON_START) === '1') {
-      sessionStorage.removeItem(TAKE_OVER_ON_START);
-      steal();
-      return;
-    }
-    const waiting = new AbortController();
-    request({ signal: waiting.signal });
     setTimeout(() => {
       if (owned) return;
       closeNotice = notice(TEXTS.elsewhere, TEXTS.elsewhereDetail, TEXTS.useHere, () => {
         closeNotice?.();
         closeNotice = null;
-        waiting.abort();
-        steal();
+        ask(true);
       });
     }, askAfterMs);
   });

@@ -1,9 +1,9 @@
 // SQL of the browser: every database lives in one shared worker (the sahpool VFS lets
 // only one engine per origin hold its files), reached by numbered messages.
-import { createSqlDatabase } from '../sqldb';
-import type { SqlDatabase, SqlEngine, SqlPlatform, SqlResult, SqlValue } from '../types';
-import type { OpenResult, SqlReply, SqlRequest } from './sqlite.worker';
-import { ownDatabases } from './ownership';
+import { createSqlDatabase, type SqlGroupEngine } from '../sqldb';
+import type { SqlDatabase, SqlPlatform } from '../types';
+import type { GroupOutcome, GroupStep, OpenResult, SqlReply, SqlRequest } from './sqlite.worker';
+import { engineStart } from './boot';
 
 type Pending = { resolve(v: unknown): void; reject(e: Error): void };
 
@@ -24,48 +24,46 @@ function fail(error: Error): void {
 function letGo(): void {
   worker?.terminate();
   worker = null;
+  engineStart.worker = null;
   fail(new Error(TAKEN_OVER));
 }
-
-let owned: Promise<void> | null = null;
 
 /** The reason every statement fails with once another tab has the databases (shown in failure reports). */
 const TAKEN_OVER = '数据已在另一个标签页中使用';
 
-function startWorker(): Worker {
-  const w = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-  w.onmessage = (event: MessageEvent<SqlReply>) => {
+/** Takes over the worker that the page started before the client's code. */
+function takeWorker(): Worker | null {
+  const w = engineStart.worker;
+  engineStart.onFailure(fail);
+  engineStart.onLost(letGo);
+  if (!w) return null;
+  w.addEventListener('message', (event: MessageEvent<SqlReply>) => {
     const reply = event.data;
     const p = pending.get(reply.id);
     if (!p) return;
     pending.delete(reply.id);
     if (reply.ok) p.resolve(reply.result);
     else p.reject(new Error(reply.error));
-  };
-  // The worker catches every failure of a request, so an error event means it could not start.
-  w.onerror = (event: ErrorEvent) => {
-    event.preventDefault();
-    fail(new Error(`SQL worker failed: ${event.message || 'could not be loaded'}`));
-  };
-  // ask once that the browser keep the origin's storage under pressure
-  try {
-    void Promise.resolve(navigator.storage?.persist?.()).catch(() => {});
-  } catch {
-    // not offered here
-  }
+  });
   return w;
 }
 
-type Op = { op: 'open'; db: string } | { op: 'run'; db: string; sql: string; params: readonly SqlValue[] } | { op: 'close'; db: string };
+let taken = false;
 
-async function send(op: Op): Promise<unknown> {
-  if (broken) throw broken;
-  // the engine and its wasm load at once; the files are touched only once this tab owns them
-  worker ??= startWorker();
-  owned ??= ownDatabases({ onLost: letGo });
-  await owned;
-  if (broken) throw broken;
-  worker ??= startWorker();
+type Op =
+  | { op: 'open'; db: string }
+  | ({ op: 'group'; db: string } & GroupStep)
+  | { op: 'end'; db: string; commit: boolean }
+  | { op: 'close'; db: string };
+
+function send(op: Op): Promise<unknown> {
+  if (!taken) {
+    taken = true;
+    worker = takeWorker();
+  }
+  if (broken) return Promise.reject(broken);
+  // sent at once: the worker touches the files only once this tab owns them
+  if (!worker) return Promise.reject(new Error(TAKEN_OVER));
   const id = nextId++;
   const req = { ...op, id } as SqlRequest;
   return new Promise((resolve, reject) => {
@@ -79,12 +77,16 @@ async function send(op: Op): Promise<unknown> {
   });
 }
 
-function workerEngine(name: string, opened: Promise<OpenResult>): SqlEngine {
+/**
+ * A group of statements goes to the worker in one message, not one message a statement:
+ * each message waits for the main thread to take its answer, which at start-up is busy.
+ */
+function workerEngine(name: string): SqlGroupEngine {
   return {
-    async run(sql, params) {
-      // a failed open fails every statement with its reason
-      await opened;
-      return (await send({ op: 'run', db: name, sql, params: [...params] })) as SqlResult;
+    // a database the worker could not open answers every group with that reason
+    group: (step) => send({ op: 'group', db: name, ...step }) as Promise<GroupOutcome>,
+    end: async (commit) => {
+      await send({ op: 'end', db: name, commit });
     },
     async close() {
       await send({ op: 'close', db: name });
@@ -115,7 +117,7 @@ export function createWebSqlPlatform({ log = (m) => console.debug(m), onUnavaila
             onUnavailable?.(reason);
           }
         });
-        const database = createSqlDatabase(name, workerEngine(name, opened), log);
+        const database = createSqlDatabase(name, workerEngine(name), log);
         entry = { database, opened };
         databases.set(name, entry);
         openedOf.set(database, opened);

@@ -4,10 +4,41 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlResult, SqlRow, SqlValue } from '../types';
+import { holdDatabaseLock, STEALING_WORKER, type OwnRequest } from './ownership';
+
+/** One statement of a group; a tolerated failure is answered and the group goes on. */
+export interface GroupStatement {
+  sql: string;
+  params: readonly SqlValue[];
+  tolerant: boolean;
+}
+
+/**
+ * Statements of one group in one message. `begin` opens the transaction; `seal` commits it
+ * after the last statement (no handler can add one). A transaction that wrote nothing is
+ * ended at once: there is nothing to keep, and it holds no lock meanwhile.
+ */
+export interface GroupStep {
+  begin: boolean;
+  seal: boolean;
+  statements: readonly GroupStatement[];
+}
+
+export type StatementOutcome = { ok: true; result: SqlResult } | { ok: false; error: string };
+
+export interface GroupOutcome {
+  /** One per statement that ran, in order; the failing one of `failed` is not among them. */
+  results: StatementOutcome[];
+  /** A failure that rolled the whole group back (`at` is -1 for the commit). */
+  failed?: { at: number; error: string };
+  /** Whether the transaction is still open, waiting for more statements or its end. */
+  open: boolean;
+}
 
 export type SqlRequest =
   | { id: number; op: 'open'; db: string }
-  | { id: number; op: 'run'; db: string; sql: string; params: readonly SqlValue[] }
+  | ({ id: number; op: 'group'; db: string } & GroupStep)
+  | { id: number; op: 'end'; db: string; commit: boolean }
   | { id: number; op: 'close'; db: string };
 
 export interface OpenResult {
@@ -62,6 +93,60 @@ export function runStatement(sqlite3: Sqlite3Static, db: Database, sql: string, 
   }
 }
 
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+function rollBack(db: Database): void {
+  try {
+    db.exec('ROLLBACK');
+  } catch {
+    // an error that ended the transaction by itself leaves nothing to roll back
+  }
+}
+
+/** Runs one group's statements in one go (the worker's side of a transaction of `createSqlDatabase`). */
+export function runGroupStep(sqlite3: Sqlite3Static, db: Database, step: GroupStep): GroupOutcome {
+  const capi = sqlite3.capi;
+  const inTransaction = () => capi.sqlite3_get_autocommit(db) === 0;
+  const results: StatementOutcome[] = [];
+  if (step.begin) db.exec('BEGIN');
+  else if (!inTransaction()) return { results, failed: { at: 0, error: 'no transaction to go on with' }, open: false };
+  for (let i = 0; i < step.statements.length; i++) {
+    const st = step.statements[i];
+    try {
+      results.push({ ok: true, result: runStatement(sqlite3, db, String(st.sql), Array.isArray(st.params) ? st.params : []) });
+    } catch (e) {
+      // some errors end the transaction by themselves: what follows must not run outside it
+      if (st.tolerant && inTransaction()) {
+        results.push({ ok: false, error: errorText(e) });
+        continue;
+      }
+      rollBack(db);
+      return { results, failed: { at: i, error: errorText(e) }, open: false };
+    }
+  }
+  if (step.seal || capi.sqlite3_txn_state(db, 0) !== capi.SQLITE_TXN_WRITE) {
+    try {
+      db.exec('COMMIT');
+    } catch (e) {
+      rollBack(db);
+      return { results, failed: { at: -1, error: errorText(e) }, open: false };
+    }
+    return { results, open: false };
+  }
+  return { results, open: true };
+}
+
+/** Ends the open transaction of a group: its commit, or its rollback after a failure in the page. */
+export function endGroup(db: Database, commit: boolean): void {
+  if (!commit) return rollBack(db);
+  try {
+    db.exec('COMMIT');
+  } catch (e) {
+    rollBack(db);
+    throw e;
+  }
+}
+
 /** Loads the wasm module with its warning on every failed step silenced (failures are thrown and logged by the caller). */
 export async function loadSqlite(): Promise<Sqlite3Static> {
   const sqlite3 = await sqlite3InitModule();
@@ -86,8 +171,13 @@ function startWorker(scope: DedicatedWorkerGlobalScope): void {
     pool: SAHPoolUtil | null;
   }
   const open = new Map<string, { db: Database; durable: boolean }>();
+  // why a database could not be opened: every later request for it fails with the same reason
+  const refused = new Map<string, string>();
   let engine: Promise<Engine> | null = null;
   let unavailable: string | null = null;
+  // the wasm is fetched and compiled as soon as the worker runs; the files wait for the first request
+  const compiled = loadSqlite();
+  compiled.catch(() => {});
 
   // A database in memory would silently lose what the user is told was saved: refuse instead.
   function notDurable(why: unknown): void {
@@ -125,10 +215,16 @@ function startWorker(scope: DedicatedWorkerGlobalScope): void {
 
   function load(): Promise<Engine> {
     engine ??= (async () => {
-      const sqlite3 = await loadSqlite();
+      const sqlite3 = await compiled;
       return { sqlite3, pool: await installPool(sqlite3) };
     })();
     return engine;
+  }
+
+  function opened(name: string): Database {
+    const entry = open.get(name);
+    if (!entry) throw new Error(refused.get(name) ?? `database ${name} is not open`);
+    return entry.db;
   }
 
   async function handle(req: SqlRequest): Promise<unknown> {
@@ -145,18 +241,22 @@ function startWorker(scope: DedicatedWorkerGlobalScope): void {
               notDurable(e);
             }
           }
-          if (!entry) throw new Error(`${UNAVAILABLE}(${unavailable ?? 'unknown'})`);
+          if (!entry) {
+            const reason = `${UNAVAILABLE}(${unavailable ?? 'unknown'})`;
+            refused.set(name, reason);
+            throw new Error(reason);
+          }
           // deleted rows (a password moved out of a table, say) must not linger in free pages
           entry.db.exec('PRAGMA secure_delete = ON');
           open.set(name, entry);
         }
         return { durable: entry.durable } satisfies OpenResult;
       }
-      case 'run': {
-        const entry = open.get(name);
-        if (!entry) throw new Error(`database ${name} is not open`);
-        return runStatement(sqlite3, entry.db, String(req.sql), Array.isArray(req.params) ? req.params : []);
-      }
+      case 'group':
+        return runGroupStep(sqlite3, opened(name), req);
+      case 'end':
+        endGroup(opened(name), req.commit === true);
+        return null;
       case 'close': {
         open.get(name)?.db.close();
         open.delete(name);
@@ -167,16 +267,28 @@ function startWorker(scope: DedicatedWorkerGlobalScope): void {
     }
   }
 
+  // The files are touched only once this tab owns them; losing them ends the worker, which
+  // lets them go. The lock is asked for at once, not when the page says so: the page's
+  // first messages reach a starting worker only once the page's main thread is free again.
+  const lock = holdDatabaseLock(globalThis.navigator?.locks, (news) => {
+    scope.postMessage(news);
+    if (news.owner === 'lost') scope.close();
+  });
+  lock.ask(scope.name === STEALING_WORKER);
+  // the pool is set up as soon as the lock is held, before the first request comes
+  void lock.owned.then(load).catch(() => {});
+
   // one request at a time, in the order received
-  let chain: Promise<void> = Promise.resolve();
-  scope.onmessage = (event: MessageEvent<SqlRequest>) => {
+  let chain: Promise<void> = lock.owned;
+  scope.onmessage = (event: MessageEvent<SqlRequest | OwnRequest>) => {
     const req = event.data;
+    if (req.op === 'own') return lock.ask(req.steal === true);
     chain = chain.then(async () => {
       let reply: SqlReply;
       try {
         reply = { id: req.id, ok: true, result: await handle(req) };
       } catch (e) {
-        reply = { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+        reply = { id: req.id, ok: false, error: errorText(e) };
       }
       scope.postMessage(reply);
     });

@@ -1,0 +1,60 @@
+// The SQLite engine starts here, in a small module of its own that the page runs before
+// the client's entry: the worker fetches and compiles its wasm while the entry bundle is
+// still loading and running, and takes the databases' lock and opens the files meanwhile.
+// The SQL platform (sql.ts) takes the worker over when the client starts.
+import { ownDatabases, STEALING_WORKER, takingOverOnStart } from './ownership';
+
+export interface EngineStart {
+  /** The worker, or null once it has been let go. */
+  worker: Worker | null;
+  /** Why the worker could not start, once it is known. */
+  failure: Error | null;
+  /** Resolves once this tab owns the databases. */
+  owned: Promise<void>;
+  /** Called once the worker failed to start (at once when it already has). */
+  onFailure(fn: (error: Error) => void): void;
+  /** Called once another tab took the databases over (at once when it already has). */
+  onLost(fn: () => void): void;
+}
+
+function start(): EngineStart {
+  let failed: ((error: Error) => void) | null = null;
+  let lostTo: (() => void) | null = null;
+  let lost = false;
+  // the worker asks for the lock as it starts; its name says whether to take it from another tab
+  const name = takingOverOnStart() ? STEALING_WORKER : 'sqlite';
+  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name });
+  const engine: EngineStart = {
+    worker,
+    failure: null,
+    owned: ownDatabases(worker, {
+      onLost: () => {
+        lost = true;
+        lostTo?.();
+      },
+    }),
+    onFailure(fn) {
+      failed = fn;
+      if (engine.failure) fn(engine.failure);
+    },
+    onLost(fn) {
+      lostTo = fn;
+      if (lost) fn();
+    },
+  };
+  // The worker catches every failure of a request, so an error event means it could not start.
+  worker.addEventListener('error', (event: ErrorEvent) => {
+    event.preventDefault();
+    engine.failure ??= new Error(`SQL worker failed: ${event.message || 'could not be loaded'}`);
+    failed?.(engine.failure);
+  });
+  // ask once that the browser keep the origin's storage under pressure
+  try {
+    void Promise.resolve(navigator.storage?.persist?.()).catch(() => {});
+  } catch {
+    // not offered here
+  }
+  return engine;
+}
+
+export const engineStart: EngineStart = start();
