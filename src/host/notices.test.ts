@@ -229,6 +229,22 @@ describe('browser notice service', () => {
     s.stop();
   });
 
+  it.each([
+    { when: 'the service runs with leave', switched: true, leave: 'granted' as const, raised: ['课表有变动'] },
+    { when: 'the service is off', switched: false, leave: 'granted' as const, raised: [] },
+    { when: 'leave was refused', switched: true, leave: 'denied' as const, raised: [] },
+  ])('raises a notification of the client only when $when, even one asked for while starting', async ({ switched, leave, raised }) => {
+    if (switched) await on();
+    feed = () => JSON.stringify({ operMark: 'success', noticeList: [] });
+    permission = leave;
+    const s = service();
+    const started = s.start();
+    const alert = s.raise('课表有变动', '数据结构: 周二 第1~2节 博文楼306 → 周二 第1~2节 博文楼305', 'timetable-changes');
+    await Promise.all([started, alert]);
+    expect(shown.map((n) => n.title)).toEqual(raised);
+    s.stop();
+  });
+
   it('never runs two fetches at once', async () => {
     await on();
     let release!: () => void;

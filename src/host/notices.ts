@@ -5,7 +5,7 @@
 // a token of the service's own, got through a sign-in of that account and kept sealed in a
 // credential store; without one for the account served nothing is fetched.
 import type { CredentialStore, SqlDatabase, SqlValue } from '../platform';
-import { setNoticeService, type NoticeService } from '../platform/noticeService';
+import { setHostAlerts, setNoticeService, type NoticeService } from '../platform/noticeService';
 import { createWebCredentialStore } from '../platform/web/credentials';
 
 export const FEED_ACTION = 'mobile/noticeFeedAction.do';
@@ -54,6 +54,8 @@ export interface BrowserNoticeService extends NoticeService {
   /** One fetch now; the number of notices it stored. Never overlaps with another. */
   grab(): Promise<number>;
   stop(): void;
+  /** A notification of the client's own, raised only while the service runs and leave was given; never rejects. */
+  raise(title: string, body: string, tag: string): Promise<void>;
 }
 
 export const webNotifications: NotificationPort = {
@@ -146,6 +148,7 @@ export function createBrowserNoticeService(o: BrowserNoticeOptions): BrowserNoti
   let running: Promise<number> | null = null;
   let failed = false;
   let timer: ReturnType<typeof setInterval> | null = null;
+  let switchRead: Promise<unknown> = Promise.resolve();
 
   async function postForm(action: string, fields: Record<string, string>): Promise<unknown> {
     const res = await fetchFn(o.serverBase() + action, {
@@ -301,7 +304,9 @@ export function createBrowserNoticeService(o: BrowserNoticeOptions): BrowserNoti
     async start() {
       let on = false;
       try {
-        on = (await readParams(o.db)).on;
+        const read = readParams(o.db);
+        switchRead = read.catch(() => {});
+        on = (await read).on;
       } catch (e) {
         log('notice service switch:', e);
       }
@@ -311,6 +316,16 @@ export function createBrowserNoticeService(o: BrowserNoticeOptions): BrowserNoti
         if (timer !== null) void grab();
       });
       await grab();
+    },
+    async raise(title, body, tag) {
+      try {
+        // an alert of the start-up may come while the switch is still being read
+        await switchRead;
+        if (timer === null || notifications.permission() !== 'granted') return;
+        notifications.show(title, body, tag, () => {});
+      } catch (e) {
+        log('notification:', e);
+      }
     },
     grab,
     stop() {
@@ -330,6 +345,7 @@ export function startNoticeService(db: SqlDatabase, serverBase: () => string, op
     onVisible: (run) => document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && run()),
   });
   setNoticeService(service);
+  setHostAlerts({ raise: (title, body, tag) => service.raise(title, body, tag) });
   void service.start();
   return service;
 }

@@ -38,3 +38,22 @@ export function setNoticeService(service: NoticeService | null): void {
 export function noticeService(): NoticeService {
   return current;
 }
+
+/**
+ * Notifications the client asks the host to raise outside the page (a changed timetable).
+ * The host raises them only while its notice service runs and the user gave leave; never rejects.
+ */
+export interface HostAlerts {
+  raise(title: string, body: string, tag: string): Promise<void>;
+}
+
+const silent: HostAlerts = { raise: async () => {} };
+let alerts: HostAlerts = silent;
+
+export function setHostAlerts(a: HostAlerts | null): void {
+  alerts = a ?? silent;
+}
+
+export function hostAlerts(): HostAlerts {
+  return alerts;
+}
