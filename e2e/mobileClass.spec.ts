@@ -176,14 +176,17 @@ test('a send whose reply was lost after the server took it is said as unknown an
   expect(stored.filter((t) => t === '再发一次也只有一条')).toHaveLength(1);
 });
 
-test('pictures that cannot be drawn show a frame of a picture\'s size that says so', async ({ browser }) => {
+test('pictures that cannot be drawn show a frame of a picture\'s size that says so', async ({ browser, request }) => {
   const page = await openConversation(browser, '1');
+  // the course's seeded picture, read in full: the page's own polls now give only what is new
+  const { jsessionid, zxjxjhh } = await apiSignIn(request, '1');
+  const full = await (await request.post('/jxhdAction.do', { form: { kch: '010019', kxh: '01', zxjxjhh, ids: '', lastId: '', jsessionid, randomStr: 'aB3dE5gH' } })).json();
+  const seeded = (full.messageList as Array<{ _id: string; messageType: string; messageContent: string }>).find((m) => m.messageType === 'img')!;
+  const jpeg = seeded.messageContent;
   // what other phones may have posted: the poll reply of the server, with such pictures after its own
   await page.route('**/jxhdAction.do', async (route) => {
     const res = await route.fetch();
     const reply = await res.json();
-    const seeded = (reply.messageList as Array<{ _id: string; messageType: string; messageContent: string }>).find((m) => m.messageType === 'img')!;
-    const jpeg = seeded.messageContent;
     const bad = {
       png: Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4100000000049454e44ae426082', 'hex').toString('base64'),
       svg: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>').toString('base64'),
