@@ -9,6 +9,8 @@ export const JW_MOBILE_TABLES = [
      messageFromXm TEXT, messageFromRole TEXT, senttime TEXT, messagecontent TEXT, messageType TEXT, img TEXT)`,
   // a busy course keeps tens of thousands of messages; each poll reads one course's newest
   'CREATE INDEX IF NOT EXISTS jw_jxhd_course ON jw_jxhd (zxjxjhh, kch, kxh, senttime)',
+  // the last successful reply of each of the student's own queries, drawn when the server cannot be reached
+  'CREATE TABLE IF NOT EXISTS jw_kept (account TEXT NOT NULL, query_key TEXT NOT NULL, reply TEXT NOT NULL, kept_at INTEGER NOT NULL, PRIMARY KEY (account, query_key))',
 ];
 
 /**

@@ -1,6 +1,7 @@
 // Requests of the grades, the warnings and the programme plan, and where their replies go.
 import { f, randomStr, type Field } from '../shell/request';
 import { handleEnvelope, query, type Answer, type QueryOptions } from '../shell/envelope';
+import { keepFresh, ownQuery, type KeptNote, type OwnAnswer } from '../shell/kept';
 import type { ScreenScope } from '../shell/scope';
 import { gotoPage } from '../shell/screens';
 import { session } from '../shell/session';
@@ -48,8 +49,29 @@ export function fetchPlanById(scope: ScreenScope, xh: string | null, o?: QueryOp
   return query(scope, PLAN_ACTION, planByIdFields(xh), o);
 }
 
-/** Posts a request of the student's own; a failure in transport is said and gives null. */
-const postOwn = (scope: ScreenScope, action: string, oper: string): Promise<Answer> => query(scope, action, ownFields(oper));
+/**
+ * Posts a request of the student's own under its kept key: without a usable answer the kept
+ * copy comes back with its note, and only without one is the failure said (and null given).
+ */
+const postOwn = (scope: ScreenScope, action: string, oper: string, key: string): Promise<OwnAnswer> =>
+  ownQuery(scope, action, ownFields(oper), key);
+
+/** The session entry that says a screen's list is a kept copy, and of when. */
+export const keptNoteKey = (screen: string): string => `keptNote:${screen}`;
+
+export function storeNote(screen: string, note: KeptNote | null): void {
+  if (note) session.set(keptNoteKey(screen), JSON.stringify(note));
+  else session.remove(keptNoteKey(screen));
+}
+
+/** The note of a screen drawn from a kept copy; null for a fresh one. */
+export function storedNote(screen: string): KeptNote | null {
+  const v = session.json(keptNoteKey(screen));
+  return isKeptNote(v) ? v : null;
+}
+
+const isKeptNote = (v: unknown): v is KeptNote =>
+  typeof v === 'object' && v !== null && typeof (v as KeptNote).stamp === 'string' && typeof (v as KeptNote).reason === 'string';
 
 /**
  * The grade query of a grade screen, at every opening. On success the whole reply is
@@ -57,14 +79,25 @@ const postOwn = (scope: ScreenScope, action: string, oper: string): Promise<Answ
  * anything else gives null and the screen draws nothing: a request without answer is
  * said as such, never drawn as a list without grades.
  */
-export async function queryOwnGrades(scope: ScreenScope, screen: GradeScreen): Promise<Record<string, unknown> | null> {
+export async function queryOwnGrades(
+  scope: ScreenScope,
+  screen: GradeScreen,
+  onKept?: (note: KeptNote) => void,
+): Promise<Record<string, unknown> | null> {
   const { oper, key } = OWN_GRADE_QUERIES[screen];
-  const got = await postOwn(scope, GRADE_ACTION, oper);
+  const got = await postOwn(scope, GRADE_ACTION, oper, `grades:${screen}`);
   if (!got) return null;
+  if (got.note) {
+    if (!isRecord(got.reply)) return null;
+    session.set(key, JSON.stringify(got.reply));
+    onKept?.(got.note);
+    return got.reply;
+  }
   let out: Record<string, unknown> | null = null;
   handleEnvelope(scope, got.reply, {
     success: (r) => {
       session.set(key, JSON.stringify(r));
+      keepFresh(scope, `grades:${screen}`, r);
       out = r;
     },
     failed: () => void gotoPage(STUDENT_HOME),
@@ -78,11 +111,14 @@ export const storeList = (key: string, v: unknown) => session.set(key, listJson(
 
 /** `myYjxxcx`: the student's warnings; a refusal other than an expired session stays on the home. */
 export async function myYjxxcx(scope: ScreenScope): Promise<void> {
-  const got = await postOwn(scope, STUDENT_INFO_ACTION, 'mobileQueryYjxx');
+  const got = await postOwn(scope, STUDENT_INFO_ACTION, 'mobileQueryYjxx', 'warnings');
   if (!got) return;
+  if (got.note) return openKept(got.reply, got.note, 'myYjxx', 'myYjxx', 'myYjxx');
   handleEnvelope(scope, got.reply, {
     success: (r) => {
       storeList('myYjxx', r.myYjxx);
+      keepFresh(scope, 'warnings', r);
+      storeNote('myYjxx', null);
       void gotoPage('myYjxx');
     },
   });
@@ -90,15 +126,28 @@ export async function myYjxxcx(scope: ScreenScope): Promise<void> {
 
 /** `myZdjhxx`: the student's own plan; a refusal other than an expired session opens the home. */
 export async function myZdjhxx(scope: ScreenScope): Promise<void> {
-  const got = await postOwn(scope, PLAN_ACTION, 'mobileQueryFajhxx');
+  const got = await postOwn(scope, PLAN_ACTION, 'mobileQueryFajhxx', 'plan');
   if (!got) return;
+  if (got.note) return openKept(got.reply, got.note, 'myZdjhxx', 'myZdjhxx', 'myFajhxx');
   handleEnvelope(scope, got.reply, {
     success: (r) => {
       storeList('myZdjhxx', r.myZdjhxx);
+      keepFresh(scope, 'plan', r);
+      storeNote('myFajhxx', null);
       void gotoPage('myFajhxx');
     },
     failed: () => void gotoPage(STUDENT_HOME),
   });
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Opens a list screen on a kept copy, with its note. */
+function openKept(reply: unknown, note: KeptNote, field: string, sessionKey: string, screen: string): void {
+  if (!isRecord(reply)) return;
+  storeList(sessionKey, reply[field]);
+  storeNote(screen, note);
+  void gotoPage(screen);
 }
 
 export type PlanScreen = 'myFajhxx' | 'studentZdjhxx';
@@ -117,6 +166,8 @@ export function showKcmxxx(from: PlanScreen, p: number): void {
   session.set('wtgkcList', JSON.stringify(listOf(rec.wtgList)));
   session.set('fakcmxxnxq', scalar(rec.xnxq));
   session.set(DETAIL_FROM_KEY, from);
+  // a term of a kept plan is as old as the plan
+  storeNote('faxqkcxx', from === 'myFajhxx' ? storedNote('myFajhxx') : null);
   void gotoPage('faxqkcxx');
 }
 

@@ -4,6 +4,7 @@ import { isOne, readParam, SQL, updateParam } from '../store/params';
 import { P } from './runtime';
 import { session } from './session';
 import type { ScreenScope } from './scope';
+import { dropOtherAccounts } from './kept';
 
 /** Number of unread notices; 0 when the table cannot be read. */
 export async function unreadNotices(db: SqlDatabase): Promise<number> {
@@ -22,6 +23,7 @@ export async function changeGrabUser(scope: ScreenScope): Promise<boolean> {
   let changed = false;
   await scope.db.transaction((tx) => {
     tx.executeSql('DELETE FROM jw_notice', []);
+    if (user !== null) dropOtherAccounts(tx, user);
     updateParam(tx, 'defaultUsername', user ?? '');
     tx.executeSql(SQL.readOne, ['defaultUsername'], (_t, r) => {
       changed = r.rows.length > 0 && r.rows[0].param_value === user;

@@ -6,6 +6,7 @@ import { gotoPage } from './screens';
 import { refusalMessage } from './envelope';
 import { saveDurably, session } from './session';
 import type { ScreenScope } from './scope';
+import { dropOtherAccounts, hasKept } from './kept';
 
 export const NO_NETWORK = '当前无网络连接或无法识别网网络,请确认！';
 export const EMPTY_FIELDS = '请输入用户名和密码!';
@@ -13,6 +14,7 @@ export const AUTO_LOGIN_QUESTION = '自动登录可以使你下次登陆时直�
 export const NETWORK_ERROR = '网络错误!';
 export const REFUSED_ROLE = '无权限用户,登录被拒绝!';
 export const AUTO_LOGIN_WAIT = '自动登陆中......';
+export const OFFLINE_ENTRY = '无法连接服务器,进入离线模式:只能查看本机保存的成绩、考试、计划和预警';
 
 const signInFields = (zjh: string, mm: string) => [
   f('oper', 'mobileLogin'),
@@ -45,7 +47,10 @@ export function storeSignIn(reply: Record<string, unknown>): void {
   put('dayJc', reply.dayJc, true);
   put('zxjxjhJSON', reply.zxjxjhJSON, true);
   // both persistent entries in one transaction, so the offline screens never pair a new term with old periods
-  void saveDurably((_tx, keep) => {
+  const user = reply.userName === undefined ? null : text(reply.userName);
+  void saveDurably((tx, keep) => {
+    // another account's kept replies are not this one's to see
+    if (user !== null) dropOtherAccounts(tx, user);
     if (reply.dayJc !== undefined) keep('dayJc', JSON.stringify(reply.dayJc));
     if (reply.zxjxjhJSON !== undefined) keep('zxjxjhJSON', JSON.stringify(reply.zxjxjhJSON));
     // the period times let the entry screen's next-class card tell the time without a sign-in
@@ -126,6 +131,7 @@ export async function login(scope: ScreenScope, zjh: string, mm: string): Promis
   try {
     reply = await scope.post('MobileLoginAction.do', signInFields(zjh, mm), { loading: false });
   } catch (e) {
+    if (e instanceof TransportError && (await enterOffline(scope, zjh))) return;
     d.hideWaiting();
     if (e instanceof TransportError) scope.alert(NETWORK_ERROR);
     return;
@@ -140,6 +146,21 @@ export async function login(scope: ScreenScope, zjh: string, mm: string): Promis
   if (kind !== 'success' || !isObject(reply)) return;
   storeSignIn(reply);
   openHome(scope);
+}
+
+/**
+ * The saved sign-in without a server: where the account has kept replies, its home opens on
+ * them, with no session of the server (every request of it still goes out, and fails as said).
+ */
+async function enterOffline(scope: ScreenScope, zjh: string): Promise<boolean> {
+  const kept = await scope.guard(hasKept(scope.db, zjh)).catch(() => false);
+  if (!kept) return false;
+  P().dialogs.hideWaiting();
+  session.set('userName', zjh);
+  session.set('userRole', '1');
+  scope.alert(OFFLINE_ENTRY);
+  void gotoPage('loginSuccess_App_xs');
+  return true;
 }
 
 /** The button "登录" of `index`: signs in with a complete saved sign-in, else opens `login`. */

@@ -4,6 +4,7 @@
 import { P } from '../../shell/runtime';
 import { f, isObject, randomStr, type Field } from '../../shell/request';
 import { ajaxRequestByPost, handleEnvelope, query, type Answer, type QueryOptions } from '../../shell/envelope';
+import { EXAMS_KEPT_PREFIX, keepFresh, ownQuery, type OwnAnswer } from '../../shell/kept';
 import { gotoPage } from '../../shell/screens';
 import { gotoApplication } from '../../shell/navigation';
 import { session } from '../../shell/session';
@@ -34,6 +35,19 @@ export function examRequest(term: string | null): Field[] {
 /** Posts the exam request of a term; null when it got no usable answer (said already). */
 export function fetchExams(scope: ScreenScope, term: string | null, o?: QueryOptions): Promise<Answer> {
   return query(scope, EXAM_ACTION, examRequest(term), o);
+}
+
+/**
+ * The student's exam request of a term: without a usable answer the term's kept copy comes
+ * back with its note; only without one is the failure said.
+ */
+export function fetchOwnExams(scope: ScreenScope, term: string | null, o: { failureText?: string; once?: boolean } = {}): Promise<OwnAnswer> {
+  return ownQuery(scope, EXAM_ACTION, examRequest(term), EXAMS_KEPT_PREFIX + (term ?? ''), o.failureText, o.once);
+}
+
+/** Keeps a successful exam reply of a term for the signed-in student. */
+export function keepExams(scope: ScreenScope, term: string | null, reply: unknown): void {
+  keepFresh(scope, EXAMS_KEPT_PREFIX + (term ?? ''), reply);
 }
 
 /** Replaces the session entries under `prefix` by one per item, indexed from 0. */
