@@ -54,7 +54,7 @@ export interface HashPoolOptions {
  * Within the client's 20 s time-out and the 30 s idle socket limit, with room for
  * the estimate to be off: a check taken is done in under 15 s.
  */
-export const DEFAULT_MAX_WAIT_MS = 12_000;
+export const DEFAULT_MAX_WAIT_MS = 14_000;
 const DEFAULT_MAX_QUEUE = 10_000;
 
 /** 128 * N * r bytes at the most memory-hungry setting stored hashes use (N = 2^17, r = 8). */
