@@ -165,11 +165,12 @@ describe('offline timetable', () => {
     await setSwitch('0');
     let toastAt: unknown = null;
     p.dialogs.toastLong = async () => {
-      toastAt = [await lxkb(), await runSql(p, 'SELECT key FROM jw_persistent')];
+      toastAt = [await lxkb(), await runSql(p, 'SELECT key FROM jw_persistent ORDER BY key')];
     };
     await confirmLxkb(scopeFor());
     await settle();
-    expect(toastAt).toEqual([[['lxkbSwitch', '1', 'kb']], [{ key: 'localCourseData' }]]);
+    // the copy says whose timetable of which term it is, so that a later query compares like with like
+    expect(toastAt).toEqual([[['lxkbSwitch', '1', 'kb']], [{ key: 'localCourseData' }, { key: 'localCourseOwner' }]]);
   });
 
   it('a copy that cannot be kept says so and leaves neither the switch nor the copy', async () => {

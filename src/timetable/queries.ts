@@ -9,6 +9,7 @@ import { gotoPage, LOAD_FAILED } from '../shell/screens';
 import { persistent, saveDurably, session } from '../shell/session';
 import { readLxkbSwitch, SQL } from '../store/params';
 import { courseListKey, currentRole, KBDATA_TERM_KEY, listIsOfOtherTerm, storeCourseList, storedCourseList } from './courseList';
+import { COPY_OWNER_KEY, copyOwner, noteTimetableChanges } from './changesFound';
 
 export { courseListKey, currentRole, KBDATA_TERM_KEY, listIsOfOtherTerm, storeCourseList, storedCourseList };
 
@@ -85,6 +86,7 @@ export async function courseListOfTerm(scope: ScreenScope, code: string | null):
   const got = await askTimetable(scope, code);
   if (!got || refused(got.reply, (m) => scope.alert(m), FETCH_FAILED)) return null;
   storeCourseList(got.reply, code);
+  await noteTimetableChanges(scope, got.reply, code);
   return storedCourseList();
 }
 
@@ -95,6 +97,8 @@ export async function timetable(scope: ScreenScope): Promise<void> {
   const got = await askTimetable(scope, xn);
   if (!got || refused(got.reply, (m) => scope.alert(m), FETCH_FAILED)) return;
   storeCourseList(got.reply, xn);
+  // a change to the offline copy waits for the today screen, which shows it
+  await noteTimetableChanges(scope, got.reply, xn);
   void gotoPage('timetablenow');
 }
 
@@ -165,6 +169,7 @@ function switchOn(tx: SqlTransaction): void {
 export async function setLocalData(): Promise<void> {
   const toast = (t: string) => P().dialogs.toastLong(t);
   const { action, fields } = timetableRequest(currentRole(), session.get('zxjxjhh'));
+  const owner = copyOwner();
   let reply: unknown;
   try {
     reply = await postRequest(action, fields, undefined, { emptyReply: null });
@@ -182,6 +187,7 @@ export async function setLocalData(): Promise<void> {
     await saveDurably((tx, put) => {
       switchOn(tx);
       put('localCourseData', JSON.stringify(reply));
+      put(COPY_OWNER_KEY, owner);
     });
   } catch (e) {
     console.warn('offline timetable not kept:', e);
