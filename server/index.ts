@@ -8,6 +8,7 @@ import { registerTeachers } from './actions/teachers';
 import { registerStaff } from './actions/staff';
 import { registerRecords } from './records';
 import { registerNotices } from './actions/notices';
+import { registerMoveClass } from './actions/moveClass';
 import { registerJxhd } from './actions/jxhd';
 import { registerClassroom } from './actions/classroom';
 import { registerExams } from './actions/exams';
@@ -127,7 +128,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerLogin(app, pool, dummyHash, new DeviceCookies(opts.deviceKey ?? randomBytes(32)), opts.signInRules);
   registerTimetable(app);
   registerCalendar(app);
-  registerNotices(app);
+  registerMoveClass(app, registerNotices(app));
   registerJxhd(app);
   registerTeachers(app);
   registerRecords(app, opts.today);

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { defineAction, fail, failed, MESSAGES, ok, requireSession } from '../http';
 import { demoClock, stamp } from '../messaging/clock';
 import { noticeKeyFile, noticeProblem, NOTICE_KEY_HEADER, PUBLISH_BODY_LIMIT, PUBLISH_PATH } from '../messaging/publishing';
@@ -51,7 +51,7 @@ export interface NoticeOptions {
  * everyone and to that account's role. A session would not do: the service runs for days
  * without one, and the role of an account is nobody else's business.
  */
-export function registerNotices(app: FastifyInstance, options: NoticeOptions = {}): void {
+export function registerNotices(app: FastifyInstance, options: NoticeOptions = {}): onRequestHookHandler {
   const clock = demoClock(app.db);
   app.db.exec(`CREATE TABLE IF NOT EXISTS notice_token (
     digest TEXT PRIMARY KEY,
@@ -94,16 +94,18 @@ export function registerNotices(app: FastifyInstance, options: NoticeOptions = {
   });
 
   const key = Buffer.from(options.key ?? process.env.NOTICE_KEY ?? randomBytes(24).toString('base64url'));
+  // from this machine only, and never from a page in a browser (it cannot send the key header);
+  // the office's other commands (moving a class) take the same key
+  const officeOnly: onRequestHookHandler = async (req, reply) => {
+    if (!isLoopback(req) || !sameKey(req.headers[NOTICE_KEY_HEADER] as string | undefined, key)) {
+      return reply.code(403).send(failed(MESSAGES.noPermission));
+    }
+  };
   // a notice of the longest body, in Chinese, outgrows the limit of every other request;
   // only the key holder gets that far: the key is checked before the body is read
   app.post(PUBLISH_PATH, {
     bodyLimit: PUBLISH_BODY_LIMIT,
-    onRequest: async (req, reply) => {
-      // from this machine only, and never from a page in a browser (it cannot send the key header)
-      if (!isLoopback(req) || !sameKey(req.headers[NOTICE_KEY_HEADER] as string | undefined, key)) {
-        return reply.code(403).send(failed(MESSAGES.noPermission));
-      }
-    },
+    onRequest: officeOnly,
   }, async (req, reply) => {
     const form = (req.body ?? {}) as Record<string, unknown>;
     const field = (name: string): string => (typeof form[name] === 'string' ? (form[name] as string) : '');
@@ -136,4 +138,5 @@ export function registerNotices(app: FastifyInstance, options: NoticeOptions = {
       if (written) rmSync(written, { force: true });
     });
   }
+  return officeOnly;
 }
