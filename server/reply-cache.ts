@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 
 export interface ReplyCacheOptions {
   /**
@@ -20,32 +20,37 @@ export function bypassReplyCaches(db: Database, bypass: boolean): void {
   else bypassed.delete(db);
 }
 
-const watched = new WeakMap<Database, Set<string>>();
+const writesOf = new WeakMap<Database, Map<string, number>>();
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 /**
- * Counts writes per table in a temporary table kept up by temporary triggers: they belong
- * to this connection alone, and count every writer on it, tests and seeds included.
+ * Counts writes per table, in memory, from temporary triggers: they belong to this
+ * connection alone and count every writer on it, tests and seeds included, while a
+ * request reads the counts without a query.
  */
-function watchTables(db: Database, tables: readonly string[]): void {
-  let done = watched.get(db);
-  if (!done) {
-    db.exec('CREATE TEMP TABLE IF NOT EXISTS reply_cache_writes (tbl TEXT PRIMARY KEY, n INTEGER NOT NULL)');
-    done = new Set();
-    watched.set(db, done);
+function watchTables(db: Database, tables: readonly string[]): Map<string, number> {
+  let writes = writesOf.get(db);
+  if (!writes) {
+    const counts = new Map<string, number>();
+    db.function('reply_cache_write', { deterministic: false }, (table: unknown) => {
+      counts.set(String(table), (counts.get(String(table)) ?? 0) + 1);
+      return null;
+    });
+    writesOf.set(db, counts);
+    writes = counts;
   }
   for (const table of tables) {
-    if (done.has(table)) continue;
+    if (writes.has(table)) continue;
     if (!IDENTIFIER.test(table)) throw new Error(`not a table name: ${table}`);
-    db.prepare('INSERT OR IGNORE INTO temp.reply_cache_writes (tbl, n) VALUES (?, 0)').run(table);
     for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
       db.exec(
         `CREATE TEMP TRIGGER "reply_cache_${table}_${event.toLowerCase()}" AFTER ${event} ON main."${table}"
-         BEGIN UPDATE reply_cache_writes SET n = n + 1 WHERE tbl = '${table}'; END`,
+         BEGIN SELECT reply_cache_write('${table}'); END`,
       );
     }
-    done.add(table);
+    writes.set(table, 0);
   }
+  return writes;
 }
 
 /**
@@ -55,7 +60,8 @@ function watchTables(db: Database, tables: readonly string[]): void {
  */
 export class ReplyCache {
   private readonly entries = new Map<string, string>();
-  private readonly changes: Statement<[], number>;
+  /** the version of the data the entries were built from */
+  private readonly changes: () => number;
   private readonly maxEntries: number;
   private readonly maxChars: number;
   private chars = 0;
@@ -69,19 +75,22 @@ export class ReplyCache {
     this.maxEntries = o.maxEntries ?? 5000;
     this.maxChars = o.maxChars ?? 32 * 1024 * 1024;
     if (o.tables && o.tables.length > 0) {
-      watchTables(db, o.tables);
-      const tables = db
-        .prepare<string[], number>(`SELECT total(n) FROM temp.reply_cache_writes WHERE tbl IN (${o.tables.map(() => '?').join(', ')})`)
-        .pluck();
-      this.changes = tables.bind(...o.tables) as unknown as Statement<[], number>;
+      const tables = [...o.tables];
+      const writes = watchTables(db, tables);
+      this.changes = () => {
+        let n = 0;
+        for (const t of tables) n += writes.get(t)!;
+        return n;
+      };
     } else {
-      this.changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+      const total = db.prepare<[], number>('SELECT total_changes()').pluck();
+      this.changes = () => total.get()!;
     }
   }
 
   get(key: string, build: () => string): string {
     if (bypassed.has(this.db)) return build();
-    const version = this.changes.get()!;
+    const version = this.changes();
     if (version !== this.version) {
       this.clear();
       this.version = version;

@@ -163,8 +163,9 @@ export function registerClassroom(app: FastifyInstance): void {
     return { week: slot.week, rooms: roomsFree(term, jxlh, slot) };
   };
 
-  // rooms and meetings stay as seeded while the server runs; a slot's list is built once
-  const roomLists = new ReplyCache(db, { tables: ['term', 'campus', 'building', 'room', 'meeting'] });
+  // rooms and meetings stay as seeded while the server runs: a slot's list is built once,
+  // and a search asked before is answered as it was
+  const kept = new ReplyCache(db, { tables: ['term', 'campus', 'building', 'room', 'meeting'] });
 
   const requireMoment = (form: Form): Moment => parseCxrq(form.cxrq ?? '') ?? fail(CLASSROOM_MESSAGES.badTime);
 
@@ -184,19 +185,24 @@ export function registerClassroom(app: FastifyInstance): void {
   };
 
   const search = (form: Form, reply: FastifyReply): string => {
+    reply.type('application/json; charset=utf-8');
+    // the reply follows from these fields and the rooms' data alone: no session, no clock
+    return kept.get(`search\n${JSON.stringify([form.zxxnxq, form.zxXaq, form.zxJxl, form.cxrq])}`, () => searchReply(form));
+  };
+
+  const searchReply = (form: Form): string => {
     const term = termByCode.get(requireField(form, 'zxxnxq')) ?? fail(CLASSROOM_MESSAGES.unknownTerm);
     if (!campusByCode.get(requireField(form, 'zxXaq'))) fail(CLASSROOM_MESSAGES.unknownCampus);
     // the building names its own campus: the one shown when searching may be another
     const building = buildingByCode.get(requireField(form, 'zxJxl')) ?? fail(CLASSROOM_MESSAGES.unknownBuilding);
     const at = requireMoment(form);
     const slot = slotOf(term, building.jxlh, at);
-    const outList = roomLists.get(slot.key, () =>
+    const outList = kept.get(`slot\n${slot.key}`, () =>
       JSON.stringify(roomsFree(term, building.jxlh, slot).map((r) => ({ id: { jash: r.jash }, jasm: r.jasm, jslxsm: kindWording(r.kind, r.zws), skzws: r.zws }))),
     );
     // the client puts the building's name straight after it
     const dateTime = `${at.year}年${at.month}月${at.day}日 ${WEEKDAY_NAMES[weekday(dayOf(at.year, at.month, at.day))]} ${pad2(at.hour)}:${pad2(at.minute)} `;
-    // the minute is the request's own: the kept list goes into the envelope as written
-    reply.type('application/json; charset=utf-8');
+    // the minute is the request's own: the slot's list goes into the envelope as written
     return `{"operMark":"success","dateTime":${JSON.stringify(dateTime)},"cxZc":${slot.week},"outList":${outList}}`;
   };
 

@@ -115,8 +115,8 @@ export function registerTimetable(app: FastifyInstance): void {
     zs: String([...row.skzc].filter((ch) => ch === '1').length),
   });
 
-  // a term's timetable is the same for every request until the data changes
-  const cache = new ReplyCache(app.db);
+  // a term's timetable is the same for every request until the data it is read from changes
+  const cache = new ReplyCache(app.db, { tables: ['enrolment', 'section', 'meeting', 'course', 'teacher', 'room', 'building', 'campus', 'period'] });
   const send = (reply: FastifyReply, key: string, rows: () => MeetingRow[]): string => {
     reply.type('application/json; charset=utf-8');
     // Fastify's types name objects only; its serializer takes the list as the schema says

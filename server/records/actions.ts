@@ -39,51 +39,37 @@ export function registerRecords(app: FastifyInstance, today?: Date): void {
   const pinned = today && localDay(today);
   const records = new Records(app.db, () => statisticsTime(new Date(), pinned));
 
-  const own = (req: FastifyRequest, form: Form): StudentRow => {
-    const session = requireSession(req, form, '1');
-    const st = records.student(session.user.personId);
-    if (!st) fail(RECORDS_MESSAGES.noStudent);
-    return st;
-  };
-  const named = (req: FastifyRequest, form: Form, field: string): StudentRow => namedStudent(records, req, form, field);
-
   // a student's figures stay the same until their records change: each reply is built
-  // once, after the session's right to it is checked, and kept as the bytes it went out as
+  // once, after the session's right to it is checked, and kept as the bytes it went out as;
+  // the student is looked up only then, as a failure is never kept
   const cache = new ReplyCache(app.db, { tables: RECORD_TABLES, maxEntries: 50_000 });
-  const send = (reply: FastifyReply, key: string, build: () => object): string => {
+  const send = (reply: FastifyReply, what: string, xh: string, build: (st: StudentRow) => object): string => {
     reply.type('application/json; charset=utf-8');
-    return cache.get(key, () => JSON.stringify(build()));
+    return cache.get(`${what}\n${xh}`, () => JSON.stringify(build(records.student(xh) ?? fail(RECORDS_MESSAGES.noStudent))));
   };
-  const thisTerm = (reply: FastifyReply, st: StudentRow) => send(reply, `term\n${st.xh}`, () => ok(records.thisTerm(st.xh)));
-  const allPassed = (reply: FastifyReply, st: StudentRow) => send(reply, `all\n${st.xh}`, () => ok({ qbcjxx: records.allPassed(st.xh) }));
-  const failed = (reply: FastifyReply, st: StudentRow) => send(reply, `failed\n${st.xh}`, () => ok({ bjgcjxx: records.failed(st.xh) }));
+  const own = (req: FastifyRequest, form: Form): string => requireSession(req, form, '1').user.personId;
+  const named = (req: FastifyRequest, form: Form, field: string): string => {
+    requireSession(req, form, '3');
+    return requireField(form, field);
+  };
+  const thisTerm = (reply: FastifyReply, xh: string) => send(reply, 'term', xh, (st) => ok(records.thisTerm(st.xh)));
+  const allPassed = (reply: FastifyReply, xh: string) => send(reply, 'all', xh, (st) => ok({ qbcjxx: records.allPassed(st.xh) }));
+  const failed = (reply: FastifyReply, xh: string) => send(reply, 'failed', xh, (st) => ok({ bjgcjxx: records.failed(st.xh) }));
 
   defineAction(app, 'MobileXscjcxAction.do', byOper({
     mobileQueryCurr: (req, form, reply) => thisTerm(reply, own(req, form)),
     mobileQueryAll: (req, form, reply) => allPassed(reply, own(req, form)),
     mobileQueryBjg: (req, form, reply) => failed(reply, own(req, form)),
-    mobileQueryXfcj: (req, form, reply) => {
-      const { xh } = own(req, form);
-      return send(reply, `points\n${xh}`, () => ok({ xsxfcj: records.gradePoints(xh) }));
-    },
+    mobileQueryXfcj: (req, form, reply) => send(reply, 'points', own(req, form), (st) => ok({ xsxfcj: records.gradePoints(st.xh) })),
     mobileQueryGradeById: (req, form, reply) => thisTerm(reply, named(req, form, 'p_xh')),
     mobileQueryGradeAllById: (req, form, reply) => allPassed(reply, named(req, form, 'p_xh')),
     mobileQueryGradeBjgById: (req, form, reply) => failed(reply, named(req, form, 'p_xh')),
   }));
 
   defineAction(app, 'MobileZdjhxxcxAction.do', byOper({
-    mobileQueryFajhxx: (req, form, reply) => {
-      const st = own(req, form);
-      return send(reply, `plan\n${st.xh}`, () => ok({ myZdjhxx: records.plan(st) }));
-    },
-    mobileQueryZdjh: (req, form, reply) => {
-      const st = named(req, form, 'jxjhxh');
-      return send(reply, `studentPlan\n${st.xh}`, () => ok({ studentZdjhxx: records.plan(st) }));
-    },
+    mobileQueryFajhxx: (req, form, reply) => send(reply, 'plan', own(req, form), (st) => ok({ myZdjhxx: records.plan(st) })),
+    mobileQueryZdjh: (req, form, reply) => send(reply, 'studentPlan', named(req, form, 'jxjhxh'), (st) => ok({ studentZdjhxx: records.plan(st) })),
   }));
 
-  addStudentInfoOperation(app, 'mobileQueryYjxx', (req, form, reply) => {
-    const st = own(req, form);
-    return send(reply, `warnings\n${st.xh}`, () => ok({ myYjxx: records.warnings(st) }));
-  });
+  addStudentInfoOperation(app, 'mobileQueryYjxx', (req, form, reply) => send(reply, 'warnings', own(req, form), (st) => ok({ myYjxx: records.warnings(st) })));
 }
