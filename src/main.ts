@@ -7,27 +7,38 @@ import { keysGoToDialogs, loadToasts } from './platform/web/dialogs';
 import { startHost } from './host';
 import { startRuntime } from './shell/runtime';
 import { gotoPage, onScreenLoadFailure, prefetchScreens } from './shell/screens';
-import { reloadForNewBuild } from './platform/web/build';
 import { showNoticeDetail } from './shell/entry';
 import { whenFirstScreenShown } from './shell/startup';
 import { registerAllScreens } from './screens';
+import { engineStart } from './platform/web/boot';
 
-const root = document.getElementById('app')!;
-const platform = createWebPlatform();
-keysGoToDialogs(platform.device);
-const velk = startHost({ device: platform.device, sql: platform.sql, showNoticeDetail }, root);
-startRuntime(platform, velk);
-onScreenLoadFailure({ reloadForNewBuild });
-registerAllScreens();
-createApp(App).mount(root);
-void gotoPage('index');
-// the other screens' code and the popups load once index is complete, not while it waits for its database
-void whenFirstScreenShown().then(() => {
-  prefetchPopups();
-  prefetchScreens();
-});
-// the offline copy of the client installs once index is shown, off the start-up path
-void whenFirstScreenShown().then(() => import('./pwa/register').then((m) => m.startOfflineClient()));
+/** The longest the client waits for the SQLite worker to run before it mounts. */
+const WORKER_WAIT_MS = 80;
+
+// A worker starts only while the page's main thread is free: the client's mount, one
+// long task, waits until the worker runs (which takes a moment once its script is here),
+// so the database is ready when index asks, not a worker start after it.
+void engineStart.running(WORKER_WAIT_MS).then(startClient);
+
+function startClient(): void {
+  const root = document.getElementById('app')!;
+  const platform = createWebPlatform();
+  keysGoToDialogs(platform.device);
+  const velk = startHost({ device: platform.device, sql: platform.sql, showNoticeDetail }, root);
+  startRuntime(platform, velk);
+  // asked only once a screen's code could not be loaded
+  onScreenLoadFailure({ reloadForNewBuild: () => import('./platform/web/build').then((m) => m.reloadForNewBuild()) });
+  registerAllScreens();
+  createApp(App).mount(root);
+  void gotoPage('index');
+  // the other screens' code and the popups load once index is complete, not while it waits for its database
+  void whenFirstScreenShown().then(() => {
+    prefetchPopups();
+    prefetchScreens();
+  });
+  // the offline copy of the client installs once index is shown, off the start-up path
+  void whenFirstScreenShown().then(() => import('./pwa/register').then((m) => m.startOfflineClient()));
+}
 
 /** The popups' code, loaded while the first screen sits idle so the first dialog opens at once. */
 function prefetchPopups(): void {

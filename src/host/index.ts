@@ -1,7 +1,7 @@
 import type { SqlPlatform, VelkHost } from '../platform';
 import type { WebDevice } from '../platform/web';
+import { setNoticeService, type NoticeService } from '../platform/noticeService';
 import { prepareJwMobile } from './tables';
-import { startNoticeService } from './notices';
 import './host.css';
 
 export { prepareJwMobile, JW_MOBILE_TABLES } from './tables';
@@ -29,6 +29,30 @@ export interface HostParts {
   sql: SqlPlatform;
   /** The client's entry for a notice opened from outside. */
   showNoticeDetail: (id: unknown) => void;
+}
+
+/** The notice service while its code is still coming: calls wait for it, listeners are handed to it. */
+function noticeServiceOnItsWay(coming: Promise<NoticeService>): NoticeService {
+  let ready: NoticeService | null = null;
+  void coming.then((s) => (ready = s)).catch(() => {});
+  return {
+    switchedOn: () => coming.then((s) => s.switchedOn()).catch(() => {}),
+    serve: (account, jsessionid) => coming.then((s) => s.serve(account, jsessionid)).catch(() => {}),
+    onStored(listener) {
+      let off = () => {};
+      let gone = false;
+      void coming
+        .then((s) => {
+          if (!gone) off = s.onStored(listener);
+        })
+        .catch(() => {});
+      return () => {
+        gone = true;
+        off();
+      };
+    },
+    lastFetchFailed: () => ready?.lastFetchFailed() ?? false,
+  };
 }
 
 const WIDE = '(min-width: 600px)';
@@ -69,8 +93,12 @@ export function startHost(parts: HostParts, root: HTMLElement): VelkHost {
   w.showNoticeDetail = parts.showNoticeDetail;
 
   void prepareJwMobile(parts.sql.open('jw_mobile')).catch((e) => console.error('jw_mobile tables:', e));
-  // queued after the tables are made
-  startNoticeService(parts.sql.open('jw_mobile'), velk.getServerIp, parts.showNoticeDetail);
+  // its code loads beside the first screen, not before it; its reads queue after the tables
+  const service = import('./notices').then(({ startNoticeService }) =>
+    startNoticeService(parts.sql.open('jw_mobile'), velk.getServerIp, parts.showNoticeDetail),
+  );
+  service.catch((e) => console.error('notice service:', e));
+  setNoticeService(noticeServiceOnItsWay(service));
 
   // the browser's back button is the back key: keep one entry to come back to
   history.pushState({ host: 1 }, '');

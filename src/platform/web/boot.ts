@@ -11,6 +11,8 @@ export interface EngineStart {
   failure: Error | null;
   /** Resolves once this tab owns the databases. */
   owned: Promise<void>;
+  /** Resolves once the worker runs (or has failed to start), or after `maxMs` at the latest. */
+  running(maxMs: number): Promise<void>;
   /** Called once the worker failed to start (at once when it already has). */
   onFailure(fn: (error: Error) => void): void;
   /** Called once another tab took the databases over (at once when it already has). */
@@ -24,9 +26,15 @@ function start(): EngineStart {
   // the worker asks for the lock as it starts; its name says whether to take it from another tab
   const name = takingOverOnStart() ? STEALING_WORKER : 'sqlite';
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name });
+  let ran!: () => void;
+  const runs = new Promise<void>((resolve) => (ran = resolve));
+  worker.addEventListener('message', (event: MessageEvent<unknown>) => {
+    if ((event.data as { running?: unknown } | null)?.running === true) ran();
+  });
   const engine: EngineStart = {
     worker,
     failure: null,
+    running: (maxMs) => Promise.race([runs, new Promise<void>((resolve) => setTimeout(resolve, maxMs))]),
     owned: ownDatabases(worker, {
       onLost: () => {
         lost = true;
@@ -46,6 +54,7 @@ function start(): EngineStart {
   worker.addEventListener('error', (event: ErrorEvent) => {
     event.preventDefault();
     engine.failure ??= new Error(`SQL worker failed: ${event.message || 'could not be loaded'}`);
+    ran();
     failed?.(engine.failure);
   });
   // ask once that the browser keep the origin's storage under pressure

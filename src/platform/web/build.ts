@@ -3,9 +3,10 @@
 
 const RELOADED_AT = 'osterlin:reloadedForNewBuild';
 
+/** The page's module scripts (the engine's start and the entry), which name the build. */
 function moduleEntry(doc: Document, base: string): string | null {
-  const src = doc.querySelector('script[type="module"][src]')?.getAttribute('src');
-  return src ? new URL(src, base).href : null;
+  const srcs = [...doc.querySelectorAll('script[type="module"][src]')].map((s) => new URL(s.getAttribute('src')!, base).href);
+  return srcs.length > 0 ? srcs.join(' ') : null;
 }
 
 /**

@@ -7,7 +7,7 @@ import { createWebCookies } from './cookies';
 import { createWebDialogs } from './dialogs';
 import { createWebDevice, type WebDevice } from './device';
 import { createWebSqlPlatform } from './sql';
-import { createWebCredentialStore } from './credentials';
+import type { CredentialStore } from '../types';
 
 export type { WebDevice } from './device';
 
@@ -25,6 +25,17 @@ const LEGACY_PERSISTENT = { prefix: 'osterlin:', keys: ['dayJc', 'zxjxjhJSON', '
 /** Told once when this browser cannot keep the local databases. */
 export const STORAGE_UNAVAILABLE = '本机存储不可用,设置、自动登录和离线课表将无法保存。';
 
+/** The credential store, loaded at its first use: nothing of it is needed to start. */
+function credentialsWhenUsed(): CredentialStore {
+  let store: Promise<CredentialStore> | null = null;
+  const load = () => (store ??= import('./credentials').then((m) => m.createWebCredentialStore()));
+  return {
+    get: () => load().then((s) => s.get()),
+    set: (secret) => load().then((s) => s.set(secret)),
+    clear: () => load().then((s) => s.clear()),
+  };
+}
+
 export function createWebPlatform(): WebPlatform {
   const dialogs = createWebDialogs();
   const sql = createWebSqlPlatform({ onUnavailable: () => dialogs.alert(STORAGE_UNAVAILABLE, '操作提醒', '确定') });
@@ -38,7 +49,7 @@ export function createWebPlatform(): WebPlatform {
       legacy: { storage: localStorage, ...LEGACY_PERSISTENT },
     }),
     cookies: createWebCookies(),
-    credentials: createWebCredentialStore(),
+    credentials: credentialsWhenUsed(),
     dialogs,
     device: createWebDevice(),
     timers: globalTimers,

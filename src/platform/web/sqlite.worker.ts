@@ -248,6 +248,9 @@ function startWorker(scope: DedicatedWorkerGlobalScope): void {
           }
           // deleted rows (a password moved out of a table, say) must not linger in free pages
           entry.db.exec('PRAGMA secure_delete = ON');
+          // the journal is emptied, not deleted, at each commit: a file of the pool less to give
+          // up and take again for every transaction, and nothing of the old pages left in it
+          entry.db.exec('PRAGMA journal_mode = TRUNCATE');
           open.set(name, entry);
         }
         return { durable: entry.durable } satisfies OpenResult;
@@ -275,6 +278,8 @@ function startWorker(scope: DedicatedWorkerGlobalScope): void {
     if (news.owner === 'lost') scope.close();
   });
   lock.ask(scope.name === STEALING_WORKER);
+  // the page waits for this before its long start-up task, which would keep the worker from starting
+  scope.postMessage({ running: true });
   // the pool is set up as soon as the lock is held, before the first request comes
   void lock.owned.then(load).catch(() => {});
 
