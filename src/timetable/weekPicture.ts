@@ -1,0 +1,254 @@
+// "分享课表图片": where everything of the week's picture goes, worked out from the data
+// alone (no canvas here), so the drawing layer only paints what this lays out. Lengths are
+// CSS pixels; the drawing scales them by the phone's pixel ratio.
+
+import { num, weekCourses, type CourseRecord } from './courses';
+import { format } from './format';
+import { clockText, type PeriodTable } from './nextClass';
+import { dateOfWeekday, partOfDay, weekdayName, type DayJc, type PartOfDay } from './weeks';
+
+export const PICTURE_LABEL = '分享课表图片';
+export const PICTURE_FAILED = '保存课表图片失败,原因:';
+export const PICTURE_MIME = 'image/png';
+
+export const PICTURE_WIDTH = 720;
+export const HEADER_HEIGHT = 56;
+export const DAYHEAD_HEIGHT = 44;
+export const PERIOD_COLUMN_WIDTH = 62;
+export const DAY_WIDTH = (PICTURE_WIDTH - PERIOD_COLUMN_WIDTH) / 7;
+export const ROW_HEIGHT = 60;
+/** Space kept free around a block inside its cells, so neighbours stay apart. */
+export const BLOCK_INSET = 2;
+export const BLOCK_PADDING = 5;
+export const NAME_LINE = 16;
+export const ROOM_LINE = 14;
+
+/** The grid's block colour, opaque: a picture has nothing behind it to show through. */
+export const BLOCK_FILL = '#eeeee0';
+export const PICTURE_BACKGROUND = '#ffffff';
+
+export interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface DayColumn extends Rect {
+  weekday: number;
+  name: string;
+  /** "11-12"; "" when the term has no readable first day */
+  date: string;
+  today: boolean;
+}
+
+export interface PeriodRow extends Rect {
+  period: number;
+  label: string;
+  /** "08:00" */
+  start: string;
+  part: PartOfDay;
+}
+
+export interface PictureBand extends Rect {
+  part: PartOfDay;
+}
+
+export interface PictureBlock extends Rect {
+  /** index of the record in the week's list, in list order */
+  index: number;
+  weekday: number;
+  part: PartOfDay;
+  name: string[];
+  room: string[];
+}
+
+export interface WeekPicture {
+  width: number;
+  height: number;
+  title: string;
+  subtitle: string;
+  columns: DayColumn[];
+  rows: PeriodRow[];
+  bands: PictureBand[];
+  blocks: PictureBlock[];
+}
+
+export interface WeekPictureInput {
+  kxrq: string;
+  week: number;
+  termName: string;
+  courses: readonly CourseRecord[];
+  dayJc: DayJc;
+  periods: PeriodTable;
+  /** today, for marking its column */
+  now: Date;
+  /** width of a text in the font of a block's name (bold) or room line */
+  measure: (text: string, kind: 'name' | 'room') => number;
+}
+
+/** `课表-<term>-第N周.png`, or without the term when it has no name. */
+export function pictureFileName(termName: string, week: number): string {
+  const term = termName.trim();
+  return term === '' ? `课表-第${week}周.png` : `课表-${term}-第${week}周.png`;
+}
+
+/**
+ * Breaks `text` into lines no wider than `width`, character by character (Chinese has no
+ * spaces to break at), at most `max` lines; a text cut short ends in "…".
+ */
+export function wrapText(text: string, width: number, max: number, measure: (t: string) => number): string[] {
+  const chars = Array.from(text);
+  const lines: string[] = [];
+  let line = '';
+  let i = 0;
+  for (; i < chars.length; i++) {
+    if (line !== '' && measure(line + chars[i]) > width) {
+      if (lines.length >= max - 1) break;
+      lines.push(line);
+      line = '';
+    }
+    line += chars[i];
+  }
+  if (i < chars.length) {
+    while (line !== '' && measure(line + '…') > width) line = Array.from(line).slice(0, -1).join('');
+    line += '…';
+  }
+  if (line !== '') lines.push(line);
+  return lines;
+}
+
+interface Meeting {
+  index: number;
+  rec: CourseRecord;
+  weekday: number;
+  first: number;
+  last: number;
+}
+
+/**
+ * Side-by-side lanes for meetings of one day that overlap in time: each meeting takes the
+ * first lane free at its first period, and shares the width with the meetings it overlaps.
+ */
+function lanes(day: Meeting[]): Map<Meeting, { lane: number; of: number }> {
+  const out = new Map<Meeting, { lane: number; of: number }>();
+  const sorted = [...day].sort((a, b) => a.first - b.first || a.index - b.index);
+  let cluster: Meeting[] = [];
+  let clusterEnd = 0;
+  let laneEnds: number[] = [];
+  const close = () => {
+    for (const m of cluster) out.get(m)!.of = laneEnds.length;
+    cluster = [];
+    laneEnds = [];
+  };
+  for (const m of sorted) {
+    if (cluster.length > 0 && m.first > clusterEnd) close();
+    let lane = laneEnds.findIndex((end) => end < m.first);
+    if (lane < 0) lane = laneEnds.push(m.last) - 1;
+    else laneEnds[lane] = m.last;
+    out.set(m, { lane, of: 1 });
+    cluster.push(m);
+    clusterEnd = cluster.length === 1 ? m.last : Math.max(clusterEnd, m.last);
+  }
+  close();
+  return out;
+}
+
+/**
+ * The whole week as one picture: a header with the week and the term, the seven days with
+ * their dates, one row per period of the day, the shaded parts of the day, and a block per
+ * meeting of the week at its weekday and periods with the course's name and room. Records
+ * the grid cannot place (weekday not 1..7, periods not whole numbers of at least 1) are left
+ * out; blocks are cut at the last period row.
+ */
+export function weekPictureLayout(input: WeekPictureInput): WeekPicture {
+  const { dayJc, periods, measure } = input;
+  const tjc = Math.max(1, dayJc.tjc);
+  const top = HEADER_HEIGHT + DAYHEAD_HEIGHT;
+  const height = top + tjc * ROW_HEIGHT;
+  const todayText = format(input.now, 'yyyy-MM-dd');
+
+  const columns: DayColumn[] = [];
+  for (let weekday = 1; weekday <= 7; weekday++) {
+    const date = dateOfWeekday(input.kxrq, input.week, weekday);
+    const full = Number.isNaN(date.getTime()) ? '' : format(date, 'yyyy-MM-dd');
+    columns.push({
+      weekday,
+      name: weekdayName(weekday),
+      date: full.slice(5),
+      today: full !== '' && full === todayText,
+      x: PERIOD_COLUMN_WIDTH + (weekday - 1) * DAY_WIDTH,
+      y: HEADER_HEIGHT,
+      w: DAY_WIDTH,
+      h: DAYHEAD_HEIGHT,
+    });
+  }
+
+  const rows: PeriodRow[] = [];
+  for (let period = 1; period <= tjc; period++) {
+    const time = periods.get(period);
+    rows.push({
+      period,
+      label: `第${period}节`,
+      start: time ? clockText(time.start) : '',
+      part: partOfDay(period, dayJc),
+      x: 0,
+      y: top + (period - 1) * ROW_HEIGHT,
+      w: PICTURE_WIDTH,
+      h: ROW_HEIGHT,
+    });
+  }
+
+  const bands: PictureBand[] = [];
+  for (const row of rows) {
+    const last = bands[bands.length - 1];
+    if (last && last.part === row.part) last.h += row.h;
+    else bands.push({ part: row.part, x: PERIOD_COLUMN_WIDTH, y: row.y, w: PICTURE_WIDTH - PERIOD_COLUMN_WIDTH, h: row.h });
+  }
+
+  const meetings: Meeting[] = [];
+  weekCourses(input.courses, input.week).forEach((rec, index) => {
+    const weekday = num(rec.skxq);
+    const first = num(rec.skjc);
+    const count = num(rec.cxjc);
+    if (weekday === null || weekday < 1 || weekday > 7) return;
+    if (first === null || first < 1 || count === null || count < 1 || first > tjc) return;
+    meetings.push({ index, rec, weekday, first, last: Math.min(tjc, first + count - 1) });
+  });
+
+  const blocks: PictureBlock[] = [];
+  for (let weekday = 1; weekday <= 7; weekday++) {
+    const day = meetings.filter((m) => m.weekday === weekday);
+    const placed = lanes(day);
+    for (const m of day) {
+      const { lane, of } = placed.get(m)!;
+      const laneWidth = DAY_WIDTH / of;
+      const x = PERIOD_COLUMN_WIDTH + (weekday - 1) * DAY_WIDTH + lane * laneWidth + BLOCK_INSET;
+      const y = top + (m.first - 1) * ROW_HEIGHT + BLOCK_INSET;
+      const w = laneWidth - 2 * BLOCK_INSET;
+      const h = (m.last - m.first + 1) * ROW_HEIGHT - 2 * BLOCK_INSET;
+      const textWidth = w - 2 * BLOCK_PADDING;
+      const roomText = `${m.rec.jxlm ?? ''} ${m.rec.jasm ?? ''}`.trim();
+      // the room keeps its lines first: a picture shared is read to find where to go
+      const textHeight = h - 2 * BLOCK_PADDING;
+      const roomMax = roomText === '' ? 0 : Math.max(1, Math.min(2, Math.floor((textHeight - NAME_LINE) / ROOM_LINE)));
+      const room = roomMax > 0 ? wrapText(roomText, textWidth, roomMax, (t) => measure(t, 'room')) : [];
+      const nameMax = Math.max(1, Math.floor((textHeight - room.length * ROOM_LINE) / NAME_LINE));
+      const name = wrapText((m.rec.kcm ?? '').trim(), textWidth, nameMax, (t) => measure(t, 'name'));
+      blocks.push({ index: m.index, weekday, part: partOfDay(m.first, dayJc), name, room, x, y, w, h });
+    }
+  }
+  blocks.sort((a, b) => a.index - b.index);
+
+  const dates = columns.filter((c) => c.date !== '');
+  return {
+    width: PICTURE_WIDTH,
+    height,
+    title: `第${input.week}周`,
+    subtitle: [input.termName.trim(), dates.length === 7 ? `${dates[0].date} 至 ${dates[6].date}` : ''].filter((s) => s !== '').join('  '),
+    columns,
+    rows,
+    bands,
+    blocks,
+  };
+}

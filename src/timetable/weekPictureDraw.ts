@@ -1,0 +1,195 @@
+// Paints the laid-out week on a detached canvas at the phone's pixel ratio and hands the PNG
+// to the platform to save. Drawn from the data, not from the screen, so the picture holds
+// all seven days whichever day page is in view.
+
+import { P } from '../shell/runtime';
+import type { ScreenScope } from '../shell/scope';
+import { persistent, session } from '../shell/session';
+import type { CourseRecord } from './courses';
+import { periodTable } from './nextClass';
+import { PART_COLOURS, type DayJc } from './weeks';
+import {
+  BLOCK_FILL,
+  BLOCK_PADDING,
+  DAYHEAD_HEIGHT,
+  HEADER_HEIGHT,
+  NAME_LINE,
+  PERIOD_COLUMN_WIDTH,
+  PICTURE_BACKGROUND,
+  PICTURE_FAILED,
+  PICTURE_MIME,
+  pictureFileName,
+  ROOM_LINE,
+  weekPictureLayout,
+  type WeekPicture,
+} from './weekPicture';
+
+/** The client's font stack; the page's own comes first where it names one. */
+const FONT_STACK = "-apple-system, BlinkMacSystemFont, 'Noto Sans CJK SC', 'PingFang SC', 'Microsoft YaHei', sans-serif";
+const NAME_FONT = '600 12px';
+const ROOM_FONT = '11px';
+/** Sharper than any phone needs beyond this, and the canvas would only grow. */
+const MAX_RATIO = 4;
+
+const TEXT = '#323233';
+const TEXT_2 = '#646566';
+const TODAY = '#cc2900';
+const FILL = '#f2f3f5';
+const BORDER = '#ebedf0';
+const BLOCK_TEXT = '#1a1a1a';
+
+export interface ShownWeek {
+  kxrq: string;
+  week: number;
+  termName: string;
+  courses: readonly CourseRecord[];
+  dayJc: DayJc;
+}
+
+function fontStack(): string {
+  const page = typeof document !== 'undefined' ? getComputedStyle(document.body).fontFamily.trim() : '';
+  return page === '' ? FONT_STACK : `${page}, ${FONT_STACK}`;
+}
+
+function pixelRatio(): number {
+  const r = typeof window !== 'undefined' ? window.devicePixelRatio : 1;
+  return Number.isFinite(r) && r > 0 ? Math.min(MAX_RATIO, r) : 1;
+}
+
+function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {
+  ctx.beginPath();
+  if (typeof ctx.roundRect === 'function') ctx.roundRect(x, y, w, h, r);
+  else ctx.rect(x, y, w, h);
+  ctx.fill();
+}
+
+function paint(ctx: CanvasRenderingContext2D, pic: WeekPicture, fonts: string): void {
+  ctx.fillStyle = PICTURE_BACKGROUND;
+  ctx.fillRect(0, 0, pic.width, pic.height);
+  ctx.textBaseline = 'alphabetic';
+
+  // header: the week, then the term and the week's dates
+  ctx.fillStyle = TEXT;
+  ctx.font = `600 20px ${fonts}`;
+  ctx.fillText(pic.title, 16, 36);
+  const titleWidth = ctx.measureText(pic.title).width;
+  ctx.fillStyle = TEXT_2;
+  ctx.font = `14px ${fonts}`;
+  ctx.fillText(pic.subtitle, 16 + titleWidth + 12, 36);
+
+  // day header and period column
+  ctx.fillStyle = FILL;
+  ctx.fillRect(0, HEADER_HEIGHT, pic.width, DAYHEAD_HEIGHT);
+  ctx.fillRect(0, HEADER_HEIGHT, PERIOD_COLUMN_WIDTH, pic.height - HEADER_HEIGHT);
+  ctx.textAlign = 'center';
+  ctx.fillStyle = TEXT_2;
+  ctx.font = `12px ${fonts}`;
+  ctx.fillText('节次', PERIOD_COLUMN_WIDTH / 2, HEADER_HEIGHT + 27);
+  for (const c of pic.columns) {
+    ctx.fillStyle = c.today ? TODAY : TEXT;
+    ctx.font = `600 13px ${fonts}`;
+    ctx.fillText(c.name, c.x + c.w / 2, c.y + 19);
+    ctx.font = `11px ${fonts}`;
+    ctx.fillText(c.date, c.x + c.w / 2, c.y + 35);
+  }
+  for (const r of pic.rows) {
+    ctx.fillStyle = TEXT_2;
+    ctx.font = `12px ${fonts}`;
+    ctx.fillText(r.label, PERIOD_COLUMN_WIDTH / 2, r.y + (r.start ? 27 : 35));
+    if (r.start) {
+      ctx.font = `10px ${fonts}`;
+      ctx.fillText(r.start, PERIOD_COLUMN_WIDTH / 2, r.y + 42);
+    }
+  }
+
+  // the parts of the day, as the grid shades them
+  for (const b of pic.bands) {
+    const [top, bottom] = PART_COLOURS[b.part];
+    const g = ctx.createLinearGradient(0, b.y, 0, b.y + b.h);
+    g.addColorStop(0, top);
+    g.addColorStop(1, bottom);
+    ctx.fillStyle = g;
+    ctx.fillRect(b.x, b.y, b.w, b.h);
+  }
+
+  // cell lines
+  ctx.fillStyle = BORDER;
+  ctx.fillRect(0, HEADER_HEIGHT + DAYHEAD_HEIGHT - 1, pic.width, 1);
+  ctx.fillRect(PERIOD_COLUMN_WIDTH - 1, HEADER_HEIGHT, 1, pic.height - HEADER_HEIGHT);
+  for (const r of pic.rows) ctx.fillRect(0, r.y + r.h - 1, PERIOD_COLUMN_WIDTH, 1);
+  ctx.fillStyle = 'rgb(255 255 255 / 0.35)';
+  for (const r of pic.rows) ctx.fillRect(PERIOD_COLUMN_WIDTH, r.y + r.h - 1, pic.width - PERIOD_COLUMN_WIDTH, 1);
+  for (const c of pic.columns.slice(1)) ctx.fillRect(c.x, HEADER_HEIGHT + DAYHEAD_HEIGHT, 1, pic.height - HEADER_HEIGHT - DAYHEAD_HEIGHT);
+
+  // course blocks: name on top, room below it
+  ctx.textAlign = 'left';
+  for (const b of pic.blocks) {
+    ctx.fillStyle = BLOCK_FILL;
+    roundRect(ctx, b.x, b.y, b.w, b.h, 6);
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(b.x, b.y, b.w, b.h);
+    ctx.clip();
+    let y = b.y + BLOCK_PADDING;
+    ctx.fillStyle = BLOCK_TEXT;
+    ctx.font = `${NAME_FONT} ${fonts}`;
+    for (const line of b.name) {
+      y += NAME_LINE;
+      ctx.fillText(line, b.x + BLOCK_PADDING, y - 4);
+    }
+    ctx.fillStyle = TEXT;
+    ctx.font = `${ROOM_FONT} ${fonts}`;
+    for (const line of b.room) {
+      y += ROOM_LINE;
+      ctx.fillText(line, b.x + BLOCK_PADDING, y - 3);
+    }
+    ctx.restore();
+  }
+}
+
+/** The PNG of the shown week, at the phone's pixel ratio. */
+export async function drawWeekPicture(shown: ShownWeek, now = new Date()): Promise<Blob> {
+  const canvas = document.createElement('canvas');
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('无法绘制图片');
+  const fonts = fontStack();
+  const nameFont = `${NAME_FONT} ${fonts}`;
+  const roomFont = `${ROOM_FONT} ${fonts}`;
+  const pic = weekPictureLayout({
+    ...shown,
+    periods: periodTable(session.get('jcsjbList') ?? persistent.get('jcsjbList')),
+    now,
+    measure: (text, kind) => {
+      const font = kind === 'name' ? nameFont : roomFont;
+      if (ctx.font !== font) ctx.font = font;
+      return ctx.measureText(text).width;
+    },
+  });
+  const ratio = pixelRatio();
+  canvas.width = Math.round(pic.width * ratio);
+  canvas.height = Math.round(pic.height * ratio);
+  ctx.scale(canvas.width / pic.width, canvas.height / pic.height);
+  paint(ctx, pic, fonts);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, PICTURE_MIME));
+  // the canvas is let go at once: a large one holds a lot of memory on a phone
+  canvas.width = 0;
+  canvas.height = 0;
+  if (!blob) throw new Error('无法生成图片');
+  return blob;
+}
+
+/** "分享课表图片": draws the shown week and saves it; says so only once it was saved. */
+export async function shareWeekPicture(scope: ScreenScope, shown: ShownWeek): Promise<boolean> {
+  const fileName = pictureFileName(shown.termName, shown.week);
+  try {
+    const png = await scope.guard(drawWeekPicture(shown));
+    await P().files.saveFile(fileName, PICTURE_MIME, png);
+  } catch (e) {
+    if (scope.disposed) return false;
+    console.warn('week picture not saved:', e);
+    P().dialogs.alert(PICTURE_FAILED + (e instanceof Error && e.message ? e.message : '无法保存文件'), '操作提醒', '确定');
+    return false;
+  }
+  P().dialogs.toastLong(`课表图片已保存为${fileName}`);
+  return true;
+}
