@@ -1,0 +1,119 @@
+// A meeting moved on the server reaches the phone: the next timetable query names exactly that
+// change, and the entry screen's card and the offline timetable show the new room. The test runs
+// a demo server of its own, so the move touches no other test.
+import { expect, test, type Page } from '@playwright/test';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { answer, headerButton, openClient, signIn, TODAY } from './helpers';
+
+const DIST = resolve(process.env.DIST_DIR ?? 'dist');
+const run = promisify(execFile);
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+// a server start and two sign-ins, on a machine that may be busy
+test.describe.configure({ timeout: 90_000 });
+
+let scratch: string;
+let server: ChildProcess | null = null;
+test.beforeEach(() => {
+  scratch = mkdtempSync(join(tmpdir(), 'osterlin-changes-'));
+});
+test.afterEach(() => {
+  if (server) {
+    try {
+      process.kill(-server.pid!, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  server = null;
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+});
+
+async function startServer(port: number): Promise<string> {
+  server = spawn('npx', ['tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), DIST_DIR: DIST, DEMO_TODAY: TODAY, TZ: 'Asia/Shanghai', ROLLCALL_DB: join(scratch, 'rollcall.db') },
+    stdio: 'ignore',
+    // its own process group, so that the stop ends npx and the server behind it together
+    detached: true,
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await expect.poll(async () => fetch(url + '/').then((r) => r.status, () => 0), { timeout: 30_000, intervals: [200] }).toBe(200);
+  return url;
+}
+
+/** From the screen shown after a sign-in's home, signs out to the entry screen. */
+async function signOut(page: Page): Promise<void> {
+  await headerButton(page, 'right').click();
+  await answer(page, '确定');
+  await expect(page.locator('.feature-grid')).toBeVisible();
+}
+
+const todayCard = (page: Page, name: string) => page.locator('.tt-card').filter({ has: page.locator('.tt-card__name', { hasText: name }) });
+
+test('a meeting moved on the server is told once in 课表有变动, and the card and the offline timetable show the new room', async ({ browser }) => {
+  const port = await freePort();
+  const baseURL = await startServer(port);
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' });
+  const page = await context.newPage();
+
+  // Thursday of week 10 at 10:00: 马克思主义基本原理 (section 01) is the next class, at 14:00
+  await openClient(page);
+  await signIn(page, '1');
+  await page.locator('[data-entry="我的课表"]').click();
+  await answer(page, '确定');
+  await expect(page.locator('.van-toast--text')).toContainText('生成离线课表成功!');
+  const before = (await todayCard(page, '马克思主义基本原理').locator('.tt-card__place').textContent())!;
+  expect(before).not.toBe('博文楼305');
+  await headerButton(page, 'left').click();
+  await signOut(page);
+
+  // the office moves it, with the command a user of the demo runs
+  const { stdout } = await run('npx', ['tsx', 'server/moveClass.ts', '--port', String(port), '--course', '马克思主义基本原理', '--section', '01', '--weekday', '4', '--periods', '5-6', '--room', '博文楼305']);
+  expect(stdout.trim()).toBe(`已调课: 马克思主义基本原理 周四 第5-6节 ${before} → 博文楼305`);
+
+  await signIn(page, '1');
+  await page.locator('[data-entry="我的课表"]').click();
+  const sheet = page.locator('.tt-changes');
+  await expect(sheet.locator('.van-action-sheet__header')).toHaveText('课表有变动');
+  await expect(sheet.locator('.tt-change__course')).toHaveText(['马克思主义基本原理调整']);
+  await expect(sheet.locator('.tt-change__was')).toHaveText([`原周四 第5~6节 ${before}`]);
+  await expect(sheet.locator('.tt-change__now')).toHaveText(['现周四 第5~6节 博文楼305']);
+  await expect(sheet).toContainText('离线课表已更新');
+  // the whole sheet in sight, above the device's keys
+  await expect(sheet).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: test.info().outputPath('changes-sheet.png') });
+  await sheet.getByRole('button', { name: '知道了' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(todayCard(page, '马克思主义基本原理').locator('.tt-card__place')).toHaveText('博文楼305');
+
+  // the entry screen's card and the offline timetable read the kept copy
+  await headerButton(page, 'left').click();
+  await signOut(page);
+  await expect(page.locator('.next-class__name')).toHaveText('马克思主义基本原理');
+  await expect(page.locator('.next-class__place')).toHaveText('博文楼 305');
+  await page.locator('[data-entry="离线课表"]').click();
+  await expect(todayCard(page, '马克思主义基本原理').locator('.tt-card__place')).toHaveText('博文楼305');
+  await headerButton(page, 'left').click();
+
+  // told once: the same timetable again has nothing to tell
+  await signIn(page, '1');
+  await page.locator('[data-entry="我的课表"]').click();
+  await expect(todayCard(page, '马克思主义基本原理').locator('.tt-card__place')).toHaveText('博文楼305');
+  await expect(page.locator('.tt-changes .tt-change')).toHaveCount(0);
+  await context.close();
+});
