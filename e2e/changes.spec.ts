@@ -117,3 +117,46 @@ test('a meeting moved on the server is told once in 课表有变动, and the car
   await expect(page.locator('.tt-changes .tt-change')).toHaveCount(0);
   await context.close();
 });
+
+test('with the notice service on, a change found after a start is raised as a browser notification', async ({ browser }) => {
+  const port = await freePort();
+  const baseURL = await startServer(port);
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' });
+  await context.grantPermissions(['notifications']);
+  // the notifications the page raises, kept across reloads as the page hands them to the browser
+  await context.addInitScript(() => {
+    const Real = window.Notification;
+    const raised: string[] = JSON.parse(sessionStorage.getItem('raised') ?? '[]');
+    class Watched extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        raised.push(`${title}|${options?.body ?? ''}`);
+        sessionStorage.setItem('raised', JSON.stringify(raised));
+      }
+    }
+    window.Notification = Watched as typeof Notification;
+  });
+  const page = await context.newPage();
+  const raised = () => page.evaluate(() => JSON.parse(sessionStorage.getItem('raised') ?? '[]') as string[]);
+
+  await openClient(page);
+  await signIn(page, '1');
+  await page.locator('[data-entry="我的消息"]').click();
+  await answer(page, '是');
+  await expect(page.getByText('成功开启消息自动提醒服务!下次启动应用生效')).toBeVisible();
+  await headerButton(page, 'left').click();
+  await page.locator('[data-entry="我的课表"]').click();
+  await answer(page, '确定');
+  await expect(page.locator('.van-toast--text').filter({ hasText: '生成离线课表成功!' })).toBeVisible();
+  await run('npx', ['tsx', 'server/moveClass.ts', '--port', String(port), '--course', '060006', '--section', '01', '--room', '博文楼305']);
+
+  // the next start, with the service running
+  await page.reload();
+  await expect(page.locator('.feature-grid')).toBeVisible();
+  await signIn(page, '1');
+  await page.locator('[data-entry="我的课表"]').click();
+  await expect(page.locator('.tt-changes .tt-change__now')).toHaveText(['现周四 第5~6节 博文楼305']);
+  await expect.poll(raised).toContainEqual(expect.stringMatching(/^课表有变动\|马克思主义基本原理: 周四 第5~6节 \S+ → 周四 第5~6节 博文楼305$/));
+  await context.close();
+});
+
