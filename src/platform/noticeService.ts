@@ -40,8 +40,8 @@ export function noticeService(): NoticeService {
 }
 
 /**
- * Notifications the client asks the host to raise outside the page (a changed timetable).
- * The host raises them only while its notice service runs and the user gave leave; never rejects.
+ * Notifications of the client's own that the host raises outside the page, only while its
+ * notice service runs and the user gave leave; never rejects.
  */
 export interface HostAlerts {
   raise(title: string, body: string, tag: string): Promise<void>;
