@@ -1,6 +1,7 @@
 // A meeting moved on the server reaches the phone: the next timetable query names exactly that
 // change, and the entry screen's card and the offline timetable show the new room. The test runs
 // a demo server of its own, so the move touches no other test.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -97,6 +98,10 @@ test('a meeting moved on the server is told once in 课表有变动, and the car
   // the whole sheet in sight, above the device's keys
   await expect(sheet).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: test.info().outputPath('changes-sheet.png') });
+  // readable and named for everyone, at rest
+  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
+  const { violations } = await new AxeBuilder({ page }).include('.tt-changes').withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   await sheet.getByRole('button', { name: '知道了' }).click();
   await expect(sheet).toBeHidden();
   await expect(todayCard(page, '马克思主义基本原理').locator('.tt-card__place')).toHaveText('博文楼305');
