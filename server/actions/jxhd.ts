@@ -32,12 +32,20 @@ const ID = /^\d{1,15}$/;
 // what a phone makes for each composed message
 const TOKEN = /^[A-Za-z0-9_-]{16,64}$/;
 
-function knownIds(text: string): Set<string> {
+const ID_LIST = /^\d{1,15}(?:,\d{1,15})*$/;
+
+/**
+ * The ids a poll names, checked at once; the set is made only when a message after
+ * `lastId` asks for it, so a poll with nothing new costs the same however many it names.
+ */
+function knownIds(text: string): { has(id: string): boolean } {
   if (text === '') return new Set();
-  const ids = text.split(',');
-  if (ids.length > MAX_KNOWN_IDS) fail(MESSAGES.fieldTooLong);
-  for (const id of ids) if (!ID.test(id)) fail(MESSAGES.badField);
-  return new Set(ids);
+  let count = 1;
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) === 44) count++;
+  if (count > MAX_KNOWN_IDS) fail(MESSAGES.fieldTooLong);
+  if (!ID_LIST.test(text)) fail(MESSAGES.badField);
+  let ids: Set<string> | undefined;
+  return { has: (id) => (ids ??= new Set(text.split(','))).has(id) };
 }
 
 /** The text of a send: the field arrives percent-encoded once more. */
