@@ -115,11 +115,13 @@ export type OwnAnswer = { reply: unknown; note: null } | { reply: unknown; note:
  */
 export async function ownQuery(scope: ScreenScope, action: string, fields: readonly Field[], key: string, failureText?: string, once?: boolean): Promise<OwnAnswer> {
   let failure: string | null = null;
+  const account = keptAccount();
+  // read while the request is out, so that a failure draws the copy at once
+  const keptRead = account === null ? Promise.resolve(null) : readKept(scope.db, account, key);
   const got: Answer = await query(scope, action, fields, { failureText, once, say: (m) => (failure = m) });
   if (got) return { reply: got.reply, note: null };
   if (failure === null) return null; // not sent, or the screen was left
-  const account = keptAccount();
-  const kept = account === null ? null : await scope.guard(readKept(scope.db, account, key));
+  const kept = await scope.guard(keptRead);
   if (!kept) {
     scope.alert(failure);
     return null;

@@ -4,7 +4,7 @@ import { P } from './runtime';
 import { envelopeKind, f, isAbort, isObject, randomStr, checkNetWork, text } from './request';
 import { gotoPage } from './screens';
 import { refusalMessage } from './envelope';
-import { saveDurably, session } from './session';
+import { persistent, saveDurably, session } from './session';
 import type { ScreenScope } from './scope';
 import { dropOtherAccounts, hasKept } from './kept';
 
@@ -158,6 +158,12 @@ async function enterOffline(scope: ScreenScope, zjh: string): Promise<boolean> {
   P().dialogs.hideWaiting();
   session.set('userName', zjh);
   session.set('userRole', '1');
+  // the term of the last sign-in names the kept exams of "this term"
+  const term = await scope.guard(persistent.ready()).then(() => persistent.json('zxjxjhJSON'), () => undefined);
+  if (isObject(term)) {
+    session.set('zxjxjhJSON', JSON.stringify(term));
+    if (term.zxjxjhh !== undefined) session.set('zxjxjhh', text(term.zxjxjhh));
+  }
   scope.alert(OFFLINE_ENTRY);
   void gotoPage('loginSuccess_App_xs');
   return true;

@@ -1,0 +1,174 @@
+// The student's own records are kept on the phone: with the server stopped and the browser
+// started again, the saved sign-in opens them, dated; another account's sign-in removes them.
+// The test runs its own demo server so that it can stop it.
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { account, answer, dialog, headerButton, openClient, signIn, TODAY } from './helpers';
+
+const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const DIST = resolve(process.env.DIST_DIR ?? 'dist');
+const STAMP = /^离线数据,更新于 2026-11-12 10:\d{2}$/;
+const NEXT_EXAM = '下一场考试: 大学物理 1月5日 14:30 博文楼504 (还有54天)';
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+let scratch: string;
+let profile: string;
+const servers = new Set<ChildProcess>();
+const contexts = new Set<BrowserContext>();
+
+async function startServer(port: number): Promise<{ url: string; stop(): Promise<void> }> {
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), DIST_DIR: DIST, DEMO_TODAY: TODAY, TZ: 'Asia/Shanghai', ROLLCALL_DB: join(scratch, `rollcall-${port}.db`) },
+    stdio: 'ignore',
+    detached: true,
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  servers.add(child);
+  const url = `http://127.0.0.1:${port}`;
+  await expect.poll(() => fetch(url + '/').then((r) => r.status, () => 0), { timeout: 30_000, intervals: [200] }).toBe(200);
+  return {
+    url,
+    async stop() {
+      process.kill(-child.pid!, 'SIGTERM');
+      await exited;
+      servers.delete(child);
+      await expect.poll(() => fetch(url + '/').then(() => 'up', () => 'down')).toBe('down');
+    },
+  };
+}
+
+async function launch(baseURL: string): Promise<Page> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH,
+    args: ARGS,
+    baseURL,
+    viewport: { width: 390, height: 800 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    // the client must start from the worker's copy with no server
+    serviceWorkers: 'allow',
+  });
+  contexts.add(context);
+  context.on('close', () => contexts.delete(context));
+  return context.pages()[0] ?? (await context.newPage());
+}
+
+/** Closes a warning of no network, where the browser reports none (browsers differ in that). */
+async function dismissNetworkWarning(page: Page): Promise<void> {
+  const warning = page.locator('.platform-dialog').filter({ hasText: '应用需要连接网络获得数据,请打开网络!' });
+  await expect(page.locator('.feature-grid')).toBeVisible();
+  if (await page.evaluate(() => !navigator.onLine || (navigator as { connection?: { type?: string } }).connection?.type === 'none')) await answer(page, 'OK');
+  await expect(warning).toHaveCount(0);
+}
+
+const banner = (page: Page) => page.locator('.kept-banner');
+const back = (page: Page) => headerButton(page, 'left').click();
+
+test.describe.configure({ timeout: 150_000 });
+test.beforeEach(() => {
+  scratch = mkdtempSync(join(tmpdir(), 'kept-'));
+  profile = join(scratch, 'profile');
+});
+test.afterEach(async () => {
+  await Promise.all([...contexts].map((c) => c.close().catch(() => {})));
+  for (const child of servers) {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  servers.clear();
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+});
+
+test('grades, exams and the plan open offline from the kept copy, dated; the next exam shows on index; another account removes them', async () => {
+  const port = await freePort();
+  let server = await startServer(port);
+  let page = await launch(server.url);
+  await openClient(page);
+  await signIn(page, '1', true);
+  await page.locator('[data-entry="我的课表"]').click();
+  await answer(page, '确定');
+  await expect(page.locator('.van-toast--text')).toContainText('生成离线课表成功!', { timeout: 20_000 });
+  await back(page);
+
+  // fresh replies carry no stamp
+  await page.locator('[data-entry="我的成绩"]').click();
+  await expect(page.locator('.rec-divider__title').first()).toHaveText('90分以上');
+  const grades = await page.locator('.rec-row').allTextContents();
+  await expect(banner(page)).toHaveCount(0);
+  await back(page);
+  await page.locator('[data-entry="考试安排"]').click();
+  await expect(page.locator('.exam-divider')).toHaveText(['未考课程信息9门课', '已考课程信息0门课', '未安排考试课程信息3门课']);
+  await back(page);
+  await page.locator('[data-entry="方案计划"]').click();
+  await expect(page.locator('.plan-term')).toHaveCount(8);
+  await back(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: 20_000 });
+  await page.context().close();
+  await server.stop();
+
+  page = await launch(server.url);
+  await openClient(page);
+  await dismissNetworkWarning(page);
+  await expect(page.locator('.next-class__exam')).toHaveText(NEXT_EXAM);
+  // the saved sign-in opens the student's home on the kept copies
+  await headerButton(page, 'right').click();
+  await expect(dialog(page)).toContainText('无法连接服务器,进入离线模式');
+  await answer(page, '确定');
+  await page.locator('[data-entry="我的成绩"]').click();
+  await expect(banner(page).locator('.kept-banner__stamp')).toHaveText(STAMP);
+  await expect(banner(page).locator('.kept-banner__reason')).toHaveText(/^未能刷新:/);
+  await expect(page.locator('.rec-row')).toHaveText(grades);
+  await page.screenshot({ path: test.info().outputPath('kept-grades.png') });
+  await back(page);
+  await page.locator('[data-entry="考试安排"]').click();
+  await expect(banner(page).locator('.kept-banner__stamp')).toHaveText(STAMP);
+  await expect(page.locator('.exam-divider')).toHaveText(['未考课程信息9门课', '已考课程信息0门课', '未安排考试课程信息3门课']);
+  await back(page);
+  await page.locator('[data-entry="方案计划"]').click();
+  await expect(banner(page).locator('.kept-banner__stamp')).toHaveText(STAMP);
+  await expect(page.locator('.plan-term')).toHaveCount(8);
+  // a term of the kept plan is as old as the plan
+  await page.locator('.plan-term').first().click();
+  await expect(page.locator('.van-nav-bar__title')).toHaveText(/季课程完成情况$/);
+  await expect(banner(page).locator('.kept-banner__stamp')).toHaveText(STAMP);
+  // nothing kept for a screen: the failure is said, nothing is drawn
+  await back(page);
+  await back(page);
+  await page.locator('[data-entry="学业预警"]').click();
+  await expect(dialog(page)).toContainText('网络连接失败,请检查网络后重试');
+  await answer(page, '确定');
+
+  // another account signs in on the phone
+  server = await startServer(port);
+  await page.keyboard.press('F2');
+  await page.locator('.menu-bar').getByText('更换帐号').click();
+  await answer(page, '确定');
+  const teacher = account('2');
+  await page.getByPlaceholder('请输入证件号').fill(teacher.zjh);
+  await page.getByPlaceholder('请输入密码').fill(teacher.password);
+  await page.locator('.login-form').getByRole('button', { name: '登录' }).click();
+  await answer(page, '否');
+  await expect(page.locator('[data-entry]').first()).toBeVisible();
+  await page.reload();
+  await dismissNetworkWarning(page);
+  // the card is drawn, and names no exam: the student's copies are gone from the database
+  await expect(page.locator('.next-class__label')).toBeVisible();
+  await expect(page.locator('.next-class__exam')).toHaveCount(0);
+});
