@@ -1,4 +1,4 @@
-// Paints the laid-out week on a detached canvas at the phone's pixel ratio and hands the PNG
+// Paints the laid-out week on a canvas off the page at the phone's pixel ratio and hands the PNG
 // to the platform to save. Drawn from the data, not from the screen, so the picture holds
 // all seven days whichever day page is in view.
 
@@ -46,6 +46,18 @@ export interface ShownWeek {
   dayJc: DayJc;
 }
 
+type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** A canvas off the page: an OffscreenCanvas where there is one, else a detached <canvas>. */
+function detachedCanvas(): { canvas: OffscreenCanvas | HTMLCanvasElement; ctx: Ctx | null; png: () => Promise<Blob | null> } {
+  if (typeof OffscreenCanvas === 'function') {
+    const canvas = new OffscreenCanvas(1, 1);
+    return { canvas, ctx: canvas.getContext('2d'), png: () => canvas.convertToBlob({ type: PICTURE_MIME }) };
+  }
+  const canvas = document.createElement('canvas');
+  return { canvas, ctx: canvas.getContext('2d'), png: () => new Promise((resolve) => canvas.toBlob(resolve, PICTURE_MIME)) };
+}
+
 function fontStack(): string {
   const page = typeof document !== 'undefined' ? getComputedStyle(document.body).fontFamily.trim() : '';
   return page === '' ? FONT_STACK : `${page}, ${FONT_STACK}`;
@@ -56,14 +68,14 @@ function pixelRatio(): number {
   return Number.isFinite(r) && r > 0 ? Math.min(MAX_RATIO, r) : 1;
 }
 
-function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {
+function roundRect(ctx: Ctx, x: number, y: number, w: number, h: number, r: number): void {
   ctx.beginPath();
   if (typeof ctx.roundRect === 'function') ctx.roundRect(x, y, w, h, r);
   else ctx.rect(x, y, w, h);
   ctx.fill();
 }
 
-function paint(ctx: CanvasRenderingContext2D, pic: WeekPicture, fonts: string): void {
+function paint(ctx: Ctx, pic: WeekPicture, fonts: string): void {
   ctx.fillStyle = PICTURE_BACKGROUND;
   ctx.fillRect(0, 0, pic.width, pic.height);
   ctx.textBaseline = 'alphabetic';
@@ -121,48 +133,51 @@ function paint(ctx: CanvasRenderingContext2D, pic: WeekPicture, fonts: string): 
   for (const r of pic.rows) ctx.fillRect(PERIOD_COLUMN_WIDTH, r.y + r.h - 1, pic.width - PERIOD_COLUMN_WIDTH, 1);
   for (const c of pic.columns.slice(1)) ctx.fillRect(c.x, HEADER_HEIGHT + DAYHEAD_HEIGHT, 1, pic.height - HEADER_HEIGHT - DAYHEAD_HEIGHT);
 
-  // course blocks: name on top, room below it
+  // course blocks: name on top, room below it. The layout keeps each text inside its block,
+  // so nothing is clipped, and each font is set once for all blocks.
+  ctx.fillStyle = BLOCK_FILL;
+  for (const b of pic.blocks) roundRect(ctx, b.x, b.y, b.w, b.h, 6);
   ctx.textAlign = 'left';
+  ctx.fillStyle = BLOCK_TEXT;
+  ctx.font = `${NAME_FONT} ${fonts}`;
   for (const b of pic.blocks) {
-    ctx.fillStyle = BLOCK_FILL;
-    roundRect(ctx, b.x, b.y, b.w, b.h, 6);
-    ctx.save();
-    ctx.beginPath();
-    ctx.rect(b.x, b.y, b.w, b.h);
-    ctx.clip();
-    let y = b.y + BLOCK_PADDING;
-    ctx.fillStyle = BLOCK_TEXT;
-    ctx.font = `${NAME_FONT} ${fonts}`;
-    for (const line of b.name) {
-      y += NAME_LINE;
-      ctx.fillText(line, b.x + BLOCK_PADDING, y - 4);
-    }
-    ctx.fillStyle = TEXT;
-    ctx.font = `${ROOM_FONT} ${fonts}`;
-    for (const line of b.room) {
-      y += ROOM_LINE;
-      ctx.fillText(line, b.x + BLOCK_PADDING, y - 3);
-    }
-    ctx.restore();
+    b.name.forEach((line, i) => ctx.fillText(line, b.x + BLOCK_PADDING, b.y + BLOCK_PADDING + (i + 1) * NAME_LINE - 4));
+  }
+  ctx.fillStyle = TEXT;
+  ctx.font = `${ROOM_FONT} ${fonts}`;
+  for (const b of pic.blocks) {
+    const top = b.y + BLOCK_PADDING + b.name.length * NAME_LINE;
+    b.room.forEach((line, i) => ctx.fillText(line, b.x + BLOCK_PADDING, top + (i + 1) * ROOM_LINE - 3));
   }
 }
 
 /** The PNG of the shown week, at the phone's pixel ratio. */
 export async function drawWeekPicture(shown: ShownWeek, now = new Date()): Promise<Blob> {
-  const canvas = document.createElement('canvas');
-  const ctx = canvas.getContext('2d');
+  const { canvas, ctx, png } = detachedCanvas();
   if (!ctx) throw new Error('无法绘制图片');
   const fonts = fontStack();
   const nameFont = `${NAME_FONT} ${fonts}`;
   const roomFont = `${ROOM_FONT} ${fonts}`;
+  // a line's width as the sum of its characters': a full week wraps a few thousand trial
+  // lines, while it has only some dozens of different characters
+  const widths = { name: new Map<string, number>(), room: new Map<string, number>() };
+  const charWidth = (ch: string, kind: 'name' | 'room'): number => {
+    let w = widths[kind].get(ch);
+    if (w === undefined) {
+      ctx.font = kind === 'name' ? nameFont : roomFont;
+      w = ctx.measureText(ch).width;
+      widths[kind].set(ch, w);
+    }
+    return w;
+  };
   const pic = weekPictureLayout({
     ...shown,
     periods: periodTable(session.get('jcsjbList') ?? persistent.get('jcsjbList')),
     now,
     measure: (text, kind) => {
-      const font = kind === 'name' ? nameFont : roomFont;
-      if (ctx.font !== font) ctx.font = font;
-      return ctx.measureText(text).width;
+      let w = 0;
+      for (const ch of text) w += charWidth(ch, kind);
+      return w;
     },
   });
   const ratio = pixelRatio();
@@ -170,7 +185,7 @@ export async function drawWeekPicture(shown: ShownWeek, now = new Date()): Promi
   canvas.height = Math.round(pic.height * ratio);
   ctx.scale(canvas.width / pic.width, canvas.height / pic.height);
   paint(ctx, pic, fonts);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, PICTURE_MIME));
+  const blob = await png();
   // the canvas is let go at once: a large one holds a lot of memory on a phone
   canvas.width = 0;
   canvas.height = 0;
