@@ -89,6 +89,8 @@ function onBand(got: number[], part: PartOfDay): boolean {
 
 test('a student saves the whole shown week as a picture, its blocks where the week has its courses', async ({ page }) => {
   const opened = await openWeekGrid(page);
+  await page.keyboard.press('F2');
+  await expect(page.locator('.menu-bar .van-action-sheet__name')).toHaveText([/离线课表$/, '导出到日历', '分享课表图片', '退出', '取消']);
   // the grid shows one day page; the picture holds all seven days all the same
   const download = await share(page);
   expect(download.suggestedFilename()).toBe('课表-2026-2027学年秋季-第10周.png');
