@@ -172,3 +172,36 @@ test('grades, exams and the plan open offline from the kept copy, dated; the nex
   await expect(page.locator('.next-class__label')).toBeVisible();
   await expect(page.locator('.next-class__exam')).toHaveCount(0);
 });
+
+test('the next exam turns by itself at the end of today’s; "清除本机数据" removes the kept copies', async ({ page }) => {
+  await openClient(page, '2027-01-05T16:29:00+08:00');
+  await signIn(page, '1');
+  await page.locator('[data-entry="我的课表"]').click();
+  await answer(page, '确定');
+  await expect(page.locator('.van-toast--text')).toContainText('生成离线课表成功!', { timeout: 20_000 });
+  await back(page);
+  await page.locator('[data-entry="考试安排"]').click();
+  await expect(page.locator('.exam-divider').first()).toContainText('未考课程信息');
+  await back(page);
+  await expect(page.locator('.van-nav-bar__title')).toContainText('欢迎您,');
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toContainText('是否退出登录?');
+  await answer(page, '确定');
+
+  const line = page.locator('.next-class__exam');
+  await expect(line).toHaveText('今天考试: 大学物理 14:30 博文楼504');
+  await page.clock.runFor(2 * 60_000);
+  await expect(line).toHaveText('下一场考试: 数字逻辑 1月6日 09:00 博文楼305 (还有1天)');
+
+  await page.keyboard.press('F2');
+  await expect(page.getByText('清除本机数据')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('setting-clear.png') });
+  await page.getByText('清除本机数据').click();
+  await expect(dialog(page)).toContainText('是否清除本机保存的成绩、考试、计划和预警?');
+  await answer(page, '确认');
+  await expect(dialog(page)).toContainText('清除成功');
+  await answer(page, '确定');
+  await page.locator('.setting-bar').getByRole('button', { name: '取消' }).click();
+  await expect(page.locator('.next-class__label')).toBeVisible();
+  await expect(line).toHaveCount(0);
+});
