@@ -52,10 +52,37 @@ type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 function detachedCanvas(): { canvas: OffscreenCanvas | HTMLCanvasElement; ctx: Ctx | null; png: () => Promise<Blob | null> } {
   if (typeof OffscreenCanvas === 'function') {
     const canvas = new OffscreenCanvas(1, 1);
-    return { canvas, ctx: canvas.getContext('2d'), png: () => canvas.convertToBlob({ type: PICTURE_MIME }) };
+    return { canvas, ctx: canvas.getContext('2d', { alpha: false }), png: () => encodeInWorker(canvas) };
   }
   const canvas = document.createElement('canvas');
-  return { canvas, ctx: canvas.getContext('2d'), png: () => new Promise((resolve) => canvas.toBlob(resolve, PICTURE_MIME)) };
+  return { canvas, ctx: canvas.getContext('2d', { alpha: false }), png: () => new Promise((resolve) => canvas.toBlob(resolve, PICTURE_MIME)) };
+}
+
+/**
+ * The canvas's PNG, encoded by a worker; encoded here where no worker can be started. The
+ * pixels go to the worker without a copy, so the canvas is blank afterwards.
+ */
+function encodeInWorker(canvas: OffscreenCanvas): Promise<Blob> {
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./png.worker.ts', import.meta.url), { type: 'module' });
+  } catch (e) {
+    console.warn('PNG encoded on the page:', e);
+    return canvas.convertToBlob({ type: PICTURE_MIME });
+  }
+  const bitmap = canvas.transferToImageBitmap();
+  return new Promise<Blob>((resolve, reject) => {
+    worker.onmessage = (e: MessageEvent<unknown>) => {
+      worker.terminate();
+      if (e.data instanceof Blob) resolve(e.data);
+      else reject(new Error((e.data as { failed?: string } | null)?.failed ?? '无法生成图片'));
+    };
+    worker.onerror = () => {
+      worker.terminate();
+      reject(new Error('无法生成图片'));
+    };
+    worker.postMessage(bitmap, [bitmap]);
+  });
 }
 
 function fontStack(): string {
