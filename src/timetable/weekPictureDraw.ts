@@ -48,39 +48,50 @@ export interface ShownWeek {
 
 type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-/** A canvas off the page: an OffscreenCanvas where there is one, else a detached <canvas>. */
-function detachedCanvas(): { canvas: OffscreenCanvas | HTMLCanvasElement; ctx: Ctx | null; png: () => Promise<Blob | null> } {
-  if (typeof OffscreenCanvas === 'function') {
-    const canvas = new OffscreenCanvas(1, 1);
-    return { canvas, ctx: canvas.getContext('2d', { alpha: false }), png: () => encodeInWorker(canvas) };
+/** A worker that compresses PNGs; null where none can be started. */
+function startEncoder(): Worker | null {
+  if (typeof Worker !== 'function') return null;
+  try {
+    return new Worker(new URL('./png.worker.ts', import.meta.url), { type: 'module' });
+  } catch (e) {
+    console.warn('PNG encoded on the page:', e);
+    return null;
   }
-  const canvas = document.createElement('canvas');
-  return { canvas, ctx: canvas.getContext('2d', { alpha: false }), png: () => new Promise((resolve) => canvas.toBlob(resolve, PICTURE_MIME)) };
 }
 
 /**
- * The canvas's PNG, encoded by a worker; encoded here where no worker can be started. The
- * pixels go to the worker without a copy, so the canvas is blank afterwards.
+ * A canvas off the page: an OffscreenCanvas where there is one, its PNG compressed by a
+ * worker started at once, so that it loads while the week is drawn; else a detached <canvas>.
  */
-function encodeInWorker(canvas: OffscreenCanvas): Promise<Blob> {
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL('./png.worker.ts', import.meta.url), { type: 'module' });
-  } catch (e) {
-    console.warn('PNG encoded on the page:', e);
-    return canvas.convertToBlob({ type: PICTURE_MIME });
+function detachedCanvas(): { canvas: OffscreenCanvas | HTMLCanvasElement; ctx: Ctx | null; png: () => Promise<Blob | null>; done: () => void } {
+  if (typeof OffscreenCanvas === 'function') {
+    const canvas = new OffscreenCanvas(1, 1);
+    const worker = startEncoder();
+    return {
+      canvas,
+      ctx: canvas.getContext('2d', { alpha: false }),
+      png: () => (worker ? encodeInWorker(worker, canvas) : canvas.convertToBlob({ type: PICTURE_MIME })),
+      done: () => worker?.terminate(),
+    };
   }
+  const canvas = document.createElement('canvas');
+  return {
+    canvas,
+    ctx: canvas.getContext('2d', { alpha: false }),
+    png: () => new Promise((resolve) => canvas.toBlob(resolve, PICTURE_MIME)),
+    done: () => {},
+  };
+}
+
+/** The canvas's PNG from the worker. The pixels go over without a copy: the canvas is blank afterwards. */
+function encodeInWorker(worker: Worker, canvas: OffscreenCanvas): Promise<Blob> {
   const bitmap = canvas.transferToImageBitmap();
   return new Promise<Blob>((resolve, reject) => {
     worker.onmessage = (e: MessageEvent<unknown>) => {
-      worker.terminate();
       if (e.data instanceof Blob) resolve(e.data);
       else reject(new Error((e.data as { failed?: string } | null)?.failed ?? '无法生成图片'));
     };
-    worker.onerror = () => {
-      worker.terminate();
-      reject(new Error('无法生成图片'));
-    };
+    worker.onerror = () => reject(new Error('无法生成图片'));
     worker.postMessage(bitmap, [bitmap]);
   });
 }
@@ -180,7 +191,18 @@ function paint(ctx: Ctx, pic: WeekPicture, fonts: string): void {
 
 /** The PNG of the shown week, at the phone's pixel ratio. */
 export async function drawWeekPicture(shown: ShownWeek, now = new Date()): Promise<Blob> {
-  const { canvas, ctx, png } = detachedCanvas();
+  const target = detachedCanvas();
+  try {
+    return await drawOn(target, shown, now);
+  } finally {
+    target.done();
+    // the canvas is let go at once: a large one holds a lot of memory on a phone
+    target.canvas.width = 0;
+    target.canvas.height = 0;
+  }
+}
+
+async function drawOn({ canvas, ctx, png }: ReturnType<typeof detachedCanvas>, shown: ShownWeek, now: Date): Promise<Blob> {
   if (!ctx) throw new Error('无法绘制图片');
   const fonts = fontStack();
   const nameFont = `${NAME_FONT} ${fonts}`;
@@ -213,9 +235,6 @@ export async function drawWeekPicture(shown: ShownWeek, now = new Date()): Promi
   ctx.scale(canvas.width / pic.width, canvas.height / pic.height);
   paint(ctx, pic, fonts);
   const blob = await png();
-  // the canvas is let go at once: a large one holds a lot of memory on a phone
-  canvas.width = 0;
-  canvas.height = 0;
   if (!blob) throw new Error('无法生成图片');
   return blob;
 }
