@@ -7,7 +7,6 @@ import { format } from './format';
 import { clockText, type PeriodTable } from './nextClass';
 import { dateOfWeekday, partOfDay, weekdayName, type DayJc, type PartOfDay } from './weeks';
 
-export const PICTURE_LABEL = '分享课表图片';
 export const PICTURE_FAILED = '保存课表图片失败,原因:';
 export const PICTURE_MIME = 'image/png';
 
