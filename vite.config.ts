@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
-import { componentResolvers } from './scripts/components.mjs';
+import { componentResolvers, iconFontApart } from './scripts/components.mjs';
 import { clientOutput } from './scripts/client-output.mjs';
 import { offlineClient } from './src/pwa/plugin.js';
 
@@ -57,6 +57,7 @@ export default defineConfig({
     // no Options API, devtools or hydration details: none is used, and Vue's start-up code shrinks
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     Components({ resolvers: componentResolvers(), dts: false }),
+    iconFontApart(),
     engineFirst(),
     ...offlineClient(),
     clientOutput(),

@@ -15,20 +15,22 @@ import { engineStart } from './platform/web/boot';
 /** The longest the client waits for the SQLite worker to run before it mounts. */
 const WORKER_WAIT_MS = 80;
 
-// A worker starts only while the page's main thread is free: the client's mount, one
-// long task, waits until the worker runs (which takes a moment once its script is here),
-// so the database is ready when index asks, not a worker start after it.
-void engineStart.running(WORKER_WAIT_MS).then(startClient);
+const root = document.getElementById('app')!;
+const platform = createWebPlatform();
+keysGoToDialogs(platform.device);
+const velk = startHost({ device: platform.device, sql: platform.sql, showNoticeDetail }, root);
+startRuntime(platform, velk);
+// asked only once a screen's code could not be loaded
+onScreenLoadFailure({ reloadForNewBuild: () => import('./platform/web/build').then((m) => m.reloadForNewBuild()) });
+registerAllScreens();
 
-function startClient(): void {
-  const root = document.getElementById('app')!;
-  const platform = createWebPlatform();
-  keysGoToDialogs(platform.device);
-  const velk = startHost({ device: platform.device, sql: platform.sql, showNoticeDetail }, root);
-  startRuntime(platform, velk);
-  // asked only once a screen's code could not be loaded
-  onScreenLoadFailure({ reloadForNewBuild: () => import('./platform/web/build').then((m) => m.reloadForNewBuild()) });
-  registerAllScreens();
+// A worker starts only while the page's main thread is free: the mount, the long task of the
+// start, waits until the worker runs (a moment once its script is here), so that the database
+// is ready when index asks instead of starting only after it. Until then the page shows the
+// first frame of index that it was served with.
+void engineStart.running(WORKER_WAIT_MS).then(mount);
+
+function mount(): void {
   createApp(App).mount(root);
   void gotoPage('index');
   // the other screens' code and the popups load once index is complete, not while it waits for its database

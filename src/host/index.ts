@@ -3,6 +3,7 @@ import type { WebDevice } from '../platform/web';
 import { setNoticeService, type NoticeService } from '../platform/noticeService';
 import { prepareJwMobile } from './tables';
 import './host.css';
+import './first-frame.css';
 
 export { prepareJwMobile, JW_MOBILE_TABLES } from './tables';
 

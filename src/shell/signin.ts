@@ -169,6 +169,28 @@ async function enterOffline(scope: ScreenScope, zjh: string): Promise<boolean> {
   return true;
 }
 
+/**
+ * The saved sign-in when it is complete and automatic, else null; a password an earlier
+ * install kept in clear is moved to the protected store on the way. Rejects when it cannot be read.
+ */
+export async function savedSignIn(scope: ScreenScope): Promise<{ zjh: string; mm: string } | null> {
+  let rows = await scope.guard(readMode(scope.db, 'login'));
+  const plain = rows.find((r) => r._id === 'autoLoginPassword');
+  if (plain) {
+    // an earlier install kept the password in clear: move it, then drop the row
+    await P().credentials.set(plain.param_value);
+    await scope.db.transaction((tx) => tx.executeSql('DELETE FROM jw_param WHERE _id = ?', ['autoLoginPassword']));
+    rows = rows.filter((r) => r !== plain);
+  }
+  const mm = await scope.guard(P().credentials.get());
+  const ids = rows.map((r) => r._id).sort();
+  const complete = rows.length === 2 && ids[0] === 'autoLogin' && ids[1] === 'autoLoginUsername' && mm !== null;
+  const autoLogin = rows.find((r) => r._id === 'autoLogin')?.param_value ?? '';
+  const zjh = rows.find((r) => r._id === 'autoLoginUsername')?.param_value ?? '';
+  if (!complete || Number(autoLogin) !== 1 || autoLogin.trim() === '') return null;
+  return { zjh, mm: mm! };
+}
+
 /** The button "登录" of `index`: signs in with a complete saved sign-in, else opens `login`. */
 export async function loginSys(scope: ScreenScope): Promise<void> {
   const d = P().dialogs;
@@ -177,27 +199,57 @@ export async function loginSys(scope: ScreenScope): Promise<void> {
     d.hideWaiting();
     void gotoPage('login');
   };
-  let zjh: string, mm: string | null, autoLogin: string;
+  let saved: { zjh: string; mm: string } | null;
   try {
-    let rows = await scope.guard(readMode(scope.db, 'login'));
-    const plain = rows.find((r) => r._id === 'autoLoginPassword');
-    if (plain) {
-      // an earlier install kept the password in clear: move it, then drop the row
-      await P().credentials.set(plain.param_value);
-      await scope.db.transaction((tx) => tx.executeSql('DELETE FROM jw_param WHERE _id = ?', ['autoLoginPassword']));
-      rows = rows.filter((r) => r !== plain);
-    }
-    mm = await scope.guard(P().credentials.get());
-    const ids = rows.map((r) => r._id).sort();
-    const complete = rows.length === 2 && ids[0] === 'autoLogin' && ids[1] === 'autoLoginUsername' && mm !== null;
-    autoLogin = rows.find((r) => r._id === 'autoLogin')?.param_value ?? '';
-    zjh = rows.find((r) => r._id === 'autoLoginUsername')?.param_value ?? '';
-    if (!complete || Number(autoLogin) !== 1 || autoLogin.trim() === '') return toLogin();
+    saved = await savedSignIn(scope);
+    if (!saved) return toLogin();
   } catch (e) {
     if (isAbort(e)) return;
     console.debug('saved sign-in unreadable:', e);
     return toLogin();
   }
-  await login(scope, zjh, mm!);
+  await login(scope, saved.zjh, saved.mm);
 }
 
+let savedWanted = false;
+
+/**
+ * The button "登录" of `index` without waiting for the read: the sign-in screen opens at once
+ * and, when the saved sign-in is complete, signs in with it from there (`loginWithSaved`).
+ */
+export function loginSysAtOnce(): void {
+  savedWanted = true;
+  void gotoPage('login');
+}
+
+/**
+ * Run by the sign-in screen as it opens: after `loginSysAtOnce`, the saved sign-in. The form
+ * shows the saved account while the automatic sign-in runs; true when one was started.
+ */
+export async function loginWithSaved(
+  scope: ScreenScope,
+  form: LoginForm,
+  turn: { claim: () => boolean; release: () => void },
+): Promise<boolean> {
+  if (!savedWanted) return false;
+  savedWanted = false;
+  let saved: { zjh: string; mm: string } | null;
+  try {
+    saved = await savedSignIn(scope);
+  } catch (e) {
+    // the form is there already: an unreadable saved sign-in leaves it to the user
+    if (!isAbort(e)) console.debug('saved sign-in unreadable:', e);
+    return false;
+  }
+  // the user has begun by hand meanwhile: that sign-in goes on alone
+  if (!saved || !turn.claim()) return false;
+  try {
+    form.zjh = saved.zjh;
+    form.autoLogin = true;
+    P().dialogs.showWaiting(AUTO_LOGIN_WAIT);
+    await login(scope, saved.zjh, saved.mm);
+  } finally {
+    turn.release();
+  }
+  return true;
+}

@@ -158,6 +158,9 @@ export async function loadSqlite(): Promise<Sqlite3Static> {
   return sqlite3;
 }
 
+/** A database file and its journal. */
+const FILES_PER_DATABASE = 2;
+
 function checkName(name: unknown): string {
   if (typeof name !== 'string' || name === '' || name.length > 200 || /[/\\\0]/.test(name)) {
     throw new Error(`bad database name: ${String(name)}`);
@@ -197,13 +200,14 @@ function startWorker(scope: DedicatedWorkerGlobalScope): void {
       try {
         const pool = await sqlite3.installOpfsSAHPoolVfs({
           name: 'osterlin-sahpool',
-          // each database needs room for its journal as well
-          initialCapacity: 12,
+          // room for one database and its journal, and one more; every file of the pool is
+          // opened as the pool is set up, so the pool grows when a database needs room instead
+          initialCapacity: FILES_PER_DATABASE * 2,
           // a failed attempt must never delete the stored databases
           preserveOnInitFailure: true,
           forceReinitIfPreviouslyFailed: true,
         } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-        await pool.reserveMinimumCapacity(12);
+        await pool.reserveMinimumCapacity(FILES_PER_DATABASE * 2);
         return pool;
       } catch (e) {
         last = e;
@@ -236,7 +240,12 @@ function startWorker(scope: DedicatedWorkerGlobalScope): void {
         if (!entry) {
           if (pool) {
             try {
-              entry = { db: new pool.OpfsSAHPoolDb('/' + name + '.sqlite3'), durable: true };
+              const path = '/' + name + '.sqlite3';
+              // a database new to the pool needs room for itself and its journal
+              if (!pool.getFileNames().includes(path) && Number(pool.getCapacity()) - Number(pool.getFileCount()) < FILES_PER_DATABASE) {
+                await pool.addCapacity(FILES_PER_DATABASE);
+              }
+              entry = { db: new pool.OpfsSAHPoolDb(path), durable: true };
             } catch (e) {
               notDurable(e);
             }

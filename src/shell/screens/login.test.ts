@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import { TransportError } from '../../platform';
 import { gotoPage, registerScreens, shownScreen } from '../screens';
-import { settle, setupClient, shown, type ClientUnderTest } from '../testkit';
+import { runSql, settle, setupClient, shown, type ClientUnderTest } from '../testkit';
 
 const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
 
@@ -47,5 +47,32 @@ it.each([
   await wrapper.get('form').trigger('submit');
   await settle();
   expect(p.http.sent).toHaveLength(2);
+  wrapper.unmount();
+});
+
+it.each([
+  ['a complete saved sign-in signs in from it', '1', 1, 'loginSuccess_App_xs'],
+  ['without one the form stays for the user', '0', 0, 'login'],
+])("opened from index's 登录 the form is there before the saved sign-in is read; %s", async (_case, autoLogin, requests, after) => {
+  const { loginSysAtOnce } = await import('../signin');
+  registerScreens({ loginSuccess_App_xs: async () => ({ default: defineComponent(() => () => h('p', 'home')) }) });
+  await runSql(p, "INSERT INTO jw_param VALUES ('autoLogin', ?, 'login'), ('autoLoginUsername', '100101', 'login')", [autoLogin]);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  p.credentials.get = () => held.then(() => 'pw');
+  p.http.answer = () => JSON.stringify({ operMark: 'success', jsessionid: 's1', userRole: '1;', userName: '100101', realName: '林晓雨' });
+  const wrapper = mount(Outlet, { attachTo: document.body });
+
+  loginSysAtOnce();
+  await settle();
+  expect(shown()).toBe('login');
+  expect(wrapper.find('input[name="zjh"]').exists()).toBe(true);
+  expect(p.dialogs.texts('waiting')).toEqual([]);
+
+  release();
+  await settle();
+  expect(p.http.sent).toHaveLength(requests);
+  expect(p.dialogs.texts('waiting')).toEqual(requests ? ['自动登陆中......'] : []);
+  expect(shown()).toBe(after);
   wrapper.unmount();
 });

@@ -1,0 +1,67 @@
+import { expect, test } from '@playwright/test';
+import { account, headerButton, openClient, signIn } from './helpers';
+
+const title = (page: import('@playwright/test').Page) => page.locator('.van-nav-bar__title');
+
+test("before any script has run the page shows index's header bar and picture; the client then draws them where they were", async ({ page }) => {
+  let letScriptsGo!: () => void;
+  const scriptsMayGo = new Promise<void>((r) => (letScriptsGo = r));
+  await page.route('**/assets/*.js', async (route) => {
+    await scriptsMayGo;
+    await route.continue();
+  });
+  // the scripts are held, so the page can only show what it was served with
+  await page.goto('/', { waitUntil: 'commit' });
+  const first = page.locator('.first-frame__picture');
+  await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  const before = await first.boundingBox();
+  expect(before!.y).toBeGreaterThan(0);
+
+  letScriptsGo();
+  await expect(title(page)).toHaveText('Osterlin移动教务');
+  await expect(page.locator('.first-frame')).toHaveCount(0);
+  // the carousel's first picture (slide 0 is the copy of the last one)
+  const after = await page.locator('.index-swipe .carousel__slide').nth(1).locator('img').boundingBox();
+  expect(after).toEqual(before);
+});
+
+test('the icon font is a file of the client, fetched only once an icon is drawn', async ({ page }) => {
+  const fonts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'font') fonts.push(r.url());
+  });
+  await openClient(page);
+  await expect(title(page)).toHaveText('Osterlin移动教务');
+  // the screens' code, icon styles among it, loads while index sits idle
+  await page.waitForLoadState('networkidle');
+  expect(fonts).toEqual([]);
+
+  await headerButton(page, 'right').click();
+  // the box of "自动登录" is drawn with an icon
+  await expect(page.getByText('自动登录')).toBeVisible();
+  await expect.poll(() => fonts.length).toBe(1);
+  expect(new URL(fonts[0]).pathname).toMatch(/^\/assets\/vant-icon-[\w-]+\.woff2$/);
+  await expect.poll(() => page.evaluate(() => document.fonts.check('16px vant-icon'))).toBe(true);
+});
+
+test("index's 登录 shows the sign-in form at once; with a saved sign-in the same tap goes on to the home", async ({ page }) => {
+  await openClient(page);
+  await signIn(page, '1', true);
+  await expect(title(page)).toContainText('欢迎您,');
+  await page.reload();
+  await expect(title(page)).toHaveText('Osterlin移动教务');
+
+  // the sign-in request is held: meanwhile the form shows the saved account (never the password)
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/MobileLoginAction.do', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await headerButton(page, 'right').click();
+  await expect(page.getByPlaceholder('请输入证件号')).toHaveValue(account('1').zjh);
+  await expect(page.getByPlaceholder('请输入密码')).toHaveValue('');
+  await expect(page.getByText('自动登陆中......')).toBeVisible();
+  release();
+  await expect(title(page)).toContainText('欢迎您,');
+});
