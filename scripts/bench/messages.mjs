@@ -1,20 +1,10 @@
-// The mobile class with 1,000 stored messages in one course: opening the conversation
-// (the ten newest drawn) and opening the history layer, at 4× CPU slowdown.
+// The mobile class with 1,000 stored messages in one course, at 4× CPU slowdown: the
+// conversation's first opening (the ten newest drawn) and its history layer's, each in a fresh
+// page of a profile that holds the messages, from the tap's own time stamp to the frame that
+// shows them.
 import { readFileSync } from 'node:fs';
 
-const RUNS = 5;
 const TARGET = 1000;
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const f = (x) => `${x.toFixed(0)} ms`;
-
-/** In the page: the frame after each drawing mark is marked too. */
-function markFrames() {
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      if (e.name === 'jxhd-drawn' || e.name === 'jxhd-history-drawn') requestAnimationFrame(() => setTimeout(() => performance.mark(`${e.name}-frame`)));
-    }
-  }).observe({ type: 'mark' });
-}
 
 async function post(baseURL, action, fields) {
   const res = await fetch(baseURL + action, {
@@ -46,46 +36,39 @@ async function fillCourse(baseURL) {
   return best.where;
 }
 
-const since = (page, start, end) =>
-  page.evaluate(([s, e]) => performance.getEntriesByName(e).at(-1).startTime - performance.getEntriesByName(s).at(-1).startTime, [start, end]);
+const CONVERSATION = { selector: '.jxhd > .jxhd__scroll .msg' };
+const HISTORY = { selector: '.jxhd__history .msg' };
 
-async function waitMark(page, name) {
-  try {
-    await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { polling: 50, timeout: 30000 });
-  } catch (e) {
-    const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => m.name));
-    throw new Error(`no mark ${name} (marks: ${marks.join(', ')})`);
-  }
-}
-
-export default async function ({ baseURL, newSlowPage, signIn, print }) {
-  const course = await fillCourse(baseURL);
-  const page = await newSlowPage();
-  await page.addInitScript(markFrames);
-  await signIn(page, '1');
+export default async function (kit) {
+  const course = await fillCourse(kit.baseURL);
+  const page = await kit.newSlowPage();
   const entry = page.locator(`[data-kch="${course.kch}"][data-kxh="${course.kxh}"]`);
-  await page.locator('[data-entry="移动课堂"]').click();
-  await entry.click();
-  // the first poll, 30 s after opening, brings every message to the phone's store (no fake
-  // clock here: it would stand in for the page's performance marks too)
-  await page.waitForFunction(() => document.querySelectorAll('.jxhd > .jxhd__scroll .msg').length >= 1000, null, { polling: 200, timeout: 120000 });
+  const toCourses = async () => {
+    await kit.signIn(page, '1');
+    await page.locator('[data-entry="移动课堂"]').click();
+    await entry.waitFor();
+  };
+  await kit.fullSpeed(page, async () => {
+    await toCourses();
+    await entry.click();
+    // the first poll, 30 s after opening, brings every message to the phone's store (no fake
+    // clock here: it would stand in for the page's own timers too)
+    await page.waitForFunction((n) => document.querySelectorAll('.jxhd > .jxhd__scroll .msg').length >= n, TARGET, { polling: 500, timeout: 120000 });
+  });
 
   const open = [];
   const history = [];
-  for (let i = 0; i < RUNS; i++) {
-    await page.keyboard.press('Escape');
-    await page.locator('.platform-dialog').last().getByRole('button', { name: '确定', exact: true }).click();
-    await entry.waitFor();
-    await page.evaluate(() => performance.clearMarks());
-    await entry.click();
-    await waitMark(page, 'jxhd-drawn-frame');
-    open.push(await since(page, 'jxhd-open', 'jxhd-drawn-frame'));
-    await page.locator('.van-nav-bar__right').click();
-    await waitMark(page, 'jxhd-history-drawn-frame');
-    history.push(await since(page, 'jxhd-history-open', 'jxhd-history-drawn-frame'));
-    await page.keyboard.press('Escape');
+  for (let i = 0; i < kit.runs; i++) {
+    // a fresh page of the same profile: the messages are on disk, nothing is in memory
+    await kit.fullSpeed(page, async () => {
+      await page.reload();
+      await toCourses();
+    });
+    await kit.settle(page);
+    open.push(await kit.timedTap(page, entry, CONVERSATION));
+    await kit.settle(page);
+    history.push(await kit.timedTap(page, '.van-nav-bar__right', HISTORY));
   }
-  const shown = await page.locator('.jxhd > .jxhd__scroll .msg').count();
-  print(`mobile class, ${TARGET} stored messages: ${f(median(open))} to the ${shown} newest drawn (median of ${RUNS}; aim: under 150 ms)`);
-  print(`mobile class, history layer of ${TARGET}: ${f(median(history))} to its frame, drawn from the end as the user scrolls (median of ${RUNS}; aim: under 300 ms)`);
+  kit.besideFloor(`mobile class with ${TARGET} stored messages: the ten newest`, open);
+  kit.besideFloor(`mobile class: history layer of ${TARGET}, drawn from its end`, history);
 }

@@ -1,9 +1,7 @@
 // Staff student lookup at 4× CPU slowdown: the result screen with 500 students, every block
-// collapsed. The list is made here, so the figures do not depend on the demo seed.
-const RUNS = 5;
+// collapsed, from the tap on 查询 to the frame that shows the first of them, in a fresh page
+// each time. The list is made here, so the figure does not depend on the demo seed.
 const STUDENTS = 500;
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const list = {
   operMark: 'success',
@@ -18,35 +16,15 @@ const list = {
   })),
 };
 
-const MARKS = ['drawn', 'painted', 'complete'];
-
-/** Milliseconds from the opening mark to each later mark of the last opening. */
-async function measured(page) {
-  await page.waitForFunction((names) => names.every((n) => performance.getEntriesByName(`studentSearchResult-${n}`).length > 0), MARKS);
-  return page.evaluate((names) => {
-    const start = performance.getEntriesByName('studentSearchResult-open').at(-1).startTime;
-    return Object.fromEntries(names.map((n) => [n, performance.getEntriesByName(`studentSearchResult-${n}`).at(-1).startTime - start]));
-  }, MARKS);
-}
-
-export default async function ({ newSlowPage, signIn, print }) {
-  const page = await newSlowPage();
-  await page.route('**/MobileStudentInfoAction.do?*', (route) => route.fulfill({ json: list }));
-  await signIn(page, '3');
-  await page.locator('[data-entry="学生信息"]').click();
-  const search = page.locator('.staff-search__action').getByRole('button', { name: '查询' });
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) {
-    await search.waitFor();
-    await page.evaluate(() => performance.clearMarks());
-    await search.click();
-    await page.locator('.staff-student').first().waitFor();
-    runs.push(await measured(page));
-    await page.locator('.van-nav-bar__left').click();
-  }
-  const ms = (k) => median(runs.map((r) => r[k])).toFixed(0);
-  print(
-    `staff lookup: result screen, ${STUDENTS} students collapsed: ${ms('drawn')} ms to first drawn, ${ms('painted')} ms to the next frame, ` +
-      `${ms('complete')} ms to all drawn (median of ${RUNS}; aim 100 ms to first drawn)`,
-  );
+export default async function (kit) {
+  await kit.firstOpenings(`staff lookup: result screen of ${STUDENTS} students, every block collapsed`, {
+    async prepare(page) {
+      await page.route('**/MobileStudentInfoAction.do?*', (route) => route.fulfill({ json: list }));
+      await kit.signIn(page, '3');
+      await page.locator('[data-entry="学生信息"]').click();
+      await page.locator('.staff-search__action').getByRole('button', { name: '查询' }).waitFor();
+    },
+    tap: '.staff-search__action button',
+    ready: { selector: '.staff-student' },
+  });
 }
