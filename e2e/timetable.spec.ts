@@ -80,6 +80,14 @@ test('a student looks at today and the week, pages terms, saves the timetable an
   await expectQuestion(page, '是否退出登录?', '确定');
   await expect(title(page)).toHaveText('Osterlin移动教务');
   await expect(gridLabels(page)).toHaveText(['校历', '离线课表']);
+  // the screens' code once while online: here no service worker keeps the client's files, and
+  // whether the idle loading has reached these screens yet is a matter of timing
+  await page.locator('[data-entry="离线课表"]').click();
+  await expect(page.locator('.tt-weekline')).toHaveText('第10周课表');
+  await page.locator('[data-tab="week"]').click();
+  await expect(shownWeekCell(page)).toHaveText('第10周');
+  await headerButton(page, 'left').click();
+  await expect(gridLabels(page)).toHaveText(['校历', '离线课表']);
   await context.setOffline(true);
   let asked = 0;
   await page.route('**/*.do', (route) => {
