@@ -12,8 +12,9 @@
 //
 //   node scripts/bench.mjs                   every figure, then every scenario in scripts/bench/
 //   node scripts/bench.mjs --only <name>     the floor's screen and the scenario scripts/bench/<name>.mjs
-//   node scripts/bench.mjs --json <file>     also writes the figures to <file>; a file there from an
-//                                            earlier run is read first and shown beside this one
+//   node scripts/bench.mjs --json [<file>]   also writes the figures to <file> (.bench/client.json by
+//                                            default); a file there from an earlier run is read
+//                                            first and shown beside this one
 //   node scripts/bench.mjs --no-lighthouse   without the Lighthouse runs
 //
 // BENCH_PORT (default 8291; the floor uses the next port), BENCH_RUNS (at least 9),
@@ -22,7 +23,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { ensureChromium } from './chromium.mjs';
@@ -37,18 +38,20 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const executablePath = ensureChromium();
 
 const argv = process.argv.slice(2);
-const option = (name) => {
+/** The value after `name`; `fallback` when it has none, and a usage error without a fallback. */
+const option = (name, fallback) => {
   const at = argv.indexOf(name);
   if (at < 0) return undefined;
   const value = argv[at + 1];
   if (!value || value.startsWith('--')) {
-    console.error(`usage: node scripts/bench.mjs [--only <scenario>] [--json <file>] [--no-lighthouse]`);
+    if (fallback) return fallback;
+    console.error(`usage: node scripts/bench.mjs [--only <scenario>] [--json [<file>]] [--no-lighthouse]`);
     process.exit(2);
   }
   return value;
 };
 const only = option('--only');
-const jsonFile = option('--json');
+const jsonFile = option('--json', join(fileURLToPath(new URL('..', import.meta.url)), '.bench', 'client.json'));
 const withLighthouse = !argv.includes('--no-lighthouse') && !only;
 const SCENARIOS = new URL('./bench/', import.meta.url);
 const scenarioNames = () =>
@@ -854,6 +857,7 @@ async function main() {
   console.log('  The CPU slowdown reaches the page\'s main thread only, not the SQLite worker.');
   for (const n of notes) console.log(`  ${n}`);
   if (jsonFile) {
+    mkdirSync(dirname(jsonFile), { recursive: true });
     writeFileSync(jsonFile, JSON.stringify({ date: new Date().toISOString(), chromium: version, runs: RUNS, rows: record, notes }, null, 2));
     console.log(`  figures written to ${jsonFile}`);
   }
