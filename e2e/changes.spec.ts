@@ -3,59 +3,27 @@
 // a demo server of its own, so the move touches no other test.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { answer, headerButton, openClient, signIn, TODAY } from './helpers';
+import { freePort, killDemoServers, startDemoServer } from './ownServer';
+import { answer, headerButton, openClient, signIn } from './helpers';
 
-const DIST = resolve(process.env.DIST_DIR ?? 'dist');
 const run = promisify(execFile);
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
 
 // a server start and two sign-ins, on a machine that may be busy
 test.describe.configure({ timeout: 90_000 });
 
 let scratch: string;
-let server: ChildProcess | null = null;
 test.beforeEach(() => {
   scratch = mkdtempSync(join(tmpdir(), 'osterlin-changes-'));
 });
 test.afterEach(() => {
-  if (server) {
-    try {
-      process.kill(-server.pid!, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }
-  server = null;
+  killDemoServers();
   rmSync(scratch, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
-
-async function startServer(port: number): Promise<string> {
-  server = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), DIST_DIR: DIST, DEMO_TODAY: TODAY, TZ: 'Asia/Shanghai', ROLLCALL_DB: join(scratch, 'rollcall.db') },
-    stdio: 'ignore',
-    // its own process group, so that the stop ends npx and the server behind it together
-    detached: true,
-  });
-  const url = `http://127.0.0.1:${port}`;
-  await expect.poll(async () => fetch(url + '/').then((r) => r.status, () => 0), { timeout: 30_000, intervals: [200] }).toBe(200);
-  return url;
-}
 
 /** From the screen shown after a sign-in's home, signs out to the entry screen. */
 async function signOut(page: Page): Promise<void> {
@@ -68,7 +36,7 @@ const todayCard = (page: Page, name: string) => page.locator('.tt-card').filter(
 
 test('a meeting moved on the server is told once in 课表有变动, and the card and the offline timetable show the new room', async ({ browser }) => {
   const port = await freePort();
-  const baseURL = await startServer(port);
+  const baseURL = (await startDemoServer(port, scratch)).url;
   const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' });
   const page = await context.newPage();
 
@@ -125,7 +93,7 @@ test('a meeting moved on the server is told once in 课表有变动, and the car
 
 test('with the notice service on, a change found after a start is raised as a browser notification', async ({ browser }) => {
   const port = await freePort();
-  const baseURL = await startServer(port);
+  const baseURL = (await startDemoServer(port, scratch)).url;
   const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' });
   await context.grantPermissions(['notifications']);
   // the notifications the page raises, kept across reloads as the page hands them to the browser

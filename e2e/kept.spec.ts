@@ -2,54 +2,19 @@
 // started again, the saved sign-in opens them, dated; another account's sign-in removes them.
 // The test runs its own demo server so that it can stop it.
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { account, answer, dialog, headerButton, openClient, signIn, TODAY } from './helpers';
+import { join } from 'node:path';
+import { freePort, killDemoServers, startDemoServer } from './ownServer';
+import { account, answer, dialog, headerButton, openClient, signIn } from './helpers';
 
 const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-const DIST = resolve(process.env.DIST_DIR ?? 'dist');
 const STAMP = /^离线数据,更新于 2026-11-12 10:\d{2}$/;
 const NEXT_EXAM = '下一场考试: 大学物理 1月5日 14:30 博文楼504 (还有54天)';
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
-
 let scratch: string;
 let profile: string;
-const servers = new Set<ChildProcess>();
 const contexts = new Set<BrowserContext>();
-
-async function startServer(port: number): Promise<{ url: string; stop(): Promise<void> }> {
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), DIST_DIR: DIST, DEMO_TODAY: TODAY, TZ: 'Asia/Shanghai', ROLLCALL_DB: join(scratch, `rollcall-${port}.db`) },
-    stdio: 'ignore',
-    detached: true,
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  servers.add(child);
-  const url = `http://127.0.0.1:${port}`;
-  await expect.poll(() => fetch(url + '/').then((r) => r.status, () => 0), { timeout: 30_000, intervals: [200] }).toBe(200);
-  return {
-    url,
-    async stop() {
-      process.kill(-child.pid!, 'SIGTERM');
-      await exited;
-      servers.delete(child);
-      await expect.poll(() => fetch(url + '/').then(() => 'up', () => 'down')).toBe('down');
-    },
-  };
-}
 
 async function launch(baseURL: string): Promise<Page> {
   const context = await chromium.launchPersistentContext(profile, {
@@ -85,20 +50,13 @@ test.beforeEach(() => {
 });
 test.afterEach(async () => {
   await Promise.all([...contexts].map((c) => c.close().catch(() => {})));
-  for (const child of servers) {
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }
-  servers.clear();
+  killDemoServers();
   rmSync(scratch, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 test('grades, exams and the plan open offline from the kept copy, dated; the next exam shows on index; another account removes them', async () => {
   const port = await freePort();
-  let server = await startServer(port);
+  let server = await startDemoServer(port, scratch);
   let page = await launch(server.url);
   await openClient(page);
   await signIn(page, '1', true);
@@ -156,7 +114,7 @@ test('grades, exams and the plan open offline from the kept copy, dated; the nex
   await answer(page, '确定');
 
   // another account signs in on the phone
-  server = await startServer(port);
+  server = await startDemoServer(port, scratch);
   await page.keyboard.press('F2');
   await page.locator('.menu-bar').getByText('更换帐号').click();
   await answer(page, '确定');

@@ -2,64 +2,14 @@
 // stopped, and the browser started again on the same profile. Each test runs its own
 // demo server so that it can stop it.
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { answer, dialog, gridLabels, headerButton, openClient, signIn, TODAY } from './helpers';
+import { join } from 'node:path';
+import { DIST, freePort, killDemoServers, startDemoServer } from './ownServer';
+import { answer, dialog, gridLabels, headerButton, openClient, signIn } from './helpers';
 
 const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-const DIST = resolve(process.env.DIST_DIR ?? 'dist');
 const UPDATE_TEXT = '发现新版本,点击刷新';
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
-
-interface DemoServer {
-  url: string;
-  stop(): Promise<void>;
-}
-
-/** Starts the demo server on `port` with the client in `dir`, and waits until it answers. */
-async function startServer(port: number, dir: string): Promise<DemoServer> {
-  const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DIST_DIR: dir,
-      DEMO_TODAY: TODAY,
-      TZ: 'Asia/Shanghai',
-      ROLLCALL_DB: join(scratch, `rollcall-${port}.db`),
-    },
-    stdio: 'ignore',
-    // its own process group, so the stop ends npx and the server behind it together
-    detached: true,
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  servers.add(child);
-  const url = `http://127.0.0.1:${port}`;
-  await expect
-    .poll(async () => fetch(url + '/').then((r) => r.status, () => 0), { timeout: 30_000, intervals: [200] })
-    .toBe(200);
-  return {
-    url,
-    async stop() {
-      process.kill(-child.pid!, 'SIGTERM');
-      await exited;
-      servers.delete(child);
-      await expect.poll(async () => fetch(url + '/').then(() => 'up', () => 'down')).toBe('down');
-    },
-  };
-}
 
 async function launch(baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(profile, {
@@ -112,7 +62,6 @@ test.describe.configure({ timeout: 120_000 });
 
 let scratch: string;
 let profile: string;
-const servers = new Set<ChildProcess>();
 let violations: string[] = [];
 const contexts = new Set<BrowserContext>();
 test.beforeEach(() => {
@@ -122,19 +71,12 @@ test.beforeEach(() => {
 });
 test.afterEach(async () => {
   await Promise.all([...contexts].map((c) => c.close().catch(() => {})));
-  for (const child of servers) {
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }
-  servers.clear();
+  killDemoServers();
   rmSync(scratch, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 test('with the server stopped and the browser restarted, index, the calendar month and the offline timetable open', async () => {
-  const server = await startServer(await freePort(), DIST);
+  const server = await startDemoServer(await freePort(), scratch);
   let { context, page } = await launch(server.url);
   await openClient(page);
   // the installable app: its manifest names it and starts at the entry screen
@@ -219,7 +161,7 @@ test('a new version on the server is offered with "发现新版本,点击刷新"
   const dir = join(scratch, 'client');
   cpSync(DIST, dir, { recursive: true });
   const port = await freePort();
-  let server = await startServer(port, dir);
+  let server = await startDemoServer(port, scratch, dir);
   const { page } = await launch(server.url);
   await openClient(page);
   await installed(page);
@@ -242,7 +184,7 @@ test('a new version on the server is offered with "发现新版本,点击刷新"
   expect(newer).not.toBe(sw);
   writeFileSync(join(dir, 'sw.js'), newer);
   for (const f of ['index.html', 'sw.js']) for (const ext of ['.br', '.gz']) rmSync(join(dir, f + ext), { force: true });
-  server = await startServer(port, dir);
+  server = await startDemoServer(port, scratch, dir);
 
   // the running version keeps serving the page; the new one waits for the user
   await page.reload();
