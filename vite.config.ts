@@ -42,9 +42,8 @@ function engineFirst(): Plugin {
           if (!chunk) return;
           src = `/${chunk.fileName}`;
         }
-        // async: it runs as soon as it is here, before the entry is even compiled (the worker
-        // starts only in gaps of the main thread, and the entry leaves few)
-        const tag = `<script type="module" async crossorigin src="${src}"></script>\n    `;
+        // before the entry's own script tag: module scripts run in the order of the page
+        const tag = `<script type="module" crossorigin src="${src}"></script>\n    `;
         const at = html.indexOf('<script type="module"');
         return at < 0 ? html.replace('</head>', `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at);
       },

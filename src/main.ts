@@ -10,6 +10,7 @@ import { gotoPage, onScreenLoadFailure, prefetchScreens } from './shell/screens'
 import { showNoticeDetail } from './shell/entry';
 import { whenFirstScreenShown } from './shell/startup';
 import { registerAllScreens } from './screens';
+import { readGridSwitchesEarly } from './shell/screens/Index.vue';
 import { engineStart } from './platform/web/boot';
 
 /** The longest the client waits for the SQLite worker to run before it mounts. */
@@ -23,11 +24,14 @@ startRuntime(platform, velk);
 // asked only once a screen's code could not be loaded
 onScreenLoadFailure({ reloadForNewBuild: () => import('./platform/web/build').then((m) => m.reloadForNewBuild()) });
 registerAllScreens();
+// index's first reads go to the worker now, while the page still waits to mount
+readGridSwitchesEarly(platform.sql.open('jw_mobile'));
 
-// A worker starts only while the page's main thread is free: the mount, the long task of the
-// start, waits until the worker runs (a moment once its script is here), so that the database
-// is ready when index asks instead of starting only after it. Until then the page shows the
-// first frame of index that it was served with.
+// A worker starts only while the page's main thread is free, and takes the page's messages
+// only once it runs: the mount, the long task of the start, waits until the worker runs and
+// has index's first reads (a moment once its script is here), so that it answers them while
+// the client mounts instead of after it. Until then the page shows the first frame of index
+// it was served with.
 void engineStart.running(WORKER_WAIT_MS).then(mount);
 
 function mount(): void {

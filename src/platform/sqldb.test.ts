@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSqlDatabase, type SqlGroupEngine } from './sqldb';
 import { createMemorySqlPlatform, type MemorySqlPlatform } from './test/sql';
-import { loadSqlite, runGroupStep, endGroup, runStatement } from './web/sqlite.worker';
+import { GroupRunner, loadSqlite, runStatement } from './web/sqlite.worker';
 import type { SqlDatabase, SqlEngine, SqlResult, SqlTransaction } from './types';
 
 let sql: MemorySqlPlatform;
@@ -33,23 +33,28 @@ async function groupEngine(): Promise<SqlDatabase> {
   const sqlite3 = await loadSqlite();
   const mem = new sqlite3.oo1.DB(':memory:');
   raw = { run: async (s, p) => runStatement(sqlite3, mem, s, p), close: async () => mem.close() };
+  const runner = new GroupRunner(sqlite3, mem);
   const grouped: SqlGroupEngine = {
     group: async (step) => {
-      calls.push(`group${step.begin ? ' begin' : ''}${step.seal ? ' seal' : ''} ×${step.statements.length}`);
+      calls.push(`group${step.early ? ' early' : ''}${step.begin ? ' begin' : ''}${step.seal ? ' seal' : ''} ×${step.statements.length}`);
+      // like the worker, every message is taken in a later task
       await new Promise((r) => setTimeout(r, 0));
-      const out = runGroupStep(sqlite3, mem, step);
-      // the statements the worker ran, BEGIN and its end included
-      if (step.begin) trace.push('BEGIN');
-      trace.push(...step.statements.slice(0, out.results.length + (out.failed && out.failed.at >= 0 ? 1 : 0)).map((st) => st.sql));
-      if (out.failed) trace.push('ROLLBACK');
-      else if (!out.open) trace.push('COMMIT');
-      return out;
+      return new Promise((resolve) =>
+        runner.step(step, (out) => {
+          // the statements the worker ran, BEGIN and its end included
+          if (step.begin) trace.push('BEGIN');
+          trace.push(...step.statements.slice(0, out.results.length + (out.failed && out.failed.at >= 0 ? 1 : 0)).map((st) => st.sql));
+          if (out.failed) trace.push('ROLLBACK');
+          else if (!out.open) trace.push('COMMIT');
+          resolve(out);
+        }),
+      );
     },
     end: async (commit) => {
       calls.push(commit ? 'commit' : 'rollback');
       await new Promise((r) => setTimeout(r, 0));
-      endGroup(mem, commit);
       trace.push(commit ? 'COMMIT' : 'ROLLBACK');
+      return runner.end(commit);
     },
     close: async () => mem.close(),
   };
@@ -222,15 +227,41 @@ describe('in groups, one message for what can go together', () => {
 
   it.each<[string, (tx: SqlTransaction) => void, string[], string[]]>([
     ['writes no handler can add to: committed by the one call', (tx) => (put(tx, 'a'), put(tx, 'b')), ['group begin seal ×2'], ['old', 'a', 'b']],
-    ['reads: ended by the one call, nothing to commit', (tx) => (read(tx), read(tx)), ['group begin ×2'], ['old']],
+    ['reads: sent at once and ended by that call, nothing to commit', (tx) => (read(tx), read(tx)), ['group early begin ×2'], ['old']],
     ['a write whose result is read: a second call commits', (tx) => put(tx, 'a', () => {}), ['group begin ×1', 'commit'], ['old', 'a']],
     // nothing was written before the write, so it may go on in a transaction of its own
-    ['a read whose handler writes', (tx) => read(tx, (t) => put(t, 'a')), ['group begin ×1', 'group begin seal ×1'], ['old', 'a']],
+    ['a read whose handler writes', (tx) => read(tx, (t) => put(t, 'a')), ['group early begin ×1', 'group begin seal ×1'], ['old', 'a']],
     ['a write whose handler writes again', (tx) => put(tx, 'a', (t) => put(t, 'b')), ['group begin ×1', 'group ×1', 'commit'], ['old', 'a', 'b']],
   ])('%s', async (_label, fill, expected, rows) => {
     await db.transaction(fill);
     expect(calls).toEqual(expected);
     expect(await values()).toEqual(rows);
+  });
+
+  const rowsOf = (tx: SqlTransaction, into: string[][]) =>
+    tx.executeSql('SELECT v FROM seq ORDER BY rowid', [], (_t, r) => into.push(r.rows.map((x) => String(x.v))));
+
+  it('a read opened while another group holds its transaction waits for its end and is answered by its first call', async () => {
+    const seen: string[][] = [];
+    const write = db.transaction((tx) => put(tx, 'a', () => {}));
+    const read = db.transaction((tx) => rowsOf(tx, seen));
+    await Promise.all([write, read]);
+    expect(seen).toEqual([['old', 'a']]);
+    expect(calls).toEqual(['group begin ×1', 'group early begin ×1', 'commit']);
+  });
+
+  it.each<[string, () => Promise<void>[]]>([
+    ['a write queued by an earlier read’s handler', () => [db.transaction((tx) => read(tx, (t) => put(t, 'a')))]],
+    // the write waits for the read before it: the read opened after it goes out first
+    ['the turn of a group of writes opened before it', () => [db.transaction((tx) => read(tx, () => {})), db.transaction((tx) => put(tx, 'a'))]],
+  ])('a read sent ahead is read again when it ran before %s', async (_label, before) => {
+    const seen: string[][] = [];
+    const earlier = before();
+    const last = db.transaction((tx) => rowsOf(tx, seen));
+    await Promise.all([...earlier, last]);
+    expect(seen).toEqual([['old', 'a']]);
+    // its early call and the call in its turn
+    expect(calls.filter((c) => c === 'group early begin ×1').length + calls.filter((c) => c === 'group begin ×1').length).toBeGreaterThanOrEqual(2);
   });
 
   it('rolls a held transaction back when a handler throws after the first call', async () => {

@@ -5,6 +5,8 @@ export interface GroupReply {
   results: ({ ok: true; result: SqlResult } | { ok: false; error: string })[];
   failed?: { at: number; error: string };
   open: boolean;
+  /** How many steps had changed the database when this one ended. */
+  version?: number;
 }
 
 /**
@@ -18,9 +20,22 @@ export interface SqlGroupEngine {
     begin: boolean;
     seal: boolean;
     statements: { sql: string; params: readonly SqlValue[]; tolerant: boolean }[];
+    /** A group of reads sent ahead of its turn: run once no other transaction is open. */
+    early?: boolean;
   }): Promise<GroupReply>;
-  end(commit: boolean): Promise<void>;
+  /** Ends the open transaction; may answer the version after it. */
+  end(commit: boolean): Promise<number | void>;
   close(): Promise<void>;
+}
+
+// a statement that only reads: SELECT, after any leading comments, and nothing after it
+const READ_RE = /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*SELECT\b[^;]*;?\s*$/i;
+
+const wire = (statements: Queued[]) => statements.map((st) => ({ sql: st.sql, params: [...st.params], tolerant: !!st.onError }));
+
+interface EarlyRead {
+  statements: Queued[];
+  reply: Promise<GroupReply>;
 }
 
 interface Queued {
@@ -40,25 +55,40 @@ function asError(e: unknown): Error {
  */
 export function createSqlDatabase(name: string, engine: SqlEngine | SqlGroupEngine, log: (m: string) => void = () => {}): SqlDatabase {
   let tail: Promise<unknown> = Promise.resolve();
+  // the engine's version as of the last step answered in turn (see `GroupReply.version`)
+  let known = 0;
+  const note = (version: number | void | undefined) => {
+    if (typeof version === 'number' && version > known) known = version;
+  };
 
   /**
    * The group by messages: what is queued goes in one call; the handlers then run in the
    * order of their statements, and what they queue goes in the next call, in the same
    * transaction. A group that can queue nothing more is committed by that first call.
    */
-  async function runGrouped(grouped: SqlGroupEngine, queue: Queued[], tx: SqlTransaction): Promise<void> {
+  async function runGrouped(grouped: SqlGroupEngine, queue: Queued[], tx: SqlTransaction, early: EarlyRead | null): Promise<void> {
     if (queue.length === 0) return;
+    // A group of reads was sent ahead, when it was opened: its answer stands when it saw every
+    // change made before its turn; otherwise it is read again now.
+    let ahead: GroupReply | null = null;
+    if (early) {
+      try {
+        const reply = await early.reply;
+        // nothing queued since (a handler that ran meanwhile would have queued behind them)
+        if (reply.version === known && queue.length === early.statements.length) ahead = reply;
+      } catch {
+        // read again below, which says the failure in turn
+      }
+    }
     let begin = true;
     let open = false;
     try {
       while (queue.length > 0) {
         const sent = queue.splice(0);
         const seal = begin && sent.every((st) => !st.onResult && !st.onError);
-        const reply = await grouped.group({
-          begin,
-          seal,
-          statements: sent.map((st) => ({ sql: st.sql, params: [...st.params], tolerant: !!st.onError })),
-        });
+        const reply: GroupReply = ahead ?? (await grouped.group({ begin, seal, statements: wire(sent) }));
+        ahead = null;
+        note(reply.version);
         open = reply.open;
         // the rest of an ended transaction that wrote nothing goes on in a new one: no other
         // group runs in between, so it sees what the first part saw
@@ -81,16 +111,16 @@ export function createSqlDatabase(name: string, engine: SqlEngine | SqlGroupEngi
       }
       if (open) {
         open = false;
-        await grouped.end(true);
+        note(await grouped.end(true));
       }
     } catch (e) {
-      if (open) await grouped.end(false).catch(() => {});
+      if (open) note(await grouped.end(false).catch(() => undefined));
       throw e;
     }
   }
 
-  async function runGroup(queue: Queued[], tx: SqlTransaction): Promise<void> {
-    if ('group' in engine) return runGrouped(engine, queue, tx);
+  async function runGroup(queue: Queued[], tx: SqlTransaction, early: EarlyRead | null): Promise<void> {
+    if ('group' in engine) return runGrouped(engine, queue, tx, early);
     // nothing to do: do not touch the engine at all
     if (queue.length === 0) return;
     await engine.run('BEGIN', []);
@@ -138,10 +168,23 @@ export function createSqlDatabase(name: string, engine: SqlEngine | SqlGroupEngi
       } catch (e) {
         fillError = asError(e);
       }
+      // reads go to a group engine at once, not after the groups before them: at start-up
+      // the answers are then there when their turn comes
+      let early: EarlyRead | null = null;
+      if (!fillError && 'group' in engine && queue.length > 0 && queue.every((st) => READ_RE.test(st.sql))) {
+        const grouped = engine;
+        const statements = [...queue];
+        // after the first message of a group opened before it, which goes out in a microtask too
+        const reply = new Promise<GroupReply>((resolve, reject) =>
+          queueMicrotask(() => grouped.group({ begin: true, seal: false, early: true, statements: wire(statements) }).then(resolve, reject)),
+        );
+        reply.catch(() => {});
+        early = { statements, reply };
+      }
       const run = async () => {
         try {
           if (fillError) throw fillError;
-          await runGroup(queue, tx);
+          await runGroup(queue, tx, early);
         } finally {
           finished = true;
         }

@@ -11,7 +11,10 @@ export interface EngineStart {
   failure: Error | null;
   /** Resolves once this tab owns the databases. */
   owned: Promise<void>;
-  /** Resolves once the worker runs (or has failed to start), or after `maxMs` at the latest. */
+  /**
+   * Resolves once the worker runs and has every message sent to it so far (or has failed to
+   * start), or after `maxMs` at the latest.
+   */
   running(maxMs: number): Promise<void>;
   /** Called once the worker failed to start (at once when it already has). */
   onFailure(fn: (error: Error) => void): void;
@@ -31,6 +34,8 @@ function start(): EngineStart {
   worker.addEventListener('message', (event: MessageEvent<unknown>) => {
     if ((event.data as { running?: unknown } | null)?.running === true) ran();
   });
+  // answered once the worker runs and has every message sent to it so far
+  worker.postMessage({ op: 'hello' });
   const engine: EngineStart = {
     worker,
     failure: null,

@@ -85,9 +85,7 @@ function workerEngine(name: string): SqlGroupEngine {
   return {
     // a database the worker could not open answers every group with that reason
     group: (step) => send({ op: 'group', db: name, ...step }) as Promise<GroupOutcome>,
-    end: async (commit) => {
-      await send({ op: 'end', db: name, commit });
-    },
+    end: (commit) => send({ op: 'end', db: name, commit }) as Promise<number>,
     async close() {
       await send({ op: 'close', db: name });
       databases.delete(name);

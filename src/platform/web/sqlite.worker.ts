@@ -22,6 +22,11 @@ export interface GroupStep {
   begin: boolean;
   seal: boolean;
   statements: readonly GroupStatement[];
+  /**
+   * A group of reads sent before its turn (while earlier groups still run): it waits here
+   * while another group's transaction is open, and its answer says which `version` it saw.
+   */
+  early?: boolean;
 }
 
 export type StatementOutcome = { ok: true; result: SqlResult } | { ok: false; error: string };
@@ -33,6 +38,8 @@ export interface GroupOutcome {
   failed?: { at: number; error: string };
   /** Whether the transaction is still open, waiting for more statements or its end. */
   open: boolean;
+  /** How many steps had changed the database when this one ended (see `GroupRunner`). */
+  version?: number;
 }
 
 export type SqlRequest =
@@ -147,6 +154,68 @@ export function endGroup(db: Database, commit: boolean): void {
   }
 }
 
+// a statement that may change the schema without changing a row
+const DDL_RE = /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:CREATE|DROP|ALTER)\b/i;
+
+/**
+ * One database's groups in the worker. It counts the steps that changed the database
+ * (`version`), so that the page can tell whether a group of reads sent ahead of its turn saw
+ * everything written before that turn; and it keeps such an early read that comes while
+ * another group's transaction is open until that transaction has ended.
+ */
+export class GroupRunner {
+  version = 0;
+  private readonly parked: { step: GroupStep; answer: (outcome: GroupOutcome) => void }[] = [];
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+  ) {}
+
+  private get inTransaction(): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(this.db) === 0;
+  }
+
+  /** Runs the step and answers, or (an early read while a transaction is open) answers once it has ended. */
+  step(step: GroupStep, answer: (outcome: GroupOutcome) => void): void {
+    if (step.early && this.inTransaction) {
+      this.parked.push({ step, answer });
+      return;
+    }
+    answer(this.run(step));
+    this.drain();
+  }
+
+  /** Ends the open transaction; the version after it. */
+  end(commit: boolean): number {
+    try {
+      endGroup(this.db, commit);
+    } finally {
+      this.version++;
+      this.drain();
+    }
+    return this.version;
+  }
+
+  private run(step: GroupStep): GroupOutcome {
+    const capi = this.sqlite3.capi;
+    const changes = Number(capi.sqlite3_total_changes(this.db));
+    const ddl = step.statements.some((st) => DDL_RE.test(String(st.sql)));
+    const schema = () => Number(this.db.selectValue('PRAGMA schema_version'));
+    const schemaBefore = ddl ? schema() : 0;
+    const out = runGroupStep(this.sqlite3, this.db, step);
+    if (Number(capi.sqlite3_total_changes(this.db)) !== changes || (ddl && schema() !== schemaBefore)) this.version++;
+    return { ...out, version: this.version };
+  }
+
+  private drain(): void {
+    while (this.parked.length > 0 && !this.inTransaction) {
+      const { step, answer } = this.parked.shift()!;
+      answer(this.run(step));
+    }
+  }
+}
+
 /** Loads the wasm module with its warning on every failed step silenced (failures are thrown and logged by the caller). */
 export async function loadSqlite(): Promise<Sqlite3Static> {
   const sqlite3 = await sqlite3InitModule();
@@ -173,7 +242,7 @@ function startWorker(scope: DedicatedWorkerGlobalScope): void {
     sqlite3: Sqlite3Static;
     pool: SAHPoolUtil | null;
   }
-  const open = new Map<string, { db: Database; durable: boolean }>();
+  const open = new Map<string, { db: Database; durable: boolean; groups: GroupRunner }>();
   // why a database could not be opened: every later request for it fails with the same reason
   const refused = new Map<string, string>();
   let engine: Promise<Engine> | null = null;
@@ -225,10 +294,13 @@ function startWorker(scope: DedicatedWorkerGlobalScope): void {
     return engine;
   }
 
-  function opened(name: string): Database {
+  function runner(name: string): GroupRunner {
+    return runnerEntry(name).groups;
+  }
+  function runnerEntry(name: string) {
     const entry = open.get(name);
     if (!entry) throw new Error(refused.get(name) ?? `database ${name} is not open`);
-    return entry.db;
+    return entry;
   }
 
   async function handle(req: SqlRequest): Promise<unknown> {
@@ -245,7 +317,8 @@ function startWorker(scope: DedicatedWorkerGlobalScope): void {
               if (!pool.getFileNames().includes(path) && Number(pool.getCapacity()) - Number(pool.getFileCount()) < FILES_PER_DATABASE) {
                 await pool.addCapacity(FILES_PER_DATABASE);
               }
-              entry = { db: new pool.OpfsSAHPoolDb(path), durable: true };
+              const db = new pool.OpfsSAHPoolDb(path);
+              entry = { db, durable: true, groups: new GroupRunner(sqlite3, db) };
             } catch (e) {
               notDurable(e);
             }
@@ -265,10 +338,9 @@ function startWorker(scope: DedicatedWorkerGlobalScope): void {
         return { durable: entry.durable } satisfies OpenResult;
       }
       case 'group':
-        return runGroupStep(sqlite3, opened(name), req);
+        return new Promise((resolve) => runner(name).step(req, resolve));
       case 'end':
-        endGroup(opened(name), req.commit === true);
-        return null;
+        return runner(name).end(req.commit === true);
       case 'close': {
         open.get(name)?.db.close();
         open.delete(name);
@@ -287,16 +359,29 @@ function startWorker(scope: DedicatedWorkerGlobalScope): void {
     if (news.owner === 'lost') scope.close();
   });
   lock.ask(scope.name === STEALING_WORKER);
-  // the page waits for this before its long start-up task, which would keep the worker from starting
-  scope.postMessage({ running: true });
   // the pool is set up as soon as the lock is held, before the first request comes
   void lock.owned.then(load).catch(() => {});
 
   // one request at a time, in the order received
   let chain: Promise<void> = lock.owned;
-  scope.onmessage = (event: MessageEvent<SqlRequest | OwnRequest>) => {
+  scope.onmessage = (event: MessageEvent<SqlRequest | OwnRequest | { op: 'hello' }>) => {
     const req = event.data;
     if (req.op === 'own') return lock.ask(req.steal === true);
+    // The page waits for this answer before its long start-up task: until the page's first
+    // message has arrived here, none of its messages has, and they would wait out that task.
+    if (req.op === 'hello') return scope.postMessage({ running: true });
+    // an early read must not hold up the requests behind it while it waits for a transaction to end
+    if (req.op === 'group' && req.early) {
+      chain = chain.then(async () => {
+        try {
+          await load();
+          runner(checkName(req.db)).step(req, (result) => scope.postMessage({ id: req.id, ok: true, result } satisfies SqlReply));
+        } catch (e) {
+          scope.postMessage({ id: req.id, ok: false, error: errorText(e) } satisfies SqlReply);
+        }
+      });
+      return;
+    }
     chain = chain.then(async () => {
       let reply: SqlReply;
       try {
