@@ -197,6 +197,11 @@ export class GroupRunner {
     return this.version;
   }
 
+  /** The database closes: early reads still waiting are answered with a failure (the page reads them again). */
+  dispose(): void {
+    for (const { answer } of this.parked.splice(0)) answer({ results: [], failed: { at: 0, error: 'database closed' }, open: false, version: -1 });
+  }
+
   private run(step: GroupStep): GroupOutcome {
     const capi = this.sqlite3.capi;
     const changes = Number(capi.sqlite3_total_changes(this.db));
@@ -342,6 +347,7 @@ function startWorker(scope: DedicatedWorkerGlobalScope): void {
       case 'end':
         return runner(name).end(req.commit === true);
       case 'close': {
+        open.get(name)?.groups.dispose();
         open.get(name)?.db.close();
         open.delete(name);
         return null;
