@@ -1,9 +1,8 @@
 // Moves a meeting of the current term to another room on the running demo server:
 //   npm run move-class -- --course 数据结构 --room 博文楼305 [--weekday 4 --periods 3-4] [--section 01] [--port 8080]
-import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { MOVE_CLASS_PATH } from './actions/moveClass';
-import { noticeKeyFile, NOTICE_KEY_HEADER } from './messaging/publishing';
+import { NOTICE_KEY_HEADER, officeKey } from './messaging/publishing';
 
 const USAGE = 'npm run move-class -- --course <课程名或课程号> --room <楼名教室,如 博文楼305> [--weekday <1-7> --periods <如 3-4>] [--section <课序号>] [--port <端口>]';
 
@@ -34,15 +33,8 @@ async function main(): Promise<number> {
     return 2;
   }
   // the office's key: the one the notices are published with
-  let key = process.env.NOTICE_KEY;
-  if (!key) {
-    try {
-      key = readFileSync(noticeKeyFile(port), 'utf8');
-    } catch {
-      console.error(`no demo server found on port ${port} (start it with npm start, or set NOTICE_KEY)`);
-      return 1;
-    }
-  }
+  const key = officeKey(port);
+  if (key === null) return 1;
   const fields: Record<string, string> = { course: values.course, room: values.room };
   for (const name of ['weekday', 'periods', 'section'] as const) if (values[name]) fields[name] = values[name]!;
   let res: Response;

@@ -1,8 +1,7 @@
 // Publishes a notice to the running demo server:
 //   npm run notice -- --title 标题 --content '<p>内容</p>' [--to all|1|2|3] [--by 教务处] [--days 14] [--port 8080]
-import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { noticeKeyFile, noticeProblem, NOTICE_KEY_HEADER, PUBLISH_PATH } from './publishing';
+import { noticeProblem, NOTICE_KEY_HEADER, officeKey, PUBLISH_PATH } from './publishing';
 
 const USAGE = 'npm run notice -- --title <标题> --content <内容> [--to all|1|2|3] [--by <发布人>] [--days <天数>] [--port <端口>]';
 
@@ -32,15 +31,8 @@ async function main(): Promise<number> {
     console.error(`not published: ${problem}`);
     return 1;
   }
-  let key = process.env.NOTICE_KEY;
-  if (!key) {
-    try {
-      key = readFileSync(noticeKeyFile(port), 'utf8');
-    } catch {
-      console.error(`no demo server found on port ${port} (start it with npm start, or set NOTICE_KEY)`);
-      return 1;
-    }
-  }
+  const key = officeKey(port);
+  if (key === null) return 1;
   const body = new URLSearchParams({ title: values.title, content: values.content, audience: values.to!, release_by: values.by!, days: values.days! });
   let res: Response;
   try {

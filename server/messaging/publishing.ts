@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -35,4 +36,18 @@ export function noticeProblem(title: string, content: string, releaseBy: string)
 /** The file that holds the publishing key of the server on that port (readable by its user only). */
 export function noticeKeyFile(port: number): string {
   return join(tmpdir(), `osterlin-notice-${port}.key`);
+}
+
+/**
+ * The office's key for the server on `port`, as the commands send it: `NOTICE_KEY`, else the
+ * server's key file. Null, after saying so, when neither is there.
+ */
+export function officeKey(port: number): string | null {
+  if (process.env.NOTICE_KEY) return process.env.NOTICE_KEY;
+  try {
+    return readFileSync(noticeKeyFile(port), 'utf8');
+  } catch {
+    console.error(`no demo server found on port ${port} (start it with npm start, or set NOTICE_KEY)`);
+    return null;
+  }
 }
