@@ -11,7 +11,8 @@
 // slow 4G, 4× CPU) scores index and the floor in the same run.
 //
 //   node scripts/bench.mjs                   every figure, then every scenario in scripts/bench/
-//   node scripts/bench.mjs --only <name>     the floor's screen and the scenario scripts/bench/<name>.mjs
+//   node scripts/bench.mjs --only <name>     the floor's screen and the scenario scripts/bench/<name>.mjs,
+//                                            or this script's own startup, signin or timetable figures
 //   node scripts/bench.mjs --json [<file>]   also writes the figures to <file> (.bench/client.json by
 //                                            default); a file there from an earlier run is read
 //                                            first and shown beside this one
@@ -61,8 +62,10 @@ const scenarioNames = () =>
         .sort()
         .map((f) => f.slice(0, -4))
     : [];
-if (only && !scenarioNames().includes(only)) {
-  console.error(`no scenario scripts/bench/${only}.mjs (there are: ${scenarioNames().join(', ') || 'none'})`);
+// figures of this script itself that `--only` can pick, besides the scenarios of scripts/bench/
+const BUILT_IN = ['startup', 'signin', 'timetable'];
+if (only && !BUILT_IN.includes(only) && !scenarioNames().includes(only)) {
+  console.error(`no scenario scripts/bench/${only}.mjs (there are: ${[...BUILT_IN, ...scenarioNames()].join(', ')})`);
   process.exit(2);
 }
 // the run before this one, to be shown beside it
@@ -829,18 +832,21 @@ async function main() {
   try {
     screenFloor = await screenFloorRuns(browser);
     row('first opening: floor screen (header bar + 20 cells)', screenFloor, null, '', () => true);
-    if (!only) {
+    const picked = (name) => !only || only === name;
+    if (picked('startup')) {
       await startupFigures(browser);
       await workerTime(browser);
+    }
+    if (picked('signin') || picked('timetable')) {
       const { kit, close } = scenarioKit(browser);
       try {
-        await signInOpening(kit);
-        await benchScreens(kit);
+        if (picked('signin')) await signInOpening(kit);
+        if (picked('timetable')) await benchScreens(kit);
       } finally {
         await close();
       }
     }
-    await runScenarios(browser, only ? [only] : scenarioNames());
+    await runScenarios(browser, only ? scenarioNames().filter((n) => n === only) : scenarioNames());
   } finally {
     await browser.close();
   }
