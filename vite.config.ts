@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite';
 import { componentResolvers, iconFontApart } from './scripts/components.mjs';
 import { clientOutput } from './scripts/client-output.mjs';
 import { offlineClient } from './src/pwa/plugin.js';
+import { earlyEngineScript } from './src/platform/web/earlyStart.js';
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url));
 /** Starts the SQLite engine: a module of its own, run before the entry bundle. */
@@ -37,13 +38,18 @@ function engineFirst(): Plugin {
       handler(html, ctx) {
         if (!ours) return;
         let src = '/src/platform/web/boot.ts';
+        let first = '';
         if (ctx.bundle) {
           const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.moduleIds.includes(ENGINE_START));
-          if (!chunk) return;
+          if (!chunk || chunk.type !== 'chunk') return;
           src = `/${chunk.fileName}`;
+          // the worker the engine's module would start, started by a classic script as the page is parsed
+          const worker = /new Worker\(new URL\(`(\/[^`]*sqlite\.worker-[\w-]+\.js)`/.exec(chunk.code)?.[1];
+          if (!worker) this.error('engine-first: the SQLite worker is not started where expected');
+          first = `<script>${earlyEngineScript(worker)}</script>\n    `;
         }
         // before the entry's own script tag: module scripts run in the order of the page
-        const tag = `<script type="module" crossorigin src="${src}"></script>\n    `;
+        const tag = `${first}<script type="module" crossorigin src="${src}"></script>\n    `;
         const at = html.indexOf('<script type="module"');
         return at < 0 ? html.replace('</head>', `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at);
       },

@@ -25,6 +25,29 @@ test("before any script has run the page shows index's header bar and picture; t
   expect(after).toEqual(before);
 });
 
+test('the SQLite worker starts as the page is parsed, before the client\'s modules have come, and the client takes that one over', async ({ page }) => {
+  let letModulesGo!: () => void;
+  const modulesMayGo = new Promise<void>((r) => (letModulesGo = r));
+  await page.route(/\/assets\/(boot|index)-[\w-]+\.js$/, async (route) => {
+    await modulesMayGo;
+    await route.continue();
+  });
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(w.url()));
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect.poll(() => workers.filter((u) => /sqlite\.worker-[\w-]+\.js$/.test(u)).length).toBe(1);
+
+  letModulesGo();
+  // the title waits for index's reads of the database, answered by that worker
+  await expect(title(page)).toHaveText('Osterlin移动教务');
+  expect(workers.filter((u) => /sqlite\.worker/.test(u))).toHaveLength(1);
+  expect(violations).toEqual([]);
+});
+
 test('the icon font is a file of the client, fetched only once an icon is drawn', async ({ page }) => {
   const fonts: string[] = [];
   page.on('request', (r) => {

@@ -29,6 +29,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { ensureChromium } from './chromium.mjs';
 import { benchScreens } from './bench-timetable.mjs';
+import { viteBuild as buildClient } from './vite-build.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8291);
 const BASE = `http://127.0.0.1:${PORT}/`;
@@ -75,20 +76,7 @@ mkdirSync(TRACES, { recursive: true });
 
 // ---- builds and servers ----
 
-/** `vite build`, waiting while another build of this checkout holds Vite's lock. */
-function viteBuild(args) {
-  for (let i = 0; i < 40; i++) {
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], { cwd: ROOT, encoding: 'utf8' });
-    if (r.status === 0) return;
-    if (!/another Vite build process/i.test(`${r.stderr}${r.stdout}`)) {
-      process.stderr.write(r.stdout + r.stderr);
-      process.exit(1);
-    }
-    spawnSync('sleep', ['3']);
-  }
-  console.error('vite build: the build lock stayed taken');
-  process.exit(1);
-}
+const viteBuild = (args) => buildClient(args, { cwd: ROOT });
 
 // a build of our own, so a run beside other work leaves dist/ alone
 const DIST = process.env.DIST_DIR ?? mkdtempSync(join(tmpdir(), 'bench-dist-'));

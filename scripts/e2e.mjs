@@ -1,6 +1,7 @@
 // Builds the client and runs the browser tests against the demo server in Chromium.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
+import { viteBuild } from './vite-build.mjs';
 
 const chromium = ensureChromium();
 const run = (cmd, args, env = {}) => {
@@ -9,5 +10,5 @@ const run = (cmd, args, env = {}) => {
 };
 // DIST_DIR and E2E_PORT let several checkouts' runs share one machine
 const outDir = process.env.DIST_DIR ? ['--outDir', process.env.DIST_DIR, '--emptyOutDir'] : [];
-run('npx', ['vite', 'build', '--logLevel', 'warn', ...outDir]);
+viteBuild(outDir);
 run('npx', ['playwright', 'test', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium });

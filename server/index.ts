@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import { registerCalendar } from './actions/calendar';
@@ -21,7 +23,7 @@ import { ActionError, BODY_LIMIT, failed, MESSAGES, parseForm } from './http';
 import { HashPool, type HashPoolOptions } from './hash-pool';
 import type { SignInRules } from './limiter';
 import { DEFAULT_SCRYPT_COST } from './passwords';
-import { securityHeaders } from './security';
+import { inlineScriptHashes, securityHeaders } from './security';
 import { SessionStore } from './sessions';
 import { registerClient } from './static';
 import { wireOptions, type WireLimits } from './wire';
@@ -58,7 +60,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const settings = loadSettings(opts.settingsPath ?? DEFAULT_SETTINGS_PATH);
   const { db, seed } = openDatabase(localDay(opts.today ?? new Date()), settings);
 
-  const security = securityHeaders(opts.clientOrigins);
+  const page = opts.staticDir ? join(opts.staticDir, 'index.html') : null;
+  const security = securityHeaders(opts.clientOrigins, page && existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : []);
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, originsFromEnv } from './security';
+import { createHash } from 'node:crypto';
+import { contentSecurityPolicy, inlineScriptHashes, originsFromEnv } from './security';
 
 const directive = (csp: string, name: string): string | undefined => csp.split('; ').find((d) => d.startsWith(name + ' '));
 
@@ -17,4 +18,12 @@ describe('content security policy', () => {
       expect(() => originsFromEnv(text)).toThrow(/CLIENT_SERVER_ORIGINS|Invalid URL/);
     },
   );
+
+  it("admits the page's own inline script by its digest, and no other", () => {
+    const first = "(function(){window.x=1})();";
+    const html = `<head><script>${first}</script><script type="module" crossorigin src="/assets/boot.js"></script><script src="/a.js">ignored()</script><script></script></head>`;
+    const hashes = inlineScriptHashes(html);
+    expect(hashes).toEqual([`sha256-${createHash('sha256').update(first).digest('base64')}`]);
+    expect(directive(contentSecurityPolicy([], hashes), 'script-src')).toBe(`script-src 'self' 'wasm-unsafe-eval' '${hashes[0]}'`);
+  });
 });

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 // Headers that hold the client to its own origin's code.
 //
 // The saved password is sealed with AES-GCM under a non-extractable WebCrypto key
@@ -11,12 +13,14 @@
  * `extraOrigins` are other servers the client may be pointed at (its requests,
  * and the student photos it loads from them).
  */
-export function contentSecurityPolicy(extraOrigins: readonly string[] = []): string {
+export function contentSecurityPolicy(extraOrigins: readonly string[] = [], scriptHashes: readonly string[] = []): string {
   const extra = extraOrigins.length > 0 ? ' ' + extraOrigins.join(' ') : '';
+  const inline = scriptHashes.map((h) => ` '${h}'`).join('');
   return [
     "default-src 'self'",
-    // the SQLite engine compiles its WebAssembly; no other eval
-    "script-src 'self' 'wasm-unsafe-eval'",
+    // the SQLite engine compiles its WebAssembly; no other eval; inline only the page's own
+    // first script, admitted by its digest
+    `script-src 'self' 'wasm-unsafe-eval'${inline}`,
     "worker-src 'self'",
     // style sheets from the client's files only; styles set at run time go through the
     // CSSOM, which the policy leaves alone, so no inline style is needed
@@ -48,9 +52,22 @@ export function originsFromEnv(text: string | undefined): string[] {
     });
 }
 
-export function securityHeaders(extraOrigins: readonly string[] = []): Record<string, string> {
+/**
+ * The digests ("sha256-…") of the inline scripts of a built page, for the policy: the page
+ * starts its SQLite worker in one, before its modules run.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '') || m[2] === '') continue;
+    out.push(`sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}`);
+  }
+  return out;
+}
+
+export function securityHeaders(extraOrigins: readonly string[] = [], scriptHashes: readonly string[] = []): Record<string, string> {
   return {
-    'content-security-policy': contentSecurityPolicy(extraOrigins),
+    'content-security-policy': contentSecurityPolicy(extraOrigins, scriptHashes),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',

@@ -3,6 +3,7 @@
 // still loading and running, and takes the databases' lock and opens the files meanwhile.
 // The SQL platform (sql.ts) takes the worker over when the client starts.
 import { ownDatabases, STEALING_WORKER, takingOverOnStart } from './ownership';
+import { EARLY_ENGINE } from './earlyStart';
 
 export interface EngineStart {
   /** The worker, or null once it has been let go. */
@@ -22,20 +23,41 @@ export interface EngineStart {
   onLost(fn: () => void): void;
 }
 
+/**
+ * What the page's own first script left: the worker it started while the page was still
+ * being parsed (a worker only starts once the main thread is free, and the modules of the
+ * page run one after another in a task that keeps it busy), and what the worker said before
+ * this module listened. That script also took the take-over flag and said hello.
+ */
+export interface EarlyEngine {
+  worker: Worker;
+  said: Event[];
+}
+
+/** The worker started by the page's first script, once; null where it started none. */
+function earlyWorker(): EarlyEngine | null {
+  const w = globalThis as unknown as Record<string, EarlyEngine | undefined>;
+  const early = w[EARLY_ENGINE];
+  delete w[EARLY_ENGINE];
+  return early && early.worker instanceof Worker && Array.isArray(early.said) ? early : null;
+}
+
 function start(): EngineStart {
   let failed: ((error: Error) => void) | null = null;
   let lostTo: (() => void) | null = null;
   let lost = false;
+  const early = earlyWorker();
   // the worker asks for the lock as it starts; its name says whether to take it from another tab
-  const name = takingOverOnStart() ? STEALING_WORKER : 'sqlite';
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name });
+  const worker =
+    early?.worker ??
+    new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: takingOverOnStart() ? STEALING_WORKER : 'sqlite' });
   let ran!: () => void;
   const runs = new Promise<void>((resolve) => (ran = resolve));
   worker.addEventListener('message', (event: MessageEvent<unknown>) => {
     if ((event.data as { running?: unknown } | null)?.running === true) ran();
   });
   // answered once the worker runs and has every message sent to it so far
-  worker.postMessage({ op: 'hello' });
+  if (!early) worker.postMessage({ op: 'hello' });
   const engine: EngineStart = {
     worker,
     failure: null,
@@ -62,6 +84,14 @@ function start(): EngineStart {
     ran();
     failed?.(engine.failure);
   });
+  if (early) {
+    // what the worker said before anyone here listened, in the order it said it
+    worker.onmessage = null;
+    worker.onerror = null;
+    for (const e of early.said.splice(0)) {
+      worker.dispatchEvent(e instanceof MessageEvent ? new MessageEvent('message', { data: e.data }) : new ErrorEvent('error', { message: (e as ErrorEvent).message }));
+    }
+  }
   // ask once that the browser keep the origin's storage under pressure
   try {
     void Promise.resolve(navigator.storage?.persist?.()).catch(() => {});

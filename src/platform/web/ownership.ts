@@ -5,7 +5,7 @@
 // gets it and opens the files while the page's main thread is still busy starting.
 
 export const DATABASE_LOCK = 'osterlin:databases';
-const TAKE_OVER_ON_START = 'osterlin:takeOverDatabases';
+export const TAKE_OVER_ON_START = 'osterlin:takeOverDatabases';
 /** The SQLite worker's name when the tab takes the databases from another tab as it starts. */
 export const STEALING_WORKER = 'sqlite (taking over)';
 
