@@ -1,4 +1,5 @@
 import type { SqlDatabase } from '../platform';
+import { durableTableSql, PERSISTENT_TABLE } from '../platform/durable';
 
 /** The tables of jw_mobile, made by the host before the client's first read. */
 export const JW_MOBILE_TABLES = [
@@ -11,6 +12,8 @@ export const JW_MOBILE_TABLES = [
   'CREATE INDEX IF NOT EXISTS jw_jxhd_course ON jw_jxhd (zxjxjhh, kch, kxh, senttime)',
   // the last successful reply of each of the student's own queries, drawn when the server cannot be reached
   'CREATE TABLE IF NOT EXISTS jw_kept (account TEXT NOT NULL, query_key TEXT NOT NULL, reply TEXT NOT NULL, kept_at INTEGER NOT NULL, PRIMARY KEY (account, query_key))',
+  // the platform's persistent entries: made here too, so a first start makes every table in one commit
+  durableTableSql(PERSISTENT_TABLE),
 ];
 
 /**
@@ -25,12 +28,20 @@ export const JW_MOBILE_ROWS: [string, string][] = [
   ['y1ySwitch', '1'],
 ];
 
+/**
+ * The offline timetable's switch, off: the client puts it in place at its first read when it is
+ * absent. Put in place here, a first start writes nothing after the tables, and the reads that
+ * index sends ahead of their turn stand.
+ */
+export const JW_MOBILE_SWITCH: [string, string, string] = ['lxkbSwitch', '0', 'kb'];
+
 /** Queued first on the database, so every later group of statements finds the tables. */
 export function prepareJwMobile(db: SqlDatabase, settingRows = true): Promise<void> {
   return db.transaction((tx) => {
     JW_MOBILE_TABLES.forEach((sql) => tx.executeSql(sql));
-    if (settingRows)
-      for (const [id, value] of JW_MOBILE_ROWS)
-      tx.executeSql("INSERT OR IGNORE INTO jw_param (_id, param_value, param_mode) VALUES (?, ?, 'setting')", [id, value]);
+    if (settingRows) {
+      const rows = [...JW_MOBILE_ROWS.map(([id, value]): [string, string, string] => [id, value, 'setting']), JW_MOBILE_SWITCH];
+      for (const row of rows) tx.executeSql('INSERT OR IGNORE INTO jw_param (_id, param_value, param_mode) VALUES (?, ?, ?)', row);
+    }
   });
 }

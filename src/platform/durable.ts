@@ -21,11 +21,18 @@ export interface DurableStoreOptions {
 /** An SQL identifier from code (never from input), quoted all the same. */
 export const quoteIdent = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 
+/** The table the phone keeps its persistent entries in, beside the client's own tables. */
+export const PERSISTENT_TABLE = 'jw_persistent';
+
+/** The statement that makes a store's table; the host may run it first, with its own tables. */
+export const durableTableSql = (table: string): string =>
+  `CREATE TABLE IF NOT EXISTS ${quoteIdent(table)} (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)`;
+
 export function createDurableStore(db: SqlDatabase, options: DurableStoreOptions): PersistentStore {
   const log = options.log ?? ((m, e) => console.warn(m, e ?? ''));
   const table = quoteIdent(options.table);
   const SQL = {
-    create: `CREATE TABLE IF NOT EXISTS ${table} (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)`,
+    create: durableTableSql(options.table),
     all: `SELECT key, value FROM ${table}`,
     put: `INSERT OR REPLACE INTO ${table} (key, value) VALUES (?, ?)`,
     remove: `DELETE FROM ${table} WHERE key = ?`,
@@ -80,12 +87,18 @@ export function createDurableStore(db: SqlDatabase, options: DurableStoreOptions
   }
 
   const ready = (async () => {
-    let rows: SqlRow[] = [];
+    let rows: SqlRow[] | null = null;
+    // Read in a turn after whatever the caller opens in the same moment (the host makes the
+    // tables first), and as a read alone, which a worker answers ahead of its turn; only a
+    // database without the table makes it here, in a transaction of its own.
+    await null;
     try {
-      await db.transaction((tx) => {
-        tx.executeSql(SQL.create);
-        tx.executeSql(SQL.all, [], (_t, r) => (rows = r.rows));
-      });
+      await db.transaction((tx) => tx.executeSql(SQL.all, [], (_t, r) => (rows = r.rows), () => {}));
+      if (!rows)
+        await db.transaction((tx) => {
+          tx.executeSql(SQL.create);
+          tx.executeSql(SQL.all, [], (_t, r) => (rows = r.rows));
+        });
     } catch (e) {
       loaded = true;
       log('persistent state could not be read', e);
@@ -96,7 +109,7 @@ export function createDurableStore(db: SqlDatabase, options: DurableStoreOptions
       }
       return;
     }
-    for (const r of rows) if (!touched.has(String(r.key))) memory.set(String(r.key), String(r.value ?? ''));
+    for (const r of rows ?? []) if (!touched.has(String(r.key))) memory.set(String(r.key), String(r.value ?? ''));
     loaded = true;
     if (options.legacy) await takeOver(options.legacy).catch((e) => log('earlier persistent state not taken over', e));
   })();

@@ -80,10 +80,12 @@ describe('settings', () => {
     expect(await readShakeSettings(scopeFor().db)).toEqual({ Xa: 9, Ya: 9, Za: 13, on: true });
     saveSettings(scopeFor().db, { y1ySwitch: '0', Xa: 1, Ya: 1, Za: 10, lxkbSwitch: '1' });
     await settle();
+    // the host also puts the offline timetable's switch in place, so that one is saved too
     expect(await paramRows(p)).toEqual([
       ['Xa', '9', 'setting'],
       ['Ya', '9', 'setting'],
       ['Za', '13', 'setting'],
+      ['lxkbSwitch', '1', 'kb'],
       ['y1ySwitch', '0', 'setting'],
     ]);
   });

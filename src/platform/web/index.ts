@@ -1,6 +1,6 @@
 import type { Platform } from '../types';
 import { createMemoryStore } from '../kv';
-import { createDurableStore } from '../durable';
+import { createDurableStore, PERSISTENT_TABLE } from '../durable';
 import { globalTimers } from '../timers';
 import { createWebHttp } from './http';
 import { createWebCookies } from './cookies';
@@ -45,7 +45,7 @@ export function createWebPlatform(): WebPlatform {
     session: createMemoryStore(),
     // in jw_mobile, so "saved" means committed, in one transaction with the rows it goes with
     persistent: createDurableStore(sql.open('jw_mobile'), {
-      table: 'jw_persistent',
+      table: PERSISTENT_TABLE,
       legacy: { storage: localStorage, ...LEGACY_PERSISTENT },
     }),
     cookies: createWebCookies(),
