@@ -12,6 +12,8 @@ const PICTURES = [
 export type Picture = (typeof PICTURES)[number];
 
 const kept = new Map<string, string>();
+/** Settles when the picture's copy is kept, or when it cannot be. */
+const keeping = new Map<string, Promise<void>>();
 
 /** Where to draw a picture from: the copy in memory once loaded, else its address. */
 export function pictureUrl(path: Picture): string {
@@ -22,7 +24,7 @@ function keepPictures(): void {
   if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) return;
   if (typeof fetch !== 'function' || typeof URL.createObjectURL !== 'function') return;
   for (const path of PICTURES) {
-    fetch(path)
+    const done = fetch(path)
       .then((res) => (res.ok ? res.blob() : null))
       .then((blob) => {
         if (blob) kept.set(path, URL.createObjectURL(blob));
@@ -30,6 +32,31 @@ function keepPictures(): void {
       .catch(() => {
         // drawn from the address instead
       });
+    keeping.set(path, done);
+  }
+}
+
+/** Decoded pictures, held so the browser keeps them: an <img> of the same address then draws at once. */
+const decoded = new Map<string, HTMLImageElement>();
+
+/**
+ * Decodes the pictures ahead of the screen that shows them. An SVG picture is a document of
+ * its own that the browser reads on the page's thread when it is first drawn, a long moment
+ * on a slow phone; done here, while the screen before sits idle, the screen opens without it.
+ */
+export function decodePictures(paths: readonly Picture[]): void {
+  if (typeof Image !== 'function') return;
+  for (const path of paths) {
+    void (keeping.get(path) ?? Promise.resolve()).then(() => {
+      const url = pictureUrl(path);
+      if (decoded.has(url)) return;
+      const img = new Image();
+      img.src = url;
+      decoded.set(url, img);
+      img.decode().catch(() => {
+        // drawn when the screen shows it instead
+      });
+    });
   }
 }
 
