@@ -259,6 +259,32 @@ test('a teacher who takes over the service gets no student notice, not even from
   expect(titles.filter((t) => t.startsWith('安全测试') || t === '期末考试安排发布')).toEqual([]);
 });
 
+test('switched on before the service\'s code has come, the service still starts only at the next start', async ({ page }) => {
+  let letCodeGo!: () => void;
+  const codeMayGo = new Promise<void>((r) => (letCodeGo = r));
+  // the host's service (the feed's client), not the client's own notice code
+  await page.route(/\/assets\/notices-[\w-]+\.js$/, async (route) => {
+    const res = await route.fetch();
+    const body = await res.text();
+    if (body.includes('noticeFeedAction')) await codeMayGo;
+    await route.fulfill({ response: res, body });
+  });
+  let fetched = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('mobile/noticeFeedAction.do')) fetched++;
+  });
+  await openClient(page);
+  await signIn(page, '1');
+  await page.locator('[data-entry="我的消息"]').click();
+  await answer(page, '是');
+  letCodeGo();
+  await expect(page.getByText('成功开启消息自动提醒服务!下次启动应用生效')).toBeVisible();
+  await page.waitForTimeout(1000);
+  expect(fetched).toBe(0);
+  await page.reload();
+  await expect.poll(() => fetched).toBeGreaterThan(0);
+});
+
 test('a fetch that gets no answer is said on the list, never drawn as "no notices"', async ({ page }) => {
   await openClient(page);
   await signIn(page, '1');

@@ -19,7 +19,7 @@ const WORKER_WAIT_MS = 80;
 const root = document.getElementById('app')!;
 const platform = createWebPlatform();
 keysGoToDialogs(platform.device);
-const velk = startHost({ device: platform.device, sql: platform.sql, showNoticeDetail }, root);
+const velk = startHost({ device: platform.device, sql: platform.sql, showNoticeDetail, noticesAfter: whenFirstScreenShown() }, root);
 startRuntime(platform, velk);
 // asked only once a screen's code could not be loaded
 onScreenLoadFailure({ reloadForNewBuild: () => import('./platform/web/build').then((m) => m.reloadForNewBuild()) });

@@ -2,6 +2,7 @@ import type { SqlPlatform, VelkHost } from '../platform';
 import type { WebDevice } from '../platform/web';
 import { setNoticeService, type NoticeService } from '../platform/noticeService';
 import { prepareJwMobile } from './tables';
+import { readNoticeParams } from './noticeSwitch';
 import './host.css';
 import './first-frame.css';
 
@@ -30,6 +31,8 @@ export interface HostParts {
   sql: SqlPlatform;
   /** The client's entry for a notice opened from outside. */
   showNoticeDetail: (id: unknown) => void;
+  /** When the notice service may load and start: by default at once. */
+  noticesAfter?: Promise<void>;
 }
 
 /** The notice service while its code is still coming: calls wait for it, listeners are handed to it. */
@@ -94,10 +97,16 @@ export function startHost(parts: HostParts, root: HTMLElement): VelkHost {
   w.showNoticeDetail = parts.showNoticeDetail;
 
   void prepareJwMobile(parts.sql.open('jw_mobile')).catch((e) => console.error('jw_mobile tables:', e));
-  // its code loads beside the first screen, not before it; its reads queue after the tables
-  const service = import('./notices').then(({ startNoticeService }) =>
-    startNoticeService(parts.sql.open('jw_mobile'), velk.getServerIp, parts.showNoticeDetail),
-  );
+  // Its switch is read now, after the tables, as the start sees it; its code (and its
+  // credential store's) loads once the first screen is complete, not while that screen waits
+  // for its database.
+  const switchAtStart = readNoticeParams(parts.sql.open('jw_mobile'));
+  switchAtStart.catch(() => {});
+  const service = (parts.noticesAfter ?? Promise.resolve())
+    .then(() => import('./notices'))
+    .then(({ startNoticeService }) =>
+      startNoticeService(parts.sql.open('jw_mobile'), velk.getServerIp, parts.showNoticeDetail, switchAtStart),
+    );
   service.catch((e) => console.error('notice service:', e));
   setNoticeService(noticeServiceOnItsWay(service));
 

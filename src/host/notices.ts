@@ -4,9 +4,10 @@
 // the row's id, so none is stored twice) and raises a notification for it. The feed answers
 // a token of the service's own, got through a sign-in of that account and kept sealed in a
 // credential store; without one for the account served nothing is fetched.
-import type { CredentialStore, SqlDatabase, SqlValue } from '../platform';
+import type { CredentialStore, SqlDatabase } from '../platform';
 import { setHostAlerts, setNoticeService, type NoticeService } from '../platform/noticeService';
 import { createWebCredentialStore } from '../platform/web/credentials';
+import { readNoticeParams as readParams, type NoticeParams } from './noticeSwitch';
 
 export const FEED_ACTION = 'mobile/noticeFeedAction.do';
 export const TOKEN_ACTION = 'mobile/noticeTokenAction.do';
@@ -46,6 +47,8 @@ export interface BrowserNoticeOptions {
   /** Registers a call for when the page becomes visible again. */
   onVisible?: (run: () => void) => void;
   log?: (message: string, error?: unknown) => void;
+  /** The switch as read when the client started, taken by `start` in place of a read of its own. */
+  switchAtStart?: Promise<NoticeParams>;
 }
 
 export interface BrowserNoticeService extends NoticeService {
@@ -126,19 +129,6 @@ const idNumber = (id: string): number => Number.parseInt(id, 10) || 0;
 /** Later by release time, then, within a minute, by the server's number: as the list sorts. */
 const newer = (a: NoticeRow, b: NoticeRow): boolean =>
   a.release_time !== b.release_time ? a.release_time > b.release_time : idNumber(a._id) !== idNumber(b._id) ? idNumber(a._id) > idNumber(b._id) : a._id > b._id;
-
-const isOn = (v: SqlValue | undefined): boolean => v !== null && v !== undefined && String(v).trim() !== '' && Number(v) === 1;
-
-function readParams(db: SqlDatabase): Promise<{ on: boolean; user: string }> {
-  const found: Record<string, SqlValue> = {};
-  return db
-    .transaction((tx) =>
-      tx.executeSql("SELECT _id, param_value FROM jw_param WHERE _id IN ('autoGrabData', 'defaultUsername')", [], (_t, r) => {
-        for (const row of r.rows) found[String(row._id)] = row.param_value;
-      }),
-    )
-    .then(() => ({ on: isOn(found.autoGrabData), user: found.defaultUsername == null ? '' : String(found.defaultUsername) }));
-}
 
 export function createBrowserNoticeService(o: BrowserNoticeOptions): BrowserNoticeService {
   const notifications = o.notifications ?? webNotifications;
@@ -304,7 +294,7 @@ export function createBrowserNoticeService(o: BrowserNoticeOptions): BrowserNoti
     async start() {
       let on = false;
       try {
-        const read = readParams(o.db);
+        const read = o.switchAtStart ?? readParams(o.db);
         switchRead = read.catch(() => {});
         on = (await read).on;
       } catch (e) {
@@ -336,9 +326,15 @@ export function createBrowserNoticeService(o: BrowserNoticeOptions): BrowserNoti
 }
 
 /** Starts the browser host's service on `jw_mobile` and makes it the client's notice service. */
-export function startNoticeService(db: SqlDatabase, serverBase: () => string, open: (id: string) => void): BrowserNoticeService {
+export function startNoticeService(
+  db: SqlDatabase,
+  serverBase: () => string,
+  open: (id: string) => void,
+  switchAtStart?: Promise<NoticeParams>,
+): BrowserNoticeService {
   const service = createBrowserNoticeService({
     db,
+    switchAtStart,
     serverBase,
     open,
     tokens: createWebCredentialStore('osterlin-notice-token'),

@@ -87,7 +87,7 @@ export function createDurableStore(db: SqlDatabase, options: DurableStoreOptions
   }
 
   const ready = (async () => {
-    let rows: SqlRow[] | null = null;
+    let rows = null as SqlRow[] | null;
     // Read in a turn after whatever the caller opens in the same moment (the host makes the
     // tables first), and as a read alone, which a worker answers ahead of its turn; only a
     // database without the table makes it here, in a transaction of its own.
