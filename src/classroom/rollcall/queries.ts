@@ -63,16 +63,33 @@ const slotCondition = (k: Omit<RowKey, 'xh'>) =>
  */
 export async function loadMarks(record: TeachingRecord): Promise<Map<string, string>> {
   const marks = new Map<string, string>();
-  if (!(await ensureTable())) return marks;
   let rows: SqlRow[] = [];
-  await newJw().loadTableBySQl(XSKQB, slotCondition(record), (r) => (rows = r));
+  // a read alone goes to the database at once; a table not made yet holds no marks, and is made now
+  const db = newJw();
+  if (!(await db.loadTableBySQl(XSKQB, slotCondition(record), (r) => (rows = r)))) {
+    void ensureTable();
+    return marks;
+  }
+  ensured.add(db);
   rows.sort((a, b) => Number(a[XSKQB_KEY]) - Number(b[XSKQB_KEY]));
   for (const r of rows) marks.set(text(r.xh), text(r.kqjgdm));
   return marks;
 }
 
+/** Local writes begun or ended so far: a read that saw no change of it from its start to its use is still what the table holds. */
+let writeEvents = 0;
+
 /** Updates or inserts the one row of the seven identifying columns; true once committed. */
 export async function writeMark(key: RowKey, code: RollCode): Promise<boolean> {
+  writeEvents++;
+  try {
+    return await writeMarkNow(key, code);
+  } finally {
+    writeEvents++;
+  }
+}
+
+async function writeMarkNow(key: RowKey, code: RollCode): Promise<boolean> {
   const db = newJw();
   if (!(await ensureTable())) return false;
   let found: SqlRow[] | null = null;
@@ -85,6 +102,37 @@ export async function writeMark(key: RowKey, code: RollCode): Promise<boolean> {
     [key.xh, key.zxjxjhh, key.kch, key.kxh, key.jclxdm, key.skxq, key.skjc, code],
   );
 }
+
+const slotId = (r: TeachingRecord): string => JSON.stringify(slotCondition(r));
+
+interface MarksAhead {
+  slot: string;
+  /** `writeEvents` when the read began */
+  writes: number;
+  marks: Promise<Map<string, string>>;
+  /** the roll it was read for, as kept in the session, once its student list came */
+  roll: string | null;
+}
+
+/** The read of a slot's marks begun at the tap on a course, while its student list is on its way. */
+let ahead: MarksAhead | null = null;
+
+const readMarks = (record: TeachingRecord) => loadMarks(record).catch(() => new Map<string, string>());
+
+/**
+ * The marks the roll of `record` opens with (none when the table cannot be read): those read
+ * from the tap that opened it when no local write began or ended since, a read of its own
+ * otherwise (a roll opened again, a tap whose list did not come).
+ */
+export function marksOf(record: TeachingRecord): Promise<Map<string, string>> {
+  const early = ahead;
+  ahead = null;
+  const fresh = early !== null && early.roll !== null && early.roll === session.get('ktdmJSON') && early.slot === slotId(record) && early.writes === writeEvents;
+  return fresh ? early.marks : readMarks(record);
+}
+
+/** The roll's code; the screen registry loads the same chunk. */
+export const loadRoll = () => import('./Ktdm.vue');
 
 // ---- replies ----
 
@@ -130,12 +178,20 @@ export function studentListRequest(key: string, r: TeachingRecord): Field[] {
 export async function ktdm(scope: ScreenScope, key: string): Promise<void> {
   const record = recordOf(key);
   if (!record) return scope.alert(FAILURE_TEXTS.busy);
-  const reply = await ask(scope, ACTIONS.students, studentListRequest(key, record));
+  const asked = ask(scope, ACTIONS.students, studentListRequest(key, record));
+  // while the student list is on its way: the phone's marks of the slot, and the roll's code
+  // when the course list has not loaded it yet
+  const early: MarksAhead = { slot: slotId(record), writes: writeEvents, marks: readMarks(record), roll: null };
+  ahead = early;
+  void loadRoll().catch(() => {});
+  const reply = await asked;
   if (reply === undefined || refused(reply, (m) => scope.alert(m), FAILURE_TEXTS.busy)) return;
   const roll = parseRoll(reply);
   if (!roll || !isObject(reply)) return scope.alert(FAILURE_TEXTS.busy);
   // the roll finds its record by the echoed key; one that did not come back is the one asked for
-  session.set('ktdmJSON', JSON.stringify(roll.ktxxKey === '' ? { ...reply, ktxxKey: key } : reply));
+  const stored = JSON.stringify(roll.ktxxKey === '' ? { ...reply, ktxxKey: key } : reply);
+  session.set('ktdmJSON', stored);
+  early.roll = stored;
   void gotoPage('ktdm');
 }
 

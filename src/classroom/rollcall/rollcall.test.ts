@@ -212,6 +212,51 @@ describe('ktdm and updateKqxx', () => {
     expect(await localRows()).toEqual(['010001/s1/007']);
   });
 
+  it('opens with the phone rows as they are when the list comes, a row written while it was on its way included', async () => {
+    // the flip is for the meeting the first list names; the second names none, so only the phone row tells
+    server.students = JSON.stringify({ ktxxKey: 'ktxx_A', skrq: '20261117', skxq: '2', skjc: '1', xsxkmdJSON: STUDENTS });
+    await openCourse('ktxx_A');
+    let answerFlip!: () => void;
+    server.result = () => new Promise((r) => (answerFlip = () => r('{"operMark":"success"}')));
+    flip(0);
+    await settle();
+    await gotoPage('rkcx');
+    await settle();
+    let answerList!: () => void;
+    const answer = p.http.answer;
+    p.http.answer = (req) =>
+      action(req) === 'mobile/kcxslbAction.do' ? new Promise((r) => (answerList = () => r(JSON.stringify({ ktxxKey: 'ktxx_A', xsxkmdJSON: STUDENTS })))) : answer(req);
+    all('.rc-course')[0].click();
+    await settle();
+    answerFlip();
+    await flipsSettled();
+    expect(await localRows()).toEqual(['010001/s1/007']);
+    answerList();
+    await settle();
+    expect(shown()).toBe('ktdm');
+    expect(switches()).toEqual(['实到', '缺勤', '缺勤']);
+  });
+
+  it('draws a long roll in its order, rows past the first screenful with their positions, tags and count', async () => {
+    const many = Array.from({ length: 150 }, (_, i) => ({ xh: `x${String(i).padStart(3, '0')}`, xm: `学生${i}`, bjh: 'c1' }));
+    await p.sql.engine('newJw').run('CREATE TABLE xsKqb (xsKqb_SEC INTEGER PRIMARY KEY AUTOINCREMENT, zxjxjhh, kch, kxh, jclxdm, skxq, skjc, xh, kqjgdm)', []);
+    for (const [xh, code] of [['x001', '007'], ['x140', '007'], ['x141', '008']])
+      await p.sql.engine('newJw').run('INSERT INTO xsKqb (zxjxjhh, kch, kxh, jclxdm, skxq, skjc, xh, kqjgdm) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [TERM.zxjxjhh, '010001', '01', '1', '2', '1', xh, code]);
+    // x141's result at this meeting is the server's; x001 and x140 carry the phone's over
+    const codes = many.map((st) => (st.xh === 'x141' ? '007' : ''));
+    server.students = JSON.stringify({ ktxxKey: 'ktxx_A', skrq: '20261117', skxq: '2', skjc: '1', xsxkmdJSON: many.map((st, i) => ({ ...st, kqjgdm: codes[i] })) });
+    runAction('rollCall', scopeFor());
+    await settle();
+    all('.rc-course')[0].click();
+    await expect.poll(() => el().querySelector('.rc-roll')?.getAttribute('data-complete')).toBe('true');
+    expect(el().querySelector('.rc-carried span')!.textContent).toBe('2 人沿用上次考勤，本次尚未记录');
+    expect(all('.rc-row[data-xh]').map((r) => r.dataset.xh)).toEqual(many.map((st) => st.xh));
+    const at = (xh: string) => many.findIndex((st) => st.xh === xh);
+    const sw = switches();
+    expect([sw[at('x001')], sw[at('x140')], sw[at('x141')], sw[at('x002')]]).toEqual(['实到', '实到', '实到', '缺勤']);
+    expect(all('.rc-row[data-tag="carried"]').map((r) => r.dataset.xh)).toEqual(['x001', 'x140']);
+  });
+
   it.each([
     ['a refusal', () => '{"operMark":"failed","message":"该学生没有选择这门课程!"}', '该学生没有选择这门课程!', 'ktdm'],
     ['a refusal without a message', () => '{"operMark":"failed"}', '数据库忙,请稍后再试!', 'ktdm'],
