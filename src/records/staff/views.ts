@@ -14,16 +14,19 @@ export interface StudentItem {
   lines: [string, string, string, string];
 }
 
+/** One record of the list (an object of `objectsOf`) as its block shows it. */
+export function readStudent(r: Record<string, unknown>): StudentItem {
+  const xh = scalar(r.xh);
+  return {
+    xh,
+    xm: scalar(r.xm),
+    boy: scalar(r.xb) === '男',
+    lines: [`姓名:${scalar(r.xm)}${NBSP}学号:${xh}`, `${scalar(r.njmc)}${NBSP}${scalar(r.xsm)}`, scalar(r.zym), scalar(r.bm)],
+  };
+}
+
 export function readStudents(list: unknown): StudentItem[] {
-  return objectsOf(list).map((r) => {
-    const xh = scalar(r.xh);
-    return {
-      xh,
-      xm: scalar(r.xm),
-      boy: scalar(r.xb) === '男',
-      lines: [`姓名:${scalar(r.xm)}${NBSP}学号:${xh}`, `${scalar(r.njmc)}${NBSP}${scalar(r.xsm)}`, scalar(r.zym), scalar(r.bm)],
-    };
-  });
+  return objectsOf(list).map(readStudent);
 }
 
 // ---- record screens: a divider per record, then label and value rows ----
