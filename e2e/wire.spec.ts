@@ -40,6 +40,8 @@ test('the client arrives compressed, and a second visit fetches only index.html 
 
   await openClient(page);
   await expect(page.locator('.van-nav-bar__title')).toHaveText('Osterlin移动教务');
+  // with the code that loads once index is complete
+  await page.waitForLoadState('networkidle');
   const first = [...seen.values()].filter((s) => s.url === '/' || s.url.startsWith('/assets/'));
   const scripts = first.filter((s) => /\.(js|css|wasm)$/.test(s.url));
   expect(scripts.length).toBeGreaterThan(3);

@@ -1,6 +1,6 @@
 import type { SqlPlatform, VelkHost } from '../platform';
 import type { WebDevice } from '../platform/web';
-import { setNoticeService, type NoticeService } from '../platform/noticeService';
+import { setHostAlerts, setNoticeService, type NoticeService } from '../platform/noticeService';
 import { prepareJwMobile } from './tables';
 import { readNoticeParams } from './noticeSwitch';
 import './host.css';
@@ -109,6 +109,8 @@ export function startHost(parts: HostParts, root: HTMLElement): VelkHost {
     );
   service.catch((e) => console.error('notice service:', e));
   setNoticeService(noticeServiceOnItsWay(service));
+  // an alert of the client's raised while the service's code is still coming waits for it
+  setHostAlerts({ raise: (title, body, tag) => service.then((s) => s.raise(title, body, tag)).catch(() => {}) });
 
   // the browser's back button is the back key: keep one entry to come back to
   history.pushState({ host: 1 }, '');

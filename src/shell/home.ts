@@ -1,20 +1,32 @@
 import type { Component } from 'vue';
-import { gotoPage, hasScreen } from './screens';
+import { codeLoadFailed, gotoPage, hasScreen, whenScreensKnown } from './screens';
 import type { ScreenScope } from './scope';
 import { session } from './session';
 import { notOpen } from './notOpen';
 
+/**
+ * Runs `then` once the features' screens are registered; when their code cannot be loaded,
+ * `failed` (opening the screen says so).
+ */
+function withScreens(then: () => void, failed: (e: unknown) => void): void {
+  void whenScreensKnown().then(then, failed);
+}
+
 /** Opens a feature's screen, or says the feature is not open yet. */
 export function openFeature(name: string): void {
-  if (hasScreen(name)) void gotoPage(name);
-  else notOpen();
+  withScreens(
+    () => (hasScreen(name) ? void gotoPage(name) : notOpen()),
+    () => void gotoPage(name),
+  );
 }
 
 /** Opens the notice list, remembering where to come back to. */
 export function gotoNotice(from: string): void {
-  if (!hasScreen('notice')) return notOpen();
-  session.set('beforeNotice', from);
-  void gotoPage('notice');
+  const open = () => {
+    session.set('beforeNotice', from);
+    void gotoPage('notice');
+  };
+  withScreens(() => (hasScreen('notice') ? open() : notOpen()), open);
 }
 
 /** The actions of home-grid entries; features register theirs as they are built. */
@@ -26,8 +38,13 @@ export function registerAction(name: string, run: (scope: ScreenScope) => void):
 
 export function runAction(name: string, scope: ScreenScope): void {
   const run = actions.get(name);
-  if (run) run(scope);
-  else notOpen();
+  if (run) return run(scope);
+  const later = () => {
+    const registered = actions.get(name);
+    if (registered) registered(scope);
+    else notOpen();
+  };
+  withScreens(later, (e) => codeLoadFailed(name, e));
 }
 
 /**

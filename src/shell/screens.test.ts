@@ -2,9 +2,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { gotoPage, onScreenLoadFailure, registerScreens, shownScreen } from './screens';
+import { gotoPage, onScreenLoadFailure, registerCatalog, registerScreens, shownScreen } from './screens';
+import { openFeature, registerAction, runAction } from './home';
 import { useScreen } from './scope';
-import { settle, setupClient, shown, type ClientUnderTest } from './testkit';
+import { scopeFor, settle, setupClient, shown, type ClientUnderTest } from './testkit';
 
 const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
 
@@ -80,5 +81,47 @@ describe('a screen whose code cannot be loaded', () => {
     await slow;
     await settle();
     expect([shown(), p.dialogs.texts('alert')]).toEqual(['working', []]);
+  });
+});
+
+describe('the features\' screens, registered by code loaded later', () => {
+  it('a screen, a feature or an action asked for before that code came opens once it has', async () => {
+    let loads = 0;
+    let ran = 0;
+    let arrive!: () => void;
+    registerCatalog(async () => {
+      loads++;
+      await new Promise<void>((r) => (arrive = r));
+      registerScreens({ later: async () => ({ default: Working }), feature: async () => ({ default: Working }) });
+      registerAction('lateAction', () => void ran++);
+    });
+    await gotoPage('working');
+    const opening = gotoPage('later');
+    runAction('lateAction', scopeFor('working'));
+    await settle();
+    expect([shown(), ran]).toEqual(['working', 0]);
+    arrive();
+    await opening;
+    await settle();
+    expect([shown(), ran, loads]).toEqual(['later', 1, 1]);
+    openFeature('feature');
+    await settle();
+    expect([shown(), loads]).toEqual(['feature', 1]);
+  });
+
+  it('when that code cannot be loaded the user is told and stays; the next try loads it', async () => {
+    let fail = true;
+    registerCatalog(async () => {
+      if (fail) throw new TypeError('Failed to fetch dynamically imported module');
+      registerScreens({ elsewhere: async () => ({ default: Working }) });
+    });
+    await gotoPage('working');
+    openFeature('elsewhere');
+    await settle();
+    expect([shown(), p.dialogs.texts('alert')]).toEqual(['working', ['页面加载失败,请检查网络后重试']]);
+    fail = false;
+    openFeature('elsewhere');
+    await settle();
+    expect(shown()).toBe('elsewhere');
   });
 });

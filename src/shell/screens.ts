@@ -10,6 +10,34 @@ export function registerScreens(map: Record<string, ScreenLoader>, notOpen?: Scr
   if (notOpen) fallback = notOpen;
 }
 
+/**
+ * The features' screens and actions are registered by code of their own, loaded when first
+ * asked for or while the first screen sits idle: the first screen does not wait for it.
+ */
+let catalog: (() => Promise<void>) | null = null;
+let catalogLoading: Promise<void> | null = null;
+
+export function registerCatalog(load: () => Promise<void>): void {
+  catalog = load;
+}
+
+/** Resolves once every screen is registered; a failed load is tried again at the next call. */
+export function whenScreensKnown(): Promise<void> {
+  if (!catalog) return Promise.resolve();
+  const load = catalog;
+  catalogLoading ??= load().then(
+    () => {
+      if (catalog === load) catalog = null;
+      catalogLoading = null;
+    },
+    (e: unknown) => {
+      catalogLoading = null;
+      throw e;
+    },
+  );
+  return catalogLoading;
+}
+
 export interface ShownScreen {
   name: string;
   component: Component;
@@ -63,6 +91,11 @@ const LoadFailedScreen = markRaw(
   }),
 );
 
+/** Says that code the user asked for could not be loaded, as a screen's failed opening does. */
+export function codeLoadFailed(what: string, error: unknown): void {
+  void loadFailed(what, error);
+}
+
 async function loadFailed(name: string, error: unknown): Promise<void> {
   console.error(`screen ${name} could not be loaded:`, error);
   try {
@@ -86,6 +119,7 @@ export async function gotoPage(name: string): Promise<void> {
   const mine = ++seq;
   let mod: { default: Component };
   try {
+    if (!registry.has(name)) await whenScreensKnown();
     const loader = registry.get(name) ?? fallback;
     if (!loader) throw new Error(`unknown screen ${name}`);
     mod = await loader();
@@ -113,6 +147,10 @@ export function hasScreen(name: string): boolean {
 export function prefetchScreens(): void {
   const idle = (fn: () => void) =>
     'requestIdleCallback' in globalThis ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 500);
+  idle(() => void whenScreensKnown().then(() => prefetchKnown(idle), () => prefetchKnown(idle)));
+}
+
+function prefetchKnown(idle: (fn: () => void) => void): void {
   const loaders = [...new Set(registry.values())];
   const next = () => {
     const loader = loaders.shift();
