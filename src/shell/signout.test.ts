@@ -5,7 +5,7 @@ import { signOut, type SignOutForm } from './signout';
 import { gotoApplication } from './navigation';
 import { runSql, scopeFor, settle, setupClient, shown } from './testkit';
 import { gotoPage } from './screens';
-import { changeGrabUser, checkGrabUser } from './notices';
+import { changeGrabUser, checkGrabUser } from './grabUser';
 import { setNoticeService } from '../platform/noticeService';
 
 let p: TestPlatform;
