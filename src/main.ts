@@ -19,7 +19,11 @@ const WORKER_WAIT_MS = 80;
 const root = document.getElementById('app')!;
 const platform = createWebPlatform();
 keysGoToDialogs(platform.device);
-const velk = startHost({ device: platform.device, sql: platform.sql, showNoticeDetail, noticesAfter: whenFirstScreenShown() }, root);
+/** `fn` once the page sits idle (or 2 s at the latest). */
+const later = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 300));
+// the notice service's code comes once index is complete and drawn
+const noticesAfter = whenFirstScreenShown().then(() => new Promise<void>((resolve) => later(resolve)));
+const velk = startHost({ device: platform.device, sql: platform.sql, showNoticeDetail, noticesAfter }, root);
 startRuntime(platform, velk);
 // asked only once a screen's code could not be loaded
 onScreenLoadFailure({ reloadForNewBuild: () => import('./platform/web/build').then((m) => m.reloadForNewBuild()) });
@@ -43,12 +47,11 @@ function mount(): void {
     prefetchScreens();
   });
   // the offline copy of the client installs once index is shown, off the start-up path
-  void whenFirstScreenShown().then(() => import('./pwa/register').then((m) => m.startOfflineClient()));
+  void whenFirstScreenShown().then(() => later(() => void import('./pwa/register').then((m) => m.startOfflineClient())));
 }
 
 /** The popups' code, loaded while the first screen sits idle so the first dialog opens at once. */
 function prefetchPopups(): void {
-  const later = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 300));
   later(
     () =>
       void Promise.allSettled([
