@@ -641,17 +641,22 @@ async function settle(page) {
 
 let screenFloor = null;
 
-/** The floor of a screen opening: its first item opens a header bar and 20 cells, fresh each time. */
-async function screenFloorRuns(browser) {
-  const out = [];
-  for (let i = 0; i < RUNS; i++) {
-    const { context, page } = await slowContext(browser, null);
+/** The floor of a screen opening: its first item opens a header bar and 20 cells, in a fresh page. */
+async function screenFloorOnce(browser) {
+  const { context, page } = await slowContext(browser, null);
+  try {
     await page.goto(FLOOR);
     await page.locator('.floor-open').waitFor();
     await settle(page);
-    out.push(await timedTap(page, '.floor-open', { selector: '.floor-screen .van-cell', count: 20 }));
+    return await timedTap(page, '.floor-open', { selector: '.floor-screen .van-cell', count: 20 });
+  } finally {
     await context.close();
   }
+}
+
+async function screenFloorRuns(browser) {
+  const out = [];
+  for (let i = 0; i < RUNS; i++) out.push(await screenFloorOnce(browser));
   return out;
 }
 
@@ -725,9 +730,14 @@ function scenarioKit(browser) {
           await page.context().close();
         }
       };
+      // each opening beside one of the floor's, in turn, so that both see the same machine
       const xs = [];
-      for (let i = 0; i < RUNS; i++) xs.push(await once(null));
-      const ok = row(`first opening: ${figure}`, xs, screenFloor, '≤ 1.2× floor screen', within(1.2));
+      const floorXs = [];
+      for (let i = 0; i < RUNS; i++) {
+        xs.push(await once(null));
+        floorXs.push(await screenFloorOnce(browser));
+      }
+      const ok = row(`first opening: ${figure}`, xs, floorXs, '≤ 1.2× floor screen', within(1.2));
       if (!ok) {
         const file = join(TRACES, `opening-${figure.replace(/[^\w\u4e00-\u9fff]+/g, '-')}.json`);
         const t = await once(file);
@@ -736,7 +746,7 @@ function scenarioKit(browser) {
       }
       return xs;
     },
-    /** Openings timed by the scenario itself (first ones, each in a fresh page), beside the floor's. */
+    /** Openings timed by the scenario itself (first ones, each in a fresh page), beside the floor's of the run's start. */
     besideFloor: (figure, xs) => row(`first opening: ${figure}`, xs, screenFloor, '≤ 1.2× floor screen', within(1.2)),
     /** A figure of a scenario without a floor: `limit` in ms. */
     figure: (figure, xs, aim, limit) => row(figure, xs, null, aim, (m) => m <= limit),
