@@ -8,7 +8,7 @@ import type { ScreenScope } from '../../shell/scope';
 import { gotoPage } from '../../shell/screens';
 import { session } from '../../shell/session';
 import { SQLProvider } from '../../store/SQLProvider';
-import { buildSkxqs, parseAttendance, parseRoll, parseTeachingList, teachingRecord, type RollCode, type RowKey, type TeachingRecord } from './roll';
+import { buildSkxqs, parseAttendance, parseRoll, parseTeachingList, teachingRecord, type Roll, type RollCode, type RowKey, type TeachingRecord } from './roll';
 
 export const ACTIONS = {
   teachingList: 'mobile/jsrklbAction.do',
@@ -192,7 +192,18 @@ export async function ktdm(scope: ScreenScope, key: string): Promise<void> {
   const stored = JSON.stringify(roll.ktxxKey === '' ? { ...reply, ktxxKey: key } : reply);
   session.set('ktdmJSON', stored);
   early.roll = stored;
+  lastRoll = { json: stored, roll: roll.ktxxKey === '' ? { ...roll, ktxxKey: key } : roll };
   void gotoPage('ktdm');
+}
+
+/** The roll last kept by a tap, as read from its reply. */
+let lastRoll: { json: string; roll: Roll } | null = null;
+
+/** The roll kept in the session (`ktdmJSON`): the one a tap has just read, or read from the session. */
+export function sessionRoll(): Roll | null {
+  const kept = lastRoll;
+  if (kept && kept.json === session.get('ktdmJSON')) return kept.roll;
+  return parseRoll(session.json('ktdmJSON'));
 }
 
 export function attendanceRequest(xh: string, key: string, r: TeachingRecord): Field[] {
