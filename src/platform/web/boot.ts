@@ -10,6 +10,8 @@ export interface EngineStart {
   worker: Worker | null;
   /** Why the worker could not start, once it is known. */
   failure: Error | null;
+  /** Whether the page's first script started the worker, as the page was parsed. */
+  early: boolean;
   /** Resolves once this tab owns the databases. */
   owned: Promise<void>;
   /**
@@ -61,6 +63,7 @@ function start(): EngineStart {
   const engine: EngineStart = {
     worker,
     failure: null,
+    early: early !== null,
     running: (maxMs) => Promise.race([runs, new Promise<void>((resolve) => setTimeout(resolve, maxMs))]),
     owned: ownDatabases(worker, {
       onLost: () => {
