@@ -436,6 +436,24 @@ describe('ktdm and updateKqxx', () => {
     });
   });
 
+  it('opens the roll of the tapped course when the list does not echo its key, and again from a record', async () => {
+    server.students = JSON.stringify({ xsxkmdJSON: STUDENTS });
+    await openCourse('ktxx_B');
+    expect(el().querySelector('.rc-head__title')!.textContent).toBe('算法');
+    expect(switches()).toEqual(['缺勤', '缺勤', '缺勤']);
+    all('.rc-xh')[1].click();
+    await settle();
+    expect(shown()).toBe('xskqjl');
+    expect(new URLSearchParams(sentTo('mobile/xskqjlAction.do')[0]).get('ktxxKey')).toBe('ktxx_B');
+    p.device.press('back');
+    await settle();
+    expect(shown()).toBe('ktdm');
+    expect(el().querySelector('.rc-head__title')!.textContent).toBe('算法');
+    flip(1);
+    await flipsSettled();
+    expect(await localRows()).toEqual(['010002/s2/007']);
+  });
+
   it('says so when no student chose the course', async () => {
     server.students = JSON.stringify({ ktxxKey: 'ktxx_A', xsxkmdJSON: [] });
     await openCourse('ktxx_A');
