@@ -165,10 +165,12 @@ function buildFloor() {
 const FLOOR_DIST = buildFloor();
 
 const servers = [];
+// the roll-call results of this run's servers, apart from the checkout's own (every run flips a whole roll)
+const SCRATCH = mkdtempSync(join(tmpdir(), 'bench-data-'));
 function startServer(port, dist) {
   const s = spawn('npx', ['tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DIST_DIR: dist },
+    env: { ...process.env, PORT: String(port), DIST_DIR: dist, ROLLCALL_DB: join(SCRATCH, `rollcall-${port}.db`) },
     stdio: 'ignore',
     detached: true,
   });
