@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { gotoPage, onScreenLoadFailure, registerCatalog, registerScreens, shownScreen } from './screens';
@@ -123,5 +123,31 @@ describe('the features\' screens, registered by code loaded later', () => {
     openFeature('elsewhere');
     await settle();
     expect(shown()).toBe('elsewhere');
+  });
+});
+
+describe('screens loaded while the user looks at the first one', () => {
+  it('wait while the user taps, then load one after another', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestIdleCallback', 'performance'] });
+    try {
+      const loaded: string[] = [];
+      const screen = (name: string) => async () => {
+        loaded.push(name);
+        return { default: Working };
+      };
+      // a registry of these two alone
+      vi.resetModules();
+      const fresh = await import('./screens');
+      fresh.registerScreens({ first: screen('first'), second: screen('second') });
+      fresh.prefetchScreens();
+      await vi.advanceTimersByTimeAsync(600);
+      window.dispatchEvent(new Event('pointerdown'));
+      await vi.advanceTimersByTimeAsync(900);
+      expect(loaded).toEqual([]);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(loaded).toEqual(['first', 'second']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

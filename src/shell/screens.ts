@@ -150,11 +150,21 @@ export function prefetchScreens(): void {
   idle(() => void whenScreensKnown().then(() => prefetchKnown(idle), () => prefetchKnown(idle)));
 }
 
+/** A moment after the user's last touch, key or click the prefetch waits: a chunk arriving then would hold up what the user asked for. */
+const QUIET_MS = 1000;
+
 function prefetchKnown(idle: (fn: () => void) => void): void {
   const loaders = [...new Set(registry.values())];
+  let lastInput = -Infinity;
+  const acted = () => (lastInput = performance.now());
+  for (const type of ['pointerdown', 'keydown'] as const) globalThis.addEventListener?.(type, acted, { capture: true, passive: true });
   const next = () => {
+    if (performance.now() - lastInput < QUIET_MS) return void setTimeout(() => idle(next), QUIET_MS);
     const loader = loaders.shift();
-    if (!loader) return;
+    if (!loader) {
+      for (const type of ['pointerdown', 'keydown'] as const) globalThis.removeEventListener?.(type, acted, { capture: true });
+      return;
+    }
     loader().then(
       () => idle(next),
       () => idle(next),
