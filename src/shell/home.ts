@@ -36,6 +36,27 @@ export function registerAction(name: string, run: (scope: ScreenScope) => void):
   actions.set(name, run);
 }
 
+/**
+ * The code of a home's entries, loaded one after another once the home sits idle, so that a
+ * tap finds it there; actions without code of their own are left as they are.
+ */
+export function prefetchActions(names: readonly string[]): void {
+  const idle = (fn: () => void) =>
+    'requestIdleCallback' in globalThis ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 300);
+  const left = [...names];
+  const next = () => {
+    const name = left.shift();
+    if (name === undefined) return;
+    const run = actions.get(name) as ((scope: ScreenScope) => void) & { prefetch?: () => Promise<void> };
+    if (!run?.prefetch) return next();
+    void run.prefetch().then(() => idle(next));
+  };
+  void whenScreensKnown().then(
+    () => idle(next),
+    () => {},
+  );
+}
+
 export function runAction(name: string, scope: ScreenScope): void {
   const run = actions.get(name);
   if (run) return run(scope);

@@ -132,6 +132,8 @@ export async function gotoPage(name: string): Promise<void> {
   const hook = leaveHook;
   leaveHook = null;
   hook?.();
+  // past the first screen the features' screens come next: their registration loads now
+  if (catalog && shownScreen.value) void whenScreensKnown().catch(() => {});
   shownScreen.value = { name, component: markRaw(mod.default), key: mine };
 }
 
