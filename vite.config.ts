@@ -44,7 +44,7 @@ function engineFirst(): Plugin {
           if (!chunk || chunk.type !== 'chunk') return;
           src = `/${chunk.fileName}`;
           // the worker the engine's module would start, started by a classic script as the page is parsed
-          const worker = /new Worker\(new URL\(`(\/[^`]*sqlite\.worker-[\w-]+\.js)`/.exec(chunk.code)?.[1];
+          const worker = /[`'"](\/[^`'"\s]*sqlite\.worker-[\w-]+\.js)[`'"]/.exec(chunk.code)?.[1];
           if (!worker) this.error('engine-first: the SQLite worker is not started where expected');
           first = `<script>${earlyEngineScript(worker)}</script>\n    `;
         }
