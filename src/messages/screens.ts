@@ -12,5 +12,5 @@ export const messagesScreens: Record<string, ScreenLoader> = {
 
 /** Home-grid actions of this part. */
 export const messagesActions: Record<string, (scope: ScreenScope) => void> = {
-  mobileClass: lazyAction(() => import('./queries'), (m, scope) => m.mobileClass(scope)),
+  mobileClass: lazyAction(() => import('./queries'), (m, scope) => m.mobileClass(scope), ['myMessage']),
 };

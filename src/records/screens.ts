@@ -17,6 +17,6 @@ export const recordsScreens: Record<string, ScreenLoader> = {
 /** Home-grid entries "我的成绩", "学业预警" and "方案计划". */
 export const recordsActions: Record<string, (scope: ScreenScope) => void> = {
   bxqcjcx: () => void gotoPage('bxqcjcx'),
-  warnings: lazyAction(() => import('./queries'), (m, scope) => m.myYjxxcx(scope)),
-  programmePlan: lazyAction(() => import('./queries'), (m, scope) => m.myZdjhxx(scope)),
+  warnings: lazyAction(() => import('./queries'), (m, scope) => m.myYjxxcx(scope), ['myYjxx']),
+  programmePlan: lazyAction(() => import('./queries'), (m, scope) => m.myZdjhxx(scope), ['myFajhxx']),
 };

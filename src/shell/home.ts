@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { codeLoadFailed, gotoPage, hasScreen, whenScreensKnown } from './screens';
+import { codeLoadFailed, gotoPage, hasScreen, prefetchScreen, whenScreensKnown } from './screens';
 import type { ScreenScope } from './scope';
 import { session } from './session';
 import { notOpen } from './notOpen';
@@ -37,8 +37,8 @@ export function registerAction(name: string, run: (scope: ScreenScope) => void):
 }
 
 /**
- * The code of a home's entries, loaded one after another once the home sits idle, so that a
- * tap finds it there; actions without code of their own are left as they are.
+ * The code of a home's entries and of the screens they open, loaded one after another once
+ * the home sits idle, so that a tap finds it there.
  */
 export function prefetchActions(names: readonly string[]): void {
   const idle = (fn: () => void) =>
@@ -48,8 +48,8 @@ export function prefetchActions(names: readonly string[]): void {
     const name = left.shift();
     if (name === undefined) return;
     const run = actions.get(name) as ((scope: ScreenScope) => void) & { prefetch?: () => Promise<void> };
-    if (!run?.prefetch) return next();
-    void run.prefetch().then(() => idle(next));
+    // an action without code of its own opens the screen of its name
+    void (run?.prefetch?.() ?? prefetchScreen(name)).then(() => idle(next));
   };
   void whenScreensKnown().then(
     () => idle(next),

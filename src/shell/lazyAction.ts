@@ -1,19 +1,22 @@
-import { LOAD_FAILED } from './screens';
+import { LOAD_FAILED, prefetchScreen } from './screens';
 import type { ScreenScope } from './scope';
 
-/**
- * A home-grid action whose code loads when it is first used (or while the client sits
- * idle, with the screens that share it), so the start-up code does not carry every
- * feature's queries. A load that fails says so, as a screen that fails to load does.
- */
 export interface LazyAction {
   (scope: ScreenScope): void;
   /** Loads the action's code without running it (a failure is left for the tap to say). */
   prefetch(): Promise<void>;
 }
 
-export function lazyAction<M>(load: () => Promise<M>, run: (module: M, scope: ScreenScope) => unknown): LazyAction {
-  const action = (scope: ScreenScope) =>
+/**
+ * A home-grid action whose code loads when it is first used (or while the client sits
+ * idle, with the screens that share it), so the start-up code does not carry every
+ * feature's queries. A load that fails says so, as a screen that fails to load does.
+ * `leadsTo`: the screens the action opens, loaded ahead with its code.
+ */
+export function lazyAction<M>(load: () => Promise<M>, run: (module: M, scope: ScreenScope) => unknown, leadsTo: readonly string[] = []): LazyAction {
+  const action = (scope: ScreenScope) => {
+    // the screen it opens loads while the action asks the server
+    for (const name of leadsTo) void prefetchScreen(name);
     void load().then(
       (m) => {
         if (!scope.disposed) void run(m, scope);
@@ -23,5 +26,14 @@ export function lazyAction<M>(load: () => Promise<M>, run: (module: M, scope: Sc
         scope.alert(LOAD_FAILED);
       },
     );
-  return Object.assign(action, { prefetch: () => load().then(() => undefined, () => undefined) });
+  };
+  const prefetch = async () => {
+    try {
+      await load();
+      for (const name of leadsTo) await prefetchScreen(name);
+    } catch {
+      // said when the user taps
+    }
+  };
+  return Object.assign(action, { prefetch });
 }

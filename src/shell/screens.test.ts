@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { gotoPage, onScreenLoadFailure, registerCatalog, registerScreens, shownScreen } from './screens';
-import { openFeature, registerAction, runAction } from './home';
+import { openFeature, prefetchActions, registerAction, runAction } from './home';
+import { lazyAction } from './lazyAction';
 import { useScreen } from './scope';
 import { scopeFor, settle, setupClient, shown, type ClientUnderTest } from './testkit';
 
@@ -127,6 +128,24 @@ describe('the features\' screens, registered by code loaded later', () => {
 });
 
 describe('screens loaded while the user looks at the first one', () => {
+  it("a home loads its entries' code and the screens they open, without running them", async () => {
+    const loaded: string[] = [];
+    let ran = 0;
+    registerScreens({
+      target: async () => (loaded.push('target'), { default: Working }),
+      direct: async () => (loaded.push('direct'), { default: Working }),
+    });
+    registerAction(
+      'asks',
+      lazyAction(async () => (loaded.push('code'), {}), () => void ran++, ['target']),
+    );
+    registerAction('direct', () => void gotoPage('direct'));
+    prefetchActions(['asks', 'direct', 'none']);
+    // one entry per idle moment (a timer here, where there is no idle callback)
+    await new Promise((r) => setTimeout(r, 1300));
+    expect([loaded, ran, shown()]).toEqual([['code', 'target', 'direct'], 0, null]);
+  });
+
   it('wait while the user taps, then load one after another', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestIdleCallback', 'performance'] });
     try {

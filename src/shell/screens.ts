@@ -145,6 +145,15 @@ export function hasScreen(name: string): boolean {
   return registry.has(name);
 }
 
+/** Loads a screen's code ahead of its opening; nothing for a name without a screen, never rejects. */
+export async function prefetchScreen(name: string): Promise<void> {
+  try {
+    await registry.get(name)?.();
+  } catch {
+    // said when it is opened
+  }
+}
+
 /** Loads the screens' code while the user looks at the first one, so the next opens at once. */
 export function prefetchScreens(): void {
   const idle = (fn: () => void) =>

@@ -12,5 +12,5 @@ export const timetableScreens: Record<string, ScreenLoader> = {
 
 /** Home-grid actions of the timetable. */
 export const timetableActions: Record<string, (scope: ScreenScope) => void> = {
-  timetable: lazyAction(() => import('./queries'), (m, scope) => m.timetable(scope)),
+  timetable: lazyAction(() => import('./queries'), (m, scope) => m.timetable(scope), ['timetablenow']),
 };

@@ -14,5 +14,5 @@ export const examScreens: Record<string, ScreenLoader> = {
 /** Home-grid actions: the student's exams ask the server themselves; invigilations are asked first. */
 export const examActions: Record<string, (scope: ScreenScope) => void> = {
   examArrange: () => void gotoPage('examArrange'),
-  invigilation: lazyAction(() => import('./queries'), (m, scope) => m.jsjkapcx(scope)),
+  invigilation: lazyAction(() => import('./queries'), (m, scope) => m.jsjkapcx(scope), ['wdjkap']),
 };

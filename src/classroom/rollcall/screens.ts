@@ -11,5 +11,5 @@ export const rollcallScreens: Record<string, ScreenLoader> = {
 
 /** "课堂点名" on the teacher home. */
 export const rollcallActions: Record<string, (scope: ScreenScope) => void> = {
-  rollCall: lazyAction(() => import('./queries'), (m, scope) => m.rkcx(scope)),
+  rollCall: lazyAction(() => import('./queries'), (m, scope) => m.rkcx(scope), ['rkcx']),
 };
