@@ -2,14 +2,27 @@ import type { ScreenLoader } from '../../shell/screens';
 import type { ScreenScope } from '../../shell/scope';
 import { lazyAction } from '../../shell/lazyAction';
 
+const conditionScreen = () => import('./ClassroomCondition.vue');
+
 /** The free-room screens. */
 export const freeroomScreens: Record<string, ScreenLoader> = {
-  classroomCondition: () => import('./ClassroomCondition.vue'),
+  classroomCondition: conditionScreen,
   classroomShow: () => import('./ClassroomShow.vue'),
   roomListView: () => import('./RoomListView.vue'),
 };
 
-/** Home-grid action "空闲教室" of all three homes. */
+/**
+ * Home-grid action "空闲教室" of all three homes. The condition screen's code loads with the
+ * queries (while the home sits idle, or at the tap beside the request), so the reply does not
+ * wait for it; a failure is left for the opening to say.
+ */
 export const freeroomActions: Record<string, (scope: ScreenScope) => void> = {
-  classroomCondition: lazyAction(() => import('./queries'), (m, scope) => m.getClassSearchCd(scope)),
+  classroomCondition: lazyAction(
+    () => {
+      const queries = import('./queries');
+      conditionScreen().catch(() => {});
+      return queries;
+    },
+    (m, scope) => m.getClassSearchCd(scope),
+  ),
 };
