@@ -48,6 +48,19 @@ test('the SQLite worker starts as the page is parsed, before the client\'s modul
   expect(violations).toEqual([]);
 });
 
+test('served under a policy that does not admit the inline script, the client starts the engine itself', async ({ page }) => {
+  await page.route('**/', async (route) => {
+    const res = await route.fetch();
+    const headers = { ...res.headers(), 'content-security-policy': res.headers()['content-security-policy'].replace(/ 'sha256-[^']+'/g, '') };
+    await route.fulfill({ response: res, headers });
+  });
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(w.url()));
+  await page.goto('/');
+  await expect(title(page)).toHaveText('Osterlin移动教务');
+  expect(workers.filter((u) => /sqlite\.worker/.test(u))).toHaveLength(1);
+});
+
 test('the icon font is a file of the client, fetched only once an icon is drawn', async ({ page }) => {
   const fonts: string[] = [];
   page.on('request', (r) => {
