@@ -9,6 +9,7 @@ import { startRuntime } from './shell/runtime';
 import { gotoPage, onScreenLoadFailure, prefetchScreens } from './shell/screens';
 import { showNoticeDetail } from './shell/entry';
 import { whenFirstScreenShown } from './shell/startup';
+import { whenIdle } from './shell/idle';
 import { registerAllScreens } from './screens';
 import { readGridSwitchesEarly } from './shell/screens/Index.vue';
 import { engineStart } from './platform/web/boot';
@@ -19,10 +20,8 @@ const WORKER_WAIT_MS = 80;
 const root = document.getElementById('app')!;
 const platform = createWebPlatform();
 keysGoToDialogs(platform.device);
-/** `fn` once the page sits idle (or 2 s at the latest). */
-const later = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 300));
 // the notice service's code comes once index is complete and drawn
-const noticesAfter = whenFirstScreenShown().then(() => new Promise<void>((resolve) => later(resolve)));
+const noticesAfter = whenFirstScreenShown().then(() => new Promise<void>((resolve) => void whenIdle(resolve)));
 const velk = startHost({ device: platform.device, sql: platform.sql, showNoticeDetail, noticesAfter }, root);
 startRuntime(platform, velk);
 // asked only once a screen's code could not be loaded
@@ -47,12 +46,12 @@ function mount(): void {
     prefetchScreens();
   });
   // the offline copy of the client installs once index is shown, off the start-up path
-  void whenFirstScreenShown().then(() => later(() => void import('./pwa/register').then((m) => m.startOfflineClient())));
+  void whenFirstScreenShown().then(() => whenIdle(() => void import('./pwa/register').then((m) => m.startOfflineClient())));
 }
 
 /** The popups' code, loaded while the first screen sits idle so the first dialog opens at once. */
 function prefetchPopups(): void {
-  later(
+  whenIdle(
     () =>
       void Promise.allSettled([
         import('./platform/web/DialogHost.vue'),

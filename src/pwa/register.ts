@@ -2,6 +2,7 @@
 // new version once it has been fetched. Started only when index is shown and the page
 // sits idle: nothing here is on the way to the first screen.
 import { showUpdatePrompt } from './updatePrompt';
+import { whenIdle } from '../shell/idle';
 
 /** The worker the build writes beside index.html; its scope is the whole client. */
 export const SW_URL = '/sw.js';
@@ -79,8 +80,7 @@ const CHECK_EVERY_MS = 60 * 60 * 1000;
 export function startOfflineClient(): void {
   // the development server builds no worker
   if (import.meta.env.DEV || !('serviceWorker' in navigator) || !window.isSecureContext) return;
-  const later = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 1000));
-  later(() => {
+  whenIdle(() => {
     registerOfflineClient({
       container: navigator.serviceWorker as unknown as WorkerContainer,
       onUpdateReady: showUpdatePrompt,
@@ -99,5 +99,5 @@ export function startOfflineClient(): void {
       },
       (e: unknown) => console.debug('offline client not installed:', e),
     );
-  });
+  }, 5000, 1000);
 }

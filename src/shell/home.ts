@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { codeLoadFailed, gotoPage, hasScreen, prefetchScreen, whenScreensKnown } from './screens';
+import { codeLoadFailed, gotoPage, hasScreen, loadAhead, prefetchScreen, whenScreensKnown } from './screens';
 import type { ScreenScope } from './scope';
 import { session } from './session';
 import { notOpen } from './notOpen';
@@ -37,22 +37,17 @@ export function registerAction(name: string, run: (scope: ScreenScope) => void):
 }
 
 /**
- * The code of a home's entries and of the screens they open, loaded one after another once
- * the home sits idle, so that a tap finds it there.
+ * The code of a home's entries and of the screens they open, loaded ahead of the rest once the
+ * home sits idle, so that a tap finds it there.
  */
 export function prefetchActions(names: readonly string[]): void {
-  const idle = (fn: () => void) =>
-    'requestIdleCallback' in globalThis ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 300);
-  const left = [...names];
-  const next = () => {
-    const name = left.shift();
-    if (name === undefined) return;
+  const prefetchOf = (name: string) => () => {
     const run = actions.get(name) as ((scope: ScreenScope) => void) & { prefetch?: () => Promise<void> };
     // an action without code of its own opens the screen of its name
-    void (run?.prefetch?.() ?? prefetchScreen(name)).then(() => idle(next));
+    return run?.prefetch?.() ?? prefetchScreen(name);
   };
   void whenScreensKnown().then(
-    () => idle(next),
+    () => loadAhead(names.map(prefetchOf), { first: true }),
     () => {},
   );
 }

@@ -142,7 +142,7 @@ describe('screens loaded while the user looks at the first one', () => {
     registerAction('direct', () => void gotoPage('direct'));
     prefetchActions(['asks', 'direct', 'none']);
     // one entry per idle moment (a timer here, where there is no idle callback)
-    await new Promise((r) => setTimeout(r, 1300));
+    await new Promise((r) => setTimeout(r, 2200));
     expect([loaded, ran, shown()]).toEqual([['code', 'target', 'direct'], 0, null]);
   });
 

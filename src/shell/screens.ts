@@ -1,4 +1,5 @@
 import { defineComponent, h, markRaw, shallowRef, type Component } from 'vue';
+import { whenIdle } from './idle';
 
 export type ScreenLoader = () => Promise<{ default: Component }>;
 
@@ -154,32 +155,51 @@ export async function prefetchScreen(name: string): Promise<void> {
   }
 }
 
-/** Loads the screens' code while the user looks at the first one, so the next opens at once. */
-export function prefetchScreens(): void {
-  const idle = (fn: () => void) =>
-    'requestIdleCallback' in globalThis ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 500);
-  idle(() => void whenScreensKnown().then(() => prefetchKnown(idle), () => prefetchKnown(idle)));
+/** A moment after the user's last touch or key the loading ahead waits: a chunk arriving then would hold up what the user asked for. */
+const QUIET_MS = 1000;
+const INPUTS = ['pointerdown', 'keydown'] as const;
+
+/** Code loaded ahead, one piece per idle moment, in this order. */
+const ahead: (() => Promise<unknown>)[] = [];
+let aheadRunning = false;
+let lastInput = -Infinity;
+const acted = () => (lastInput = performance.now());
+
+const nextAhead = () => void whenIdle(aheadStep, 3000, 500);
+
+function aheadStep(): void {
+  if (performance.now() - lastInput < QUIET_MS) return void setTimeout(nextAhead, QUIET_MS);
+  const task = ahead.shift();
+  if (!task) {
+    aheadRunning = false;
+    for (const type of INPUTS) globalThis.removeEventListener?.(type, acted, { capture: true });
+    return;
+  }
+  task().then(nextAhead, nextAhead);
 }
 
-/** A moment after the user's last touch, key or click the prefetch waits: a chunk arriving then would hold up what the user asked for. */
-const QUIET_MS = 1000;
+/**
+ * Loads code ahead of its use while the page sits idle: `first` puts it before what already
+ * waits (what the screen on show leads to comes before the rest). A failed load is left for
+ * the use to say.
+ */
+export function loadAhead(tasks: readonly (() => Promise<unknown>)[], { first = false } = {}): void {
+  if (first) ahead.unshift(...tasks);
+  else ahead.push(...tasks);
+  if (aheadRunning) return;
+  aheadRunning = true;
+  for (const type of INPUTS) globalThis.addEventListener?.(type, acted, { capture: true, passive: true });
+  nextAhead();
+}
 
-function prefetchKnown(idle: (fn: () => void) => void): void {
-  const loaders = [...new Set(registry.values())];
-  let lastInput = -Infinity;
-  const acted = () => (lastInput = performance.now());
-  for (const type of ['pointerdown', 'keydown'] as const) globalThis.addEventListener?.(type, acted, { capture: true, passive: true });
-  const next = () => {
-    if (performance.now() - lastInput < QUIET_MS) return void setTimeout(() => idle(next), QUIET_MS);
-    const loader = loaders.shift();
-    if (!loader) {
-      for (const type of ['pointerdown', 'keydown'] as const) globalThis.removeEventListener?.(type, acted, { capture: true });
-      return;
-    }
-    loader().then(
-      () => idle(next),
-      () => idle(next),
-    );
-  };
-  idle(next);
+/** Loads the screens' code while the user looks at the first one, so the next opens at once. */
+export function prefetchScreens(): void {
+  whenIdle(
+    () =>
+      void whenScreensKnown()
+        .catch(() => {})
+        .then(() => loadAhead([...new Set(registry.values())])),
+    3000,
+    500,
+  );
 }

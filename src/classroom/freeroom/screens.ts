@@ -2,11 +2,9 @@ import type { ScreenLoader } from '../../shell/screens';
 import type { ScreenScope } from '../../shell/scope';
 import { lazyAction } from '../../shell/lazyAction';
 
-const conditionScreen = () => import('./ClassroomCondition.vue');
-
 /** The free-room screens. */
 export const freeroomScreens: Record<string, ScreenLoader> = {
-  classroomCondition: conditionScreen,
+  classroomCondition: () => import('./ClassroomCondition.vue'),
   classroomShow: () => import('./ClassroomShow.vue'),
   roomListView: () => import('./RoomListView.vue'),
 };
@@ -17,12 +15,5 @@ export const freeroomScreens: Record<string, ScreenLoader> = {
  * wait for it; a failure is left for the opening to say.
  */
 export const freeroomActions: Record<string, (scope: ScreenScope) => void> = {
-  classroomCondition: lazyAction(
-    () => {
-      const queries = import('./queries');
-      conditionScreen().catch(() => {});
-      return queries;
-    },
-    (m, scope) => m.getClassSearchCd(scope),
-  ),
+  classroomCondition: lazyAction(() => import('./queries'), (m, scope) => m.getClassSearchCd(scope), ['classroomCondition']),
 };

@@ -5,7 +5,7 @@ import { FAILURE_TEXTS, query, refused } from '../../shell/envelope';
 import { f, isObject, text, type Field } from '../../shell/request';
 import { P } from '../../shell/runtime';
 import type { ScreenScope } from '../../shell/scope';
-import { gotoPage } from '../../shell/screens';
+import { gotoPage, prefetchScreen } from '../../shell/screens';
 import { session } from '../../shell/session';
 import { SQLProvider } from '../../store/SQLProvider';
 import { buildSkxqs, parseAttendance, parseRoll, parseTeachingList, teachingRecord, type Roll, type RollCode, type RowKey, type TeachingRecord } from './roll';
@@ -131,9 +131,6 @@ export function marksOf(record: TeachingRecord): Promise<Map<string, string>> {
   return fresh ? early.marks : readMarks(record);
 }
 
-/** The roll's code; the screen registry loads the same chunk. */
-export const loadRoll = () => import('./Ktdm.vue');
-
 // ---- replies ----
 
 /** Posts with the loading indicator; a failure says "数据库忙,请稍后再试!" and gives undefined. */
@@ -183,7 +180,7 @@ export async function ktdm(scope: ScreenScope, key: string): Promise<void> {
   // when the course list has not loaded it yet
   const early: MarksAhead = { slot: slotId(record), writes: writeEvents, marks: readMarks(record), roll: null };
   ahead = early;
-  void loadRoll().catch(() => {});
+  void prefetchScreen('ktdm');
   const reply = await asked;
   if (reply === undefined || refused(reply, (m) => scope.alert(m), FAILURE_TEXTS.busy)) return;
   const roll = parseRoll(reply);
