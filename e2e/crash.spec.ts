@@ -1,27 +1,15 @@
 // The browser is killed (SIGKILL, as a crash or a phone killing the app would) at chosen
 // moments after the client said something was saved; after a restart with the same
 // profile, what it said was saved is there.
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext } from '@playwright/test';
+import { closeProfiles, firstPage, launchProfile } from './profile';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { answer, dialog, expectValues, gridLabels, headerButton, openClient, signIn } from './helpers';
 
-const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-async function launch(profile: string, baseURL: string): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: ARGS,
-    baseURL,
-    viewport: { width: 390, height: 800 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  running.add(context);
-  context.on('close', () => running.delete(context));
-  return context;
-}
+const launch = (profile: string, baseURL: string): Promise<BrowserContext> => launchProfile(profile, baseURL);
 
 /** The main process of the Chromium that runs on this profile (its helpers carry a --type). */
 function browserPid(profile: string): number {
@@ -54,22 +42,16 @@ async function kill(context: BrowserContext, profile: string): Promise<void> {
   await context.close().catch(() => {});
 }
 
-async function firstPage(context: BrowserContext): Promise<Page> {
-  return context.pages()[0] ?? (await context.newPage());
-}
-
 // two browser starts per test, on a machine that may be busy
 test.describe.configure({ timeout: 60_000 });
 
 let profile: string;
-const running = new Set<BrowserContext>();
 test.beforeEach(() => {
   profile = mkdtempSync(join(tmpdir(), 'osterlin-crash-'));
 });
 test.afterEach(async () => {
   // a failed test may leave its browser writing to the profile
-  await Promise.all([...running].map((c) => c.close().catch(() => {})));
-  running.clear();
+  await closeProfiles();
   rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 

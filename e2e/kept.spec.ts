@@ -1,44 +1,21 @@
 // The student's own records are kept on the phone: with the server stopped and the browser
 // started again, the saved sign-in opens them, dated; another account's sign-in removes them.
 // The test runs its own demo server so that it can stop it.
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, killDemoServers, startDemoServer } from './ownServer';
+import { closeProfiles, dismissNetworkWarning, firstPage, launchProfile } from './profile';
 import { account, answer, dialog, headerButton, openClient, signIn } from './helpers';
 
-const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const STAMP = /^离线数据,更新于 2026-11-12 10:\d{2}$/;
 const NEXT_EXAM = '下一场考试: 大学物理 1月5日 14:30 博文楼504 (还有54天)';
 
 let scratch: string;
 let profile: string;
-const contexts = new Set<BrowserContext>();
 
-async function launch(baseURL: string): Promise<Page> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: ARGS,
-    baseURL,
-    viewport: { width: 390, height: 800 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    // the client must start from the worker's copy with no server
-    serviceWorkers: 'allow',
-  });
-  contexts.add(context);
-  context.on('close', () => contexts.delete(context));
-  return context.pages()[0] ?? (await context.newPage());
-}
-
-/** Closes a warning of no network, where the browser reports none (browsers differ in that). */
-async function dismissNetworkWarning(page: Page): Promise<void> {
-  const warning = page.locator('.platform-dialog').filter({ hasText: '应用需要连接网络获得数据,请打开网络!' });
-  await expect(page.locator('.feature-grid')).toBeVisible();
-  if (await page.evaluate(() => !navigator.onLine || (navigator as { connection?: { type?: string } }).connection?.type === 'none')) await answer(page, 'OK');
-  await expect(warning).toHaveCount(0);
-}
+const launch = async (baseURL: string): Promise<Page> => firstPage(await launchProfile(profile, baseURL, 'allow'));
 
 const banner = (page: Page) => page.locator('.kept-banner');
 const back = (page: Page) => headerButton(page, 'left').click();
@@ -49,7 +26,7 @@ test.beforeEach(() => {
   profile = join(scratch, 'profile');
 });
 test.afterEach(async () => {
-  await Promise.all([...contexts].map((c) => c.close().catch(() => {})));
+  await closeProfiles();
   killDemoServers();
   rmSync(scratch, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });

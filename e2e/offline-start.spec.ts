@@ -1,32 +1,22 @@
 // The installed client starts with no server at all: the browser is closed, the server
 // stopped, and the browser started again on the same profile. Each test runs its own
 // demo server so that it can stop it.
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DIST, freePort, killDemoServers, startDemoServer } from './ownServer';
+import { closeProfiles, dismissNetworkWarning, firstPage, launchProfile } from './profile';
 import { answer, dialog, gridLabels, headerButton, openClient, signIn } from './helpers';
 
-const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const UPDATE_TEXT = '发现新版本,点击刷新';
 
 async function launch(baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: ARGS,
-    baseURL,
-    viewport: { width: 390, height: 800 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    // the other browser tests keep workers out; here the worker is what is tested
-    serviceWorkers: 'allow',
-  });
-  contexts.add(context);
-  context.on('close', () => contexts.delete(context));
+  // the other browser tests keep workers out; here the worker is what is tested
+  const context = await launchProfile(profile, baseURL, 'allow');
   // the worker, the manifest and the icons live under the server's content security policy too
   context.on('console', (m) => /Content.Security.Policy/i.test(m.text()) && violations.push(m.text()));
-  return { context, page: context.pages()[0] ?? (await context.newPage()) };
+  return { context, page: await firstPage(context) };
 }
 
 /** Waits until the worker has kept the client and controls the page. */
@@ -34,20 +24,9 @@ async function installed(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: 20_000 });
 }
 
-/**
- * `index` warns when the browser says it has no network at all. Whether a stopped server or a
- * context set offline counts as that differs between browser versions, so the test asks the
- * page what it reports and expects the warning exactly then, dismissed as a user would.
- */
 async function networkWarning(page: Page): Promise<void> {
   await expect(gridLabels(page)).toHaveText(['校历', '离线课表']);
-  const offline = await page.evaluate(() => !navigator.onLine || (navigator as { connection?: { type?: string } }).connection?.type === 'none');
-  const warning = page.locator('.platform-dialog').filter({ hasText: '应用需要连接网络获得数据,请打开网络!' });
-  if (offline) {
-    await expect(warning).toBeVisible();
-    await warning.getByRole('button', { name: 'OK', exact: true }).click();
-  }
-  await expect(warning).toHaveCount(0);
+  await dismissNetworkWarning(page);
 }
 
 const cachedUrls = (page: Page) =>
@@ -63,14 +42,13 @@ test.describe.configure({ timeout: 120_000 });
 let scratch: string;
 let profile: string;
 let violations: string[] = [];
-const contexts = new Set<BrowserContext>();
 test.beforeEach(() => {
   scratch = mkdtempSync(join(tmpdir(), 'osterlin-offline-'));
   profile = join(scratch, 'profile');
   violations = [];
 });
 test.afterEach(async () => {
-  await Promise.all([...contexts].map((c) => c.close().catch(() => {})));
+  await closeProfiles();
   killDemoServers();
   rmSync(scratch, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });

@@ -1,0 +1,49 @@
+// A browser on a profile of a test's own, which outlives the browser: closed or killed and
+// started again on it, the client finds what it kept there.
+import { chromium, expect, type BrowserContext, type Page } from '@playwright/test';
+
+/** The flags every browser of the tests starts with. */
+export const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+const open = new Set<BrowserContext>();
+
+/** A phone-sized browser on `profile`; `serviceWorkers` as the test needs the offline copy. */
+export async function launchProfile(profile: string, baseURL: string, serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH,
+    args: BROWSER_ARGS,
+    baseURL,
+    viewport: { width: 390, height: 800 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers,
+  });
+  open.add(context);
+  context.on('close', () => open.delete(context));
+  return context;
+}
+
+/** The page of a browser just started. */
+export const firstPage = async (context: BrowserContext): Promise<Page> => context.pages()[0] ?? (await context.newPage());
+
+/** Closes every browser a test left open. */
+export async function closeProfiles(): Promise<void> {
+  await Promise.all([...open].map((c) => c.close().catch(() => {})));
+  open.clear();
+}
+
+/**
+ * `index` warns when the browser says it has no network at all. Whether a stopped server or a
+ * context set offline counts as that differs between browser versions, so this asks the page
+ * what it reports and expects the warning exactly then, dismissed as a user would.
+ */
+export async function dismissNetworkWarning(page: Page): Promise<void> {
+  await expect(page.locator('.feature-grid')).toBeVisible();
+  const offline = await page.evaluate(() => !navigator.onLine || (navigator as { connection?: { type?: string } }).connection?.type === 'none');
+  const warning = page.locator('.platform-dialog').filter({ hasText: '应用需要连接网络获得数据,请打开网络!' });
+  if (offline) {
+    await expect(warning).toBeVisible();
+    await warning.getByRole('button', { name: 'OK', exact: true }).click();
+  }
+  await expect(warning).toHaveCount(0);
+}
