@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { answer, dialog, headerButton, openClient, signIn, TODAY } from './helpers';
+import { answer, dialog, headerButton, openClient, signIn, switchNoticesOn, TODAY } from './helpers';
 import { COLOURED_MARKUP } from '../src/messages/faults';
 import { noticeKeyFile, NOTICE_KEY_HEADER, PUBLISH_PATH } from '../server/messaging/publishing';
 
@@ -149,9 +149,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await audit(page, 'exams');
       await page.keyboard.press('Escape');
 
-      await page.locator('[data-entry="我的消息"]').click();
-      await answer(page, '是');
-      await expect(page.getByText('成功开启消息自动提醒服务!下次启动应用生效')).toBeVisible();
+      await switchNoticesOn(page);
       await page.reload();
       await expect(page.locator('[data-entry="我的消息"] .van-badge')).toBeVisible();
       await audit(page, 'index with notices');
@@ -192,9 +190,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect(res.status).toBe(200);
       await openClient(page);
       await signIn(page, '2');
-      await page.locator('[data-entry="我的消息"]').click();
-      await answer(page, '是');
-      await expect(page.getByText('成功开启消息自动提醒服务!下次启动应用生效')).toBeVisible();
+      await switchNoticesOn(page);
       await page.reload();
       await expect(page.locator('[data-entry="我的消息"] .van-badge')).toBeVisible();
       await page.locator('[data-entry="我的消息"]').click();
@@ -530,9 +526,7 @@ test.describe('200 % text on a 360 px wide phone', () => {
     await context.grantPermissions(['notifications']);
     await openClient(page);
     await signIn(page, '1');
-    await page.locator('[data-entry="我的消息"]').click();
-    await answer(page, '是');
-    await expect(page.getByText('成功开启消息自动提醒服务!下次启动应用生效')).toBeVisible();
+    await switchNoticesOn(page);
     await page.reload();
     await bigText(page);
     await page.locator('[data-entry="我的消息"]').click();

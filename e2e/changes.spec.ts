@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { freePort, killDemoServers, startDemoServer } from './ownServer';
-import { answer, headerButton, openClient, signIn } from './helpers';
+import { answer, headerButton, openClient, signIn, switchNoticesOn } from './helpers';
 
 const run = promisify(execFile);
 
@@ -114,9 +114,7 @@ test('with the notice service on, a change found after a start is raised as a br
 
   await openClient(page);
   await signIn(page, '1');
-  await page.locator('[data-entry="我的消息"]').click();
-  await answer(page, '是');
-  await expect(page.getByText('成功开启消息自动提醒服务!下次启动应用生效')).toBeVisible();
+  await switchNoticesOn(page);
   await headerButton(page, 'left').click();
   await page.locator('[data-entry="我的课表"]').click();
   await answer(page, '确定');

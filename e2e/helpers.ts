@@ -36,6 +36,13 @@ export function dialog(page: Page) {
   return page.locator('.platform-dialog').last();
 }
 
+/** On a home: "我的消息", "是" to the notice service's question, and its toast (it runs from the next start). */
+export async function switchNoticesOn(page: Page): Promise<void> {
+  await page.locator('[data-entry="我的消息"]').click();
+  await answer(page, '是');
+  await expect(page.getByText('成功开启消息自动提醒服务!下次启动应用生效')).toBeVisible();
+}
+
 /** Signs in on `login` by hand; `remember` ticks "自动登录" (otherwise the question is answered no). */
 export async function signIn(page: Page, role: '1' | '2' | '3', remember = false): Promise<void> {
   const a = account(role);

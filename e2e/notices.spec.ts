@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { account, answer, dialog, headerButton, openClient, signIn } from './helpers';
+import { account, answer, dialog, headerButton, openClient, signIn, switchNoticesOn } from './helpers';
 import { COLOURED_MARKUP, MARKUP } from '../src/messages/faults';
 import { noticeKeyFile, NOTICE_KEY_HEADER, PUBLISH_PATH } from '../server/messaging/publishing';
 
@@ -104,9 +104,7 @@ test('a student switches the notice service on, gets a published notice without 
 test('a seeded notice shows its list, bold text, picture and link', async ({ page }) => {
   await openClient(page);
   await signIn(page, '1');
-  await page.locator('[data-entry="我的消息"]').click();
-  await answer(page, '是');
-  await expect(page.getByText('成功开启消息自动提醒服务!下次启动应用生效')).toBeVisible();
+  await switchNoticesOn(page);
   await page.reload();
   await expect(badge(page)).toBeVisible();
   await page.locator('[data-entry="我的消息"]').click();
@@ -149,9 +147,7 @@ test('notices of hostile markup show their harmless words, in the order publishe
   for (const [i, html] of MARKUP.entries()) await publishQuickly(`安全测试${String(i).padStart(2, '0')}`, html);
   await openClient(page);
   await signIn(page, '1');
-  await page.locator('[data-entry="我的消息"]').click();
-  await answer(page, '是');
-  await expect(page.getByText('成功开启消息自动提醒服务!下次启动应用生效')).toBeVisible();
+  await switchNoticesOn(page);
   await page.reload();
   await expect(badge(page)).toBeVisible();
   await page.locator('[data-entry="我的消息"]').click();
@@ -217,9 +213,7 @@ test('the office publishes a notice of 20,000 Chinese characters with the comman
 async function serviceOnAfterRestart(page: Page, role: '1' | '2'): Promise<void> {
   await openClient(page);
   await signIn(page, role);
-  await page.locator('[data-entry="我的消息"]').click();
-  await answer(page, '是');
-  await expect(page.getByText('成功开启消息自动提醒服务!下次启动应用生效')).toBeVisible();
+  await switchNoticesOn(page);
   await page.reload();
   await expect(badge(page)).toBeVisible();
 }
@@ -228,9 +222,7 @@ test('a teacher who takes over the service gets no student notice, not even from
   test.setTimeout(60_000);
   await openClient(page);
   await signIn(page, '1');
-  await page.locator('[data-entry="我的消息"]').click();
-  await answer(page, '是');
-  await expect(page.getByText('成功开启消息自动提醒服务!下次启动应用生效')).toBeVisible();
+  await switchNoticesOn(page);
 
   // at the next start the student's fetch is held until the teacher has taken the service over
   const student = account('1').zjh;
@@ -288,9 +280,7 @@ test('switched on before the service\'s code has come, the service still starts 
 test('a fetch that gets no answer is said on the list, never drawn as "no notices"', async ({ page }) => {
   await openClient(page);
   await signIn(page, '1');
-  await page.locator('[data-entry="我的消息"]').click();
-  await answer(page, '是');
-  await expect(page.getByText('成功开启消息自动提醒服务!下次启动应用生效')).toBeVisible();
+  await switchNoticesOn(page);
   let cut = 0;
   await page.route('**/mobile/noticeFeedAction.do', (route) => {
     cut++;
