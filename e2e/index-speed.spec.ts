@@ -17,12 +17,12 @@ async function dragCarousel(page: Page, dx: number): Promise<void> {
 test('index loads only the picture in view at first, the rest once it is complete; the carousel loops both ways', async ({ page }) => {
   const pictures: string[] = [];
   page.on('request', (r) => {
-    const m = /banner(\d)\.svg$/.exec(r.url());
+    const m = /banner(\d)\.webp$/.exec(r.url());
     if (m) pictures.push(m[1]);
   });
   await openClient(page);
   // the picture in view is there before anything else of the carousel
-  await expect(slides(page).nth(1).locator('img')).toHaveAttribute('src', 'img/banner1.svg');
+  await expect(slides(page).nth(1).locator('img')).toHaveAttribute('src', 'img/banner1.webp');
   expect(pictures).toEqual(['1']);
   await expect(page.locator('.van-nav-bar__title')).toHaveText('Osterlin移动教务');
   await expect.poll(() => [...new Set(pictures)].sort()).toEqual(['1', '2', '3', '4']);

@@ -35,7 +35,9 @@ function icons(): Plugin {
       }
     },
     transformIndexHtml: () => [
-      { tag: 'link', attrs: { rel: 'icon', type: 'image/svg+xml', href: '/icons/icon.svg' }, injectTo: 'head' },
+      // a picture, not the drawing: the browser renders an SVG icon as a page of its own on the
+      // page's main thread, just as the first screen is drawn
+      { tag: 'link', attrs: { rel: 'icon', type: 'image/png', sizes: '192x192', href: '/icons/icon-192.png' }, injectTo: 'head' },
       { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' }, injectTo: 'head' },
     ],
   };
@@ -74,7 +76,7 @@ export function offlineClient(): Plugin[] {
       },
       workbox: {
         // the whole client, the SQLite engine's wasm included; not the .br/.gz copies
-        globPatterns: ['**/*.{html,js,css,wasm,svg,png,webmanifest,woff2}'],
+        globPatterns: ['**/*.{html,js,css,wasm,svg,png,webp,webmanifest,woff2}'],
         globIgnores: ['**/*.br', '**/*.gz'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // files under assets/ carry their content's hash in the name

@@ -234,6 +234,9 @@ export async function loadSqlite(): Promise<Sqlite3Static> {
 
 /** A database file and its journal. */
 const FILES_PER_DATABASE = 2;
+/** When a new pool gets the room for a second database: after the first screen's reads. */
+const SPARE_ROOM_AFTER_MS = 3000;
+const noop = () => {};
 
 function checkName(name: unknown): string {
   if (typeof name !== 'string' || name === '' || name.length > 200 || /[/\\\0]/.test(name)) {
@@ -274,14 +277,15 @@ function startWorker(scope: DedicatedWorkerGlobalScope): void {
       try {
         const pool = await sqlite3.installOpfsSAHPoolVfs({
           name: 'osterlin-sahpool',
-          // room for one database and its journal, and one more; every file of the pool is
-          // opened as the pool is set up, so the pool grows when a database needs room instead
-          initialCapacity: FILES_PER_DATABASE * 2,
+          // Room for the first screen's database and its journal: each file of a new pool is
+          // made as the pool is set up, while the first screen waits. Every file of the pool is
+          // opened then too, so the pool grows when a database needs room instead.
+          initialCapacity: FILES_PER_DATABASE,
           // a failed attempt must never delete the stored databases
           preserveOnInitFailure: true,
           forceReinitIfPreviouslyFailed: true,
         } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-        await pool.reserveMinimumCapacity(FILES_PER_DATABASE * 2);
+        await pool.reserveMinimumCapacity(FILES_PER_DATABASE);
         return pool;
       } catch (e) {
         last = e;
@@ -366,7 +370,13 @@ function startWorker(scope: DedicatedWorkerGlobalScope): void {
   });
   lock.ask(scope.name === STEALING_WORKER);
   // the pool is set up as soon as the lock is held, before the first request comes
-  void lock.owned.then(load).catch(() => {});
+  void lock.owned
+    .then(load)
+    .then(({ pool }) => {
+      // room for one more database (the roll call's) once the start is over, in the order of the requests
+      if (pool) setTimeout(() => (chain = chain.then(() => pool.reserveMinimumCapacity(FILES_PER_DATABASE * 2)).then(noop, noop)), SPARE_ROOM_AFTER_MS);
+    })
+    .catch(() => {});
 
   // one request at a time, in the order received
   let chain: Promise<void> = lock.owned;
