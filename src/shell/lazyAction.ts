@@ -15,9 +15,8 @@ export interface LazyAction {
  */
 export function lazyAction<M>(load: () => Promise<M>, run: (module: M, scope: ScreenScope) => unknown, leadsTo: readonly string[] = []): LazyAction {
   const action = (scope: ScreenScope) => {
-    // the screen it opens loads while the action asks the server
-    for (const name of leadsTo) void prefetchScreen(name);
-    void load().then(
+    const code = load();
+    void code.then(
       (m) => {
         if (!scope.disposed) void run(m, scope);
       },
@@ -25,6 +24,13 @@ export function lazyAction<M>(load: () => Promise<M>, run: (module: M, scope: Sc
         console.debug('action code:', e);
         scope.alert(LOAD_FAILED);
       },
+    );
+    // The screen it opens loads while the action asks the server, once the action has sent
+    // its request: asked for beside the action's own code, the screen's larger code would
+    // arrive and run first, and the request would wait for it.
+    void code.then(
+      () => leadsTo.forEach((name) => void prefetchScreen(name)),
+      () => {},
     );
   };
   const prefetch = async () => {

@@ -146,6 +146,15 @@ describe('screens loaded while the user looks at the first one', () => {
     expect([loaded, ran, shown()]).toEqual([['code', 'target', 'direct'], 0, null]);
   });
 
+  it('a tap sends the action on its way before the screen it opens is loaded', async () => {
+    const order: string[] = [];
+    registerScreens({ target: async () => (order.push('screen'), { default: Working }) });
+    const action = lazyAction(async () => (order.push('code'), {}), () => void order.push('request'), ['target']);
+    action(scopeFor('home'));
+    await settle();
+    expect(order).toEqual(['code', 'request', 'screen']);
+  });
+
   it('wait while the user taps, then load one after another', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestIdleCallback', 'performance'] });
     try {
