@@ -57,6 +57,41 @@ function engineFirst(): Plugin {
   };
 }
 
+/** Asks V8 to compile every function of a file as it loads (a comment at its top). */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Every chunk is compiled whole as it loads. V8 otherwise compiles a function when it is
+ * first called, on the page's main thread, while the first screen starts or a screen opens,
+ * and those call most of the functions of the chunks they load; with the comment a chunk's
+ * functions are compiled ahead, off that thread where the chunk streams in. Any page built
+ * with this config gets it, the bench's blank page too.
+ */
+function compileAtLoad(): Plugin {
+  return {
+    name: 'compile-at-load',
+    apply: 'build',
+    enforce: 'post',
+    // after the build's own changes to the chunks, which put code above the comment
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk' || c.code.startsWith(COMPILE_HINT)) continue;
+          c.code = COMPILE_HINT + c.code;
+          // one line more at the top of the generated file, in its source map too
+          const map = bundle[`${c.fileName}.map`];
+          if (map?.type === 'asset') {
+            const json = JSON.parse(String(map.source)) as { mappings: string };
+            json.mappings = ';' + json.mappings;
+            map.source = JSON.stringify(json);
+          } else if (c.map) c.map.mappings = ';' + c.map.mappings;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     // no Options API, devtools or hydration details: none is used, and Vue's start-up code shrinks
@@ -64,6 +99,7 @@ export default defineConfig({
     Components({ resolvers: componentResolvers(), dts: false }),
     iconFontApart(),
     engineFirst(),
+    compileAtLoad(),
     ...offlineClient(),
     clientOutput(),
   ],
