@@ -77,7 +77,7 @@ function compileAtLoad(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const c of Object.values(bundle)) {
-          if (c.type !== 'chunk' || c.code.startsWith(COMPILE_HINT)) continue;
+          if (c.type !== 'chunk') continue;
           c.code = COMPILE_HINT + c.code;
           // one line more at the top of the generated file, in its source map too
           const map = bundle[`${c.fileName}.map`];

@@ -8,9 +8,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { answer, dialog, expectValues, gridLabels, headerButton, openClient, signIn } from './helpers';
 
-
-const launch = (profile: string, baseURL: string): Promise<BrowserContext> => launchProfile(profile, baseURL);
-
 /** The main process of the Chromium that runs on this profile (its helpers carry a --type). */
 function browserPid(profile: string): number {
   for (const entry of readdirSync('/proc')) {
@@ -57,7 +54,7 @@ test.afterEach(async () => {
 
 for (const delay of [0, 100, 1000, 3000]) {
   test(`killed ${delay} ms after "生成离线课表成功!": the copy, its switch and the saved sign-in are there`, async ({ baseURL }) => {
-    let context = await launch(profile, baseURL!);
+    let context = await launchProfile(profile, baseURL!);
     let page = await firstPage(context);
     await openClient(page);
     await signIn(page, '1', true);
@@ -68,7 +65,7 @@ for (const delay of [0, 100, 1000, 3000]) {
     if (delay > 0) await new Promise((r) => setTimeout(r, delay));
     await kill(context, profile);
 
-    context = await launch(profile, baseURL!);
+    context = await launchProfile(profile, baseURL!);
     page = await firstPage(context);
     await openClient(page);
     await expect(gridLabels(page)).toHaveText(['校历', '离线课表']);
@@ -84,7 +81,7 @@ for (const delay of [0, 100, 1000, 3000]) {
 }
 
 test('killed right after "保存成功": the settings are there', async ({ baseURL }) => {
-  let context = await launch(profile, baseURL!);
+  let context = await launchProfile(profile, baseURL!);
   let page = await firstPage(context);
   await openClient(page);
   await page.keyboard.press('F2');
@@ -93,7 +90,7 @@ test('killed right after "保存成功": the settings are there', async ({ baseU
   await expect(dialog(page)).toContainText('保存成功');
   await kill(context, profile);
 
-  context = await launch(profile, baseURL!);
+  context = await launchProfile(profile, baseURL!);
   page = await firstPage(context);
   await openClient(page);
   await page.keyboard.press('F2');

@@ -46,7 +46,7 @@ function mount(): void {
     prefetchScreens();
   });
   // the offline copy of the client installs once index is shown, off the start-up path
-  void whenFirstScreenShown().then(() => whenIdle(() => void import('./pwa/register').then((m) => m.startOfflineClient())));
+  void whenFirstScreenShown().then(() => import('./pwa/register').then((m) => m.startOfflineClient()));
 }
 
 /** The popups' code, loaded while the first screen sits idle so the first dialog opens at once. */

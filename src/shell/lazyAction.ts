@@ -15,22 +15,18 @@ export interface LazyAction {
  */
 export function lazyAction<M>(load: () => Promise<M>, run: (module: M, scope: ScreenScope) => unknown, leadsTo: readonly string[] = []): LazyAction {
   const action = (scope: ScreenScope) => {
-    const code = load();
-    void code.then(
+    void load().then(
       (m) => {
         if (!scope.disposed) void run(m, scope);
+        // The screen it opens loads while the action asks the server, once the action has
+        // sent its request: asked for beside the action's own code, the screen's larger code
+        // would arrive and run first, and the request would wait for it.
+        for (const name of leadsTo) void prefetchScreen(name);
       },
       (e: unknown) => {
         console.debug('action code:', e);
         scope.alert(LOAD_FAILED);
       },
-    );
-    // The screen it opens loads while the action asks the server, once the action has sent
-    // its request: asked for beside the action's own code, the screen's larger code would
-    // arrive and run first, and the request would wait for it.
-    void code.then(
-      () => leadsTo.forEach((name) => void prefetchScreen(name)),
-      () => {},
     );
   };
   const prefetch = async () => {

@@ -186,10 +186,11 @@ export async function ktdm(scope: ScreenScope, key: string): Promise<void> {
   const roll = parseRoll(reply);
   if (!roll || !isObject(reply)) return scope.alert(FAILURE_TEXTS.busy);
   // the roll finds its record by the echoed key; one that did not come back is the one asked for
-  const stored = JSON.stringify(roll.ktxxKey === '' ? { ...reply, ktxxKey: key } : reply);
+  const echoed = roll.ktxxKey !== '';
+  const stored = JSON.stringify(echoed ? reply : { ...reply, ktxxKey: key });
   session.set('ktdmJSON', stored);
   early.roll = stored;
-  lastRoll = { json: stored, roll: roll.ktxxKey === '' ? { ...roll, ktxxKey: key } : roll };
+  lastRoll = { json: stored, roll: echoed ? roll : { ...roll, ktxxKey: key } };
   void gotoPage('ktdm');
 }
 

@@ -1,3 +1,5 @@
+import { PART_PICTURES, type PartOfDay } from '../weeks';
+
 // The timetable's own pictures. Each is loaded once and then kept in memory as an
 // object URL, so the offline screens still draw them when the network is gone.
 
@@ -10,6 +12,9 @@ const PICTURES = [
 ] as const;
 
 export type Picture = (typeof PICTURES)[number];
+
+/** The picture drawn on a part of the day. */
+export const partPicture = (part: PartOfDay): Picture => `img/timetable/${PART_PICTURES[part]}.svg` as Picture;
 
 const kept = new Map<string, string>();
 /** Settles when the picture's copy is kept, or when it cannot be. */
