@@ -5,6 +5,7 @@
 
 import { parseCourseList, type CourseRecord } from './courses';
 import { meetingTime, type PeriodTable } from './nextClass';
+import { SCHOOL_TZ } from './schoolTime';
 import { dateOfWeekday, meetsInWeek, num, TEACHING_WEEKS, type TermRecord } from './weeks';
 
 /** A wall-clock time in Beijing (month 1–12). */
@@ -31,7 +32,7 @@ export interface CalendarEvents {
   skipped: number;
 }
 
-export const TZID = 'Asia/Shanghai';
+export const TZID = SCHOOL_TZ;
 export const ICS_MIME = 'text/calendar;charset=utf-8';
 
 // China has kept UTC+8 without daylight saving since 1991.
