@@ -16,7 +16,7 @@ import { registerClassroom } from './actions/classroom';
 import { registerExams } from './actions/exams';
 import { registerPhoto } from './actions/photo';
 import { registerRollcall } from './actions/rollcall';
-import { localDay } from './dates';
+import { schoolDay } from './dates';
 import { openDatabase } from './db';
 import { DeviceCookies } from './devices';
 import { ActionError, BODY_LIMIT, failed, MESSAGES, parseForm } from './http';
@@ -58,7 +58,7 @@ const isAction = (url: string): boolean => pathOf(url).endsWith('.do');
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(opts.settingsPath ?? DEFAULT_SETTINGS_PATH);
-  const { db, seed } = openDatabase(localDay(opts.today ?? new Date()), settings);
+  const { db, seed } = openDatabase(schoolDay(opts.today ?? new Date()), settings);
 
   const page = opts.staticDir ? join(opts.staticDir, 'index.html') : null;
   const security = securityHeaders(opts.clientOrigins, page && existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : []);
@@ -136,7 +136,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerTeachers(app);
   registerRecords(app, opts.today);
   registerStaff(app, opts.today);
-  registerExams(app, localDay(opts.today ?? new Date()));
+  registerExams(app, schoolDay(opts.today ?? new Date()));
   registerPhoto(app);
   registerRollcall(app, { today: opts.today, resultsPath: opts.rollcallDbPath });
   registerClassroom(app);

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { deviceKeyFromEnv } from './devices';
 import { buildServer } from './index';
-import { parseIsoDate, parts } from './dates';
+import { parseIsoDate, schoolMoment } from './dates';
 import { originsFromEnv } from './security';
 import { loadSettings } from './settings';
 
@@ -16,8 +16,8 @@ function todayFromEnv(): Date | undefined {
   if (!text) return undefined;
   const day = parseIsoDate(text);
   if (day === undefined) throw new Error(`DEMO_TODAY must be YYYY-MM-DD, not ${JSON.stringify(text)}`);
-  const p = parts(day);
-  return new Date(p.year, p.month - 1, p.day, 12);
+  // noon of that day in Beijing, whatever the machine's zone
+  return schoolMoment(day, 12);
 }
 
 async function main(): Promise<void> {

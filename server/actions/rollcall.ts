@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { compactDate, dayOfCompactDate, localDay, parts, WEEKDAY_NAMES, type Day } from '../dates';
+import { compactDate, dayOfCompactDate, schoolDay, parts, WEEKDAY_NAMES, type Day } from '../dates';
 import { defineAction, fail, MESSAGES, ok, requireField, requireSession, type Form } from '../http';
 import { openResults, type ResultCode } from '../rollcallResults';
 import { termParts } from './login';
@@ -82,7 +82,7 @@ export function weeksText(skzc: string): string {
 export function registerRollcall(app: FastifyInstance, options: RollcallOptions = {}): void {
   const results = openResults(options.resultsPath ?? ':memory:');
   app.addHook('onClose', async () => results.close());
-  const today = (): Day => localDay(options.today ?? new Date());
+  const today = (): Day => schoolDay(options.today ?? new Date());
 
   const db = app.db;
   const currentTerm = db.prepare<[], TermRow>('SELECT zxjxjhh, zxjxjhm, kxrq FROM term WHERE dqbz = 1');
