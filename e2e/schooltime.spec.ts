@@ -48,7 +48,11 @@ async function schoolDay(page: Page): Promise<Record<string, string[]>> {
   await page.clock.fastForward('09:50:30');
   await expect(page.locator('.next-class__label')).not.toHaveText('正在上课');
   const afterMidnight = await cardParts(page).allTextContents();
-  return { week, today, weekToday, card, exam, offlineToday, afterMidnight };
+  // the school calendar marks the school's today
+  await page.locator('[data-entry="校历"]').click();
+  await expect(page.locator('.cal-day__today')).toBeVisible();
+  const calendarToday = await page.locator('.cal-day__today').allTextContents();
+  return { week, today, weekToday, card, exam, offlineToday, afterMidnight, calendarToday };
 }
 
 // what a phone in Beijing says at that instant
@@ -62,13 +66,14 @@ const SEEN_IN_BEIJING = {
   offlineToday: TODAY_CARDS,
   // Friday's first class
   afterMidnight: ['下一节', '大学英语(三)', '08:00', '博文楼 401', '袁瑶'],
+  calendarToday: ['13'],
 };
 
 for (const zone of ['Asia/Shanghai', 'Europe/Berlin', 'America/New_York']) {
   test.describe(`a phone set to ${zone}`, () => {
     test.use({ timezoneId: zone });
 
-    test('tells the card, today’s courses, the week’s today, the next exam and the turn at midnight as in Beijing', async ({ page }) => {
+    test('tells the card, today’s courses, the week’s today, the next exam, the turn at midnight and the calendar’s today as in Beijing', async ({ page }) => {
       await openClient(page, INSTANT);
       // the zone is the phone's
       const offset = await page.evaluate(() => new Date().getTimezoneOffset());
