@@ -27,6 +27,11 @@ async function schoolDay(page: Page): Promise<Record<string, string[]>> {
   await expect(page.locator('.kb-week.is-shown')).toBeVisible();
   const weekToday = await page.locator('.kb-dayhead__half.is-today').allTextContents();
   await headerButton(page, 'left').click();
+  // the free rooms are looked for at the school's now
+  await page.locator('[data-entry="空闲教室"]').click();
+  await expect(page.locator('.van-nav-bar__title')).toHaveText('空闲教室查询');
+  const freeRoomsAt = [await page.locator('input[name="cxsj"]').inputValue()];
+  await headerButton(page, 'left').click();
   // the exams of the term, kept on the phone for the entry screen's line
   await page.locator('[data-entry="考试安排"]').click();
   await expect(page.locator('.exam-divider').first()).toContainText('未考课程信息');
@@ -52,7 +57,7 @@ async function schoolDay(page: Page): Promise<Record<string, string[]>> {
   await page.locator('[data-entry="校历"]').click();
   await expect(page.locator('.cal-day__today')).toBeVisible();
   const calendarToday = await page.locator('.cal-day__today').allTextContents();
-  return { week, today, weekToday, card, exam, offlineToday, afterMidnight, calendarToday };
+  return { week, today, weekToday, freeRoomsAt, card, exam, offlineToday, afterMidnight, calendarToday };
 }
 
 // what a phone in Beijing says at that instant
@@ -61,6 +66,7 @@ const SEEN_IN_BEIJING = {
   week: ['第10周课表'],
   today: TODAY_CARDS,
   weekToday: ['周四2026-11-12'],
+  freeRoomsAt: ['2026/11/12 14:10'],
   card: ['正在上课', '马克思主义基本原理', '14:00–15:40', '明理楼 104', '何诗梓'],
   exam: ['下一场考试: 大学物理 1月5日 14:30 博文楼504 (还有54天)'],
   offlineToday: TODAY_CARDS,
@@ -73,7 +79,7 @@ for (const zone of ['Asia/Shanghai', 'Europe/Berlin', 'America/New_York']) {
   test.describe(`a phone set to ${zone}`, () => {
     test.use({ timezoneId: zone });
 
-    test('tells the card, today’s courses, the week’s today, the next exam, the turn at midnight and the calendar’s today as in Beijing', async ({ page }) => {
+    test('tells the school day as in Beijing: the card, today’s courses, the week’s and the calendar’s today, the free rooms’ time, the next exam and the turn at midnight', async ({ page }) => {
       await openClient(page, INSTANT);
       // the zone is the phone's
       const offset = await page.evaluate(() => new Date().getTimezoneOffset());
