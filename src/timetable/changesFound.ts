@@ -9,7 +9,6 @@ import { currentRole } from './courseList';
 import { parseCourseList } from './courses';
 import { COPY_OWNER_KEY, ownerText } from './copyTerm';
 
-export { COPY_OWNER_KEY };
 export const CHANGES_TITLE = '课表有变动';
 
 /**

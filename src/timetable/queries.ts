@@ -9,7 +9,8 @@ import { gotoPage, LOAD_FAILED } from '../shell/screens';
 import { persistent, saveDurably, session } from '../shell/session';
 import { readLxkbSwitch, SQL } from '../store/params';
 import { courseListKey, currentRole, KBDATA_TERM_KEY, listIsOfOtherTerm, storeCourseList, storedCourseList } from './courseList';
-import { COPY_OWNER_KEY, copyOwner, noteTimetableChanges } from './changesFound';
+import { copyOwner, noteTimetableChanges } from './changesFound';
+import { COPY_OWNER_KEY } from './copyTerm';
 
 export { courseListKey, currentRole, KBDATA_TERM_KEY, listIsOfOtherTerm, storeCourseList, storedCourseList };
 
