@@ -7,7 +7,7 @@ import { gotoPage, registerScreens, shownScreen } from '../shell/screens';
 import { runSql, scopeFor, setupClient, shown, type ClientUnderTest } from '../shell/testkit';
 import { messagesActions, messagesScreens } from './screens';
 import { HISTORY_LINE, NO_LOCAL_LINE, NO_MORE_HISTORY } from './mobileClass';
-import { MARKUP } from './faults';
+import { MARKUP } from '../shared/faults';
 import { startPolling } from './queries';
 
 const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
