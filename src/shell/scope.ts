@@ -3,7 +3,7 @@ import type { Acceleration, SqlDatabase } from '../platform';
 import { createShakeDetector, SHAKE_PERIOD_MS } from '../store/shake';
 import { readShakeSettings } from '../store/params';
 import { P, velk } from './runtime';
-import { gotoPage, gotoScreenFor, onLeaveScreen } from './screens';
+import { gotoScreenFor, onLeaveScreen } from './screens';
 import { postRequest, type Field, type PostOptions } from './request';
 import { loadingWhileRunning } from './loading';
 
