@@ -2,7 +2,8 @@
 // CLIENT_SERVER_ORIGINS: other servers the client may be pointed at, DEVICE_KEY: the key
 // that signs sign-in's device cookies, at least 32 bytes as hex or Base64; DEMO_DATA_DIR: the
 // folder of the server's own data, data/ of the repository when not given; DEMO_USER_DB: the
-// file of what users write, userdata.db in that folder when not given, ROLLCALL_DB its old name).
+// file of what users write, userdata.db in that folder when not given, ":memory:" to keep
+// nothing, ROLLCALL_DB its old name).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
