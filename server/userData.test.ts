@@ -92,8 +92,8 @@ describe('what users write on the demo server', () => {
     let teacher = await server.signIn('2');
     let student = await server.signIn('1');
     const poll = (jsessionid: string, where: Course) => server.post('jxhdAction.do', { ...where, ids: '', lastId: '', jsessionid });
-    const send = async (jsessionid: string, where: Course, text: string) => {
-      const reply = await server.post('jxhdAction.do', { ...where, oper: 'save', type: 'text', messageContent: encodeURIComponent(text), jsessionid });
+    const send = async (jsessionid: string, where: Course, text: string, clientToken = '') => {
+      const reply = await server.post('jxhdAction.do', { ...where, oper: 'save', type: 'text', messageContent: encodeURIComponent(text), clientToken, jsessionid });
       expect(reply.operMark).toBe('success');
     };
     const publish = async (title: string): Promise<number> => {
@@ -127,7 +127,8 @@ describe('what users write on the demo server', () => {
     }
     expect(course).toBeDefined();
 
-    await send(student, course!, '老师，作业已提交。');
+    const TOKEN = 'phone-token-0001-abcdef';
+    await send(student, course!, '老师，作业已提交。', TOKEN);
     const written = (await poll(student, course!)).messageList as Reply[];
     expect(written).toHaveLength(seeded.length + 1);
     const message = written[0];
@@ -157,7 +158,9 @@ describe('what users write on the demo server', () => {
     teacher = await server.signIn('2');
     student = await server.signIn('1');
 
-    // each is there once, with the id it had; the seeded backlog is not doubled
+    // each is there once, with the id it had; the seeded backlog is not doubled, and the
+    // phone's second try of a send whose reply it never got is still stored once
+    await send(student, course!, '老师，作业已提交。', TOKEN);
     expect((await poll(student, course!)).messageList).toEqual(written);
     const notices = await feed(student);
     expect(notices.filter((n) => n.title === '关于补考报名的通知').map((n) => n.id)).toEqual([String(noticeId)]);
