@@ -45,7 +45,8 @@ export interface ServerOptions {
   rollcallDbPath?: string;
   /** the worker threads that check passwords, and how many checks may wait */
   hashPool?: HashPoolOptions;
-  signInRules?: SignInRules;
+  /** sign-in limits in place of the defaults (smaller ones in tests) */
+  signInRules?: Partial<SignInRules>;
   wire?: WireLimits;
   /** other servers the client may be pointed at, admitted by the content security policy */
   clientOrigins?: string[];

@@ -11,7 +11,7 @@ import { demo, post, signInRequest, start } from './testing';
 const WRONG = '用户名或密码错误!';
 const BUSY = '服务器忙,请稍后再试!';
 // long delays, so no case depends on how fast the machine is
-const RULES: SignInRules = { windowMs: 3_600_000, freeTries: 3, baseDelayMs: 60_000, maxDelayMs: 600_000, addressLimit: 8, accountLimit: 12 };
+const RULES: Partial<SignInRules> = { windowMs: 3_600_000, freeTries: 3, baseDelayMs: 60_000, maxDelayMs: 600_000, addressLimit: 8, accountLimit: 12 };
 
 let app: FastifyInstance | undefined;
 afterEach(async () => {
@@ -53,32 +53,67 @@ describe('sign-in limits', () => {
     expect(await attempt(app, last)).toBe(expected);
   });
 
-  it('counts only finished wrong tries: right passwords checked beside wrong ones all get in', async () => {
+  it.each<[string, (i: number) => Try, number]>([
+    // as one by one: three wrong tries of the pair, then its delay
+    ['from one address', () => s('a'), 3],
+    // as one by one: the account's limit over all addresses
+    ['from 300 addresses', (i) => s(`10.1.${i >> 8}.${i & 255}`), 12],
+  ])('300 guesses at one account sent at once %s: no more are checked than one by one would be', async (_case, from, checked) => {
     app = await start({ signInRules: RULES });
-    const tries = [...Array.from({ length: 24 }, () => ok('1', 'a')), ...Array.from({ length: 8 }, () => s('a'))];
+    // the right password among them, late, is refused like the rest
+    const tries = Array.from({ length: 300 }, (_, i) => (i === 150 ? { ...from(i), right: true } : from(i)));
+    const results = await Promise.all(tries.map((t) => attempt(app!, t)));
+    expect(results.filter((r) => r === WRONG)).toHaveLength(checked);
+    expect(results.filter((r) => /^登录失败次数过多,请\d+分钟后再试!$/.test(r))).toHaveLength(300 - checked);
+    expect(results[150]).not.toBe('ok');
+  });
+
+  it('holds the place of a try being checked, and frees it when the password was right: a class behind one address all gets in', async () => {
+    app = await start({ signInRules: RULES });
+    // 24 right sign-ins and 4 guesses at made-up accounts, three times the address limit, at once
+    const tries = [...Array.from({ length: 24 }, (_, i) => ok((['1', '2', '3'] as const)[i % 3], 'a')), ...Array.from({ length: 4 }, (_, i) => ({ ...s('a'), zjh: `u${i}` }))];
     const results = await Promise.all(tries.map((t) => attempt(app!, t)));
     expect(results.slice(0, 24)).toEqual(Array(24).fill('ok'));
-    expect(results.slice(24)).toEqual(Array(8).fill(WRONG));
-    // the wrong ones did count once finished
+    expect(results.slice(24)).toEqual(Array(4).fill(WRONG));
+    // the guesses did count: four more fill the address
+    for (let i = 4; i < 8; i++) expect(await attempt(app, { ...s('a'), zjh: `u${i}` })).toBe(WRONG);
     expect(await attempt(app, ok('1', 'a'))).toMatch(/^登录失败次数过多/);
   });
 
-  it('delays double per wrong try up to the cap, and the window forgets', () => {
+  it('delays double per wrong try up to the cap, and the window forgets', async () => {
     let now = 0;
-    const limiter = new SignInLimiter({ ...SIGN_IN_RULES, windowMs: 100_000, maxDelayMs: 8_000 }, () => now);
+    const limiter = new SignInLimiter({ windowMs: 100_000, maxDelayMs: 8_000 }, () => now);
+    const wrong = async (): Promise<void> => (await limiter.begin('u', 'a')).attempt!.failed();
+    /** the refusal a try would get now, leaving nothing behind */
+    const probe = async (): Promise<number | undefined> => {
+      const { attempt, refusal } = await limiter.begin('u', 'a');
+      attempt?.dropped();
+      return refusal?.waitMs;
+    };
     const waits: Array<number | undefined> = [];
     for (let i = 0; i < 7; i++) {
-      limiter.failed('u', 'a');
-      waits.push(limiter.check('u', 'a')?.waitMs);
+      await wrong();
+      const wait = await probe();
+      waits.push(wait);
+      now += wait ?? 0;
     }
     expect(waits).toEqual([undefined, undefined, 1000, 2000, 4000, 8000, 8000]);
-    now = 7_999;
-    expect(limiter.check('u', 'a')).toEqual({ scope: 'pair', waitMs: 1 });
-    now = 8_000;
-    expect(limiter.check('u', 'a')).toBeUndefined();
-    now = 100_001;
-    limiter.failed('u', 'a');
-    expect(limiter.check('u', 'a')).toBeUndefined();
+    await wrong();
+    now += 7_999;
+    expect(await probe()).toBe(1);
+    now += 100_001;
+    await wrong();
+    expect(await probe()).toBeUndefined();
+  });
+
+  it('a try that was never checked (the server busy) leaves no trace, and one waiting gives up after a while', async () => {
+    const limiter = new SignInLimiter({ freeTries: 1, maxQueueMs: 50 });
+    const first = (await limiter.begin('u', 'a')).attempt!;
+    const second = limiter.begin('u', 'a');
+    first.dropped();
+    expect((await second).attempt).toBeDefined();
+    // the second runs on: a third waits for it, then gives up
+    expect((await limiter.begin('u', 'a')).refusal).toEqual({ scope: 'queue', waitMs: 2000 });
   });
 
   it.each([[400, '1秒'], [1000, '1秒'], [59_000, '59秒'], [59_001, '1分钟'], [60_000, '1分钟'], [61_000, '2分钟'], [900_000, '15分钟']])('says %i ms as %s', (ms, text) => {

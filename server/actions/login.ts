@@ -55,7 +55,7 @@ export function termParts(zxjxjhh: string): { xnmc: string; xqm: string } {
   return m ? { xnmc: `${m[1]}学年`, xqm: m[2] === '1' ? '秋' : '春' } : { xnmc: '', xqm: '' };
 }
 
-export function registerLogin(app: FastifyInstance, pool: HashPool, dummyHash: string, devices: DeviceCookies, rules?: SignInRules): void {
+export function registerLogin(app: FastifyInstance, pool: HashPool, dummyHash: string, devices: DeviceCookies, rules?: Partial<SignInRules>): void {
   const limiter = new SignInLimiter(rules);
 
   const findAccount = app.db.prepare<[string], AccountRow>(`
@@ -93,27 +93,34 @@ export function registerLogin(app: FastifyInstance, pool: HashPool, dummyHash: s
     const address = req.ip;
     // a browser that signed in to this account before answers only for its own wrong tries
     const device = devices.deviceFor(zjh, req.headers.cookie);
-    const refusal = limiter.check(zjh, address, device);
-    if (refusal) fail(tooManyTries(refusal.waitMs));
+    // the try holds its place from here until its check is over
+    const { attempt, refusal } = await limiter.begin(zjh, address, device, () => req.socket?.destroyed === true);
+    if (refusal) {
+      if (refusal.scope === 'full' || refusal.scope === 'queue') {
+        reply.header('retry-after', String(Math.max(1, Math.ceil(refusal.waitMs / 1000))));
+        fail(LOGIN_MESSAGES.busy);
+      }
+      fail(tooManyTries(refusal.waitMs));
+    }
     const account = findAccount.get(zjh);
     let valid: boolean;
     try {
       // unknown accounts are checked against a dummy hash, so they take as long
       valid = await verifyPassword(pool, mm, account?.mm || dummyHash);
     } catch (err) {
-      // refused before any check: neither a failure nor a success
+      // not checked after all: neither a failure nor a success
+      attempt.dropped();
       if (err instanceof PoolBusyError) {
         reply.header('retry-after', '2');
         fail(LOGIN_MESSAGES.busy);
       }
       throw err;
     }
-    // only a finished wrong try counts: against its device, or else its pair, address and account
     if (!account || !account.mm || !valid) {
-      limiter.failed(zjh, address, device);
+      attempt.failed();
       fail(LOGIN_MESSAGES.wrongPassword);
     }
-    limiter.succeeded(zjh, address, device);
+    attempt.succeeded();
 
     const session = app.sessions.create({ zjh: account.zjh, role: account.role, xm: account.xm, personId: account.personId });
     reply.header('set-cookie', [sessionCookie(session.id), devices.issue(account.zjh, device, req.protocol === 'https')]);
