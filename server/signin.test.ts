@@ -188,6 +188,61 @@ describe('device cookies', () => {
   });
 });
 
+describe('a flood of tries for made-up accounts', () => {
+  const locked = /^登录失败次数过多,请\d+分钟后再试!$/;
+  const guess = (zjh: string, from: string): Try => ({ role: '1', zjh, from });
+  const deviceOf = async (server: FastifyInstance, role: Try['role']): Promise<string> => {
+    const a = demo(role);
+    const res = await post(server, 'MobileLoginAction.do', signInRequest(a.zjh, a.password), { remoteAddress: 'home' });
+    return ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((c) => c.startsWith('jwdev_'))!.split(';')[0];
+  };
+
+  it('cannot push out the record of an account it holds back', async () => {
+    app = await start({ signInRules: { ...RULES, maxRecords: 40 } });
+    const cookie = await deviceOf(app, '1');
+    const victim = demo('1').zjh;
+    for (let i = 0; i < 12; i++) expect(await attempt(app, guess(victim, `v${i}`))).toBe(WRONG);
+    expect(await attempt(app, { role: '1', from: 'z', right: true })).toMatch(locked);
+    // 8 guesses from each of 20 addresses, each for an account of its own: four tables' worth
+    const flood = Array.from({ length: 160 }, (_, i) => guess(`9${String(i).padStart(5, '0')}`, `f${i >> 3}`));
+    const results: string[] = [];
+    for (let i = 0; i < flood.length; i += 8) results.push(...(await Promise.all(flood.slice(i, i + 8).map((t) => attempt(app!, t)))));
+    expect(new Set(results)).toEqual(new Set([WRONG]));
+    // still held back for every browser it does not know, and still open to its own
+    expect(await attempt(app, { role: '1', from: 'z2', right: true })).toMatch(locked);
+    expect(await attempt(app, { role: '1', from: 'z2', right: true, cookie })).toBe('ok');
+  });
+
+  it('refuses unknown browsers that need a record when the table is full of records that still limit; known ones fall back to the same limits', async () => {
+    const limits = { ...RULES, accountLimit: 2, addressLimit: 100, maxRecords: 3 };
+    app = await start({ signInRules: limits });
+    const teacher = await deviceOf(app, '2');
+    // three made-up accounts held back fill the account table
+    for (const zjh of ['u1', 'u2', 'u3']) for (const from of ['a', 'b']) expect(await attempt(app, guess(zjh, from))).toBe(WRONG);
+    expect(await attempt(app, { role: '1', from: 'c', right: true })).toBe(BUSY);
+    expect(await attempt(app, guess('u1', 'c'))).toMatch(locked);
+    // a known device needs no record in those tables
+    expect(await attempt(app, { role: '2', from: 'c', right: true, cookie: teacher })).toBe('ok');
+  });
+
+  it('a known device whose own record cannot be kept is judged as an unknown browser', async () => {
+    let now = 0;
+    const limiter = new SignInLimiter({ freeTries: 1, accountLimit: 1, maxRecords: 2, windowMs: 60_000, baseDelayMs: 1000 }, () => now);
+    for (const device of ['d1', 'd2']) (await limiter.begin('u', 'a', device)).attempt!.failed();
+    now += 1000;
+    // the device table holds two devices whose next wrong try would wait
+    const third = await limiter.begin('u', 'b', 'd3');
+    expect(third.attempt?.trusted).toBe(false);
+    third.attempt!.failed();
+    expect((await limiter.begin('u', 'c', 'd4')).refusal?.scope).toBe('account');
+    // once their tries leave the window, their records give way
+    now += 60_000;
+    const later = await limiter.begin('u', 'c', 'd4');
+    expect(later.attempt?.trusted).toBe(true);
+    expect(limiter.sizes.devices).toBeLessThanOrEqual(2);
+  });
+});
+
 describe('password checks under load', () => {
   it('answers at once that the server is busy when the queue is full, and keeps serving files meanwhile', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'client-'));
