@@ -18,7 +18,7 @@ import { registerPhoto } from './actions/photo';
 import { registerRollcall } from './actions/rollcall';
 import { localDay } from './dates';
 import { openDatabase } from './db';
-import { DeviceCookies } from './devices';
+import { DeviceCookies, deviceKeyFromFile } from './devices';
 import { ActionError, BODY_LIMIT, failed, MESSAGES, parseForm } from './http';
 import { HashPool, type HashPoolOptions } from './hash-pool';
 import type { SignInRules } from './limiter';
@@ -50,8 +50,10 @@ export interface ServerOptions {
   wire?: WireLimits;
   /** other servers the client may be pointed at, admitted by the content security policy */
   clientOrigins?: string[];
-  /** signs the device cookies of sign-in; a new random key each start when not given */
+  /** signs the device cookies of sign-in; else the key kept in `deviceKeyPath` */
   deviceKey?: Buffer;
+  /** the file that keeps the device key across restarts, made at the first start; without it (and without `deviceKey`) a new random key each start */
+  deviceKeyPath?: string;
 }
 
 const pathOf = (url: string): string => url.split('?')[0];
@@ -129,7 +131,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   const dummyHash = await preparePasswords(app, pool, settings.accounts, opts.scryptCost ?? DEFAULT_SCRYPT_COST);
-  registerLogin(app, pool, dummyHash, new DeviceCookies(opts.deviceKey ?? randomBytes(32)), opts.signInRules);
+  registerLogin(app, pool, dummyHash, new DeviceCookies(opts.deviceKey ?? (opts.deviceKeyPath ? deviceKeyFromFile(opts.deviceKeyPath) : randomBytes(32))), opts.signInRules);
   registerTimetable(app);
   registerCalendar(app);
   registerMoveClass(app, registerNotices(app));

@@ -1,6 +1,7 @@
 // Starts the demo server: `tsx server/main.ts` (PORT, DEMO_TODAY=YYYY-MM-DD, DEMO_PASSWORD,
 // CLIENT_SERVER_ORIGINS: other servers the client may be pointed at, DEVICE_KEY: the key
-// that signs sign-in's device cookies, at least 32 bytes as hex or Base64).
+// that signs sign-in's device cookies, at least 32 bytes as hex or Base64, else kept in
+// DEVICE_KEY_FILE, by default data/device.key).
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { deviceKeyFromEnv } from './devices';
@@ -32,8 +33,9 @@ async function main(): Promise<void> {
     logger: process.env.DEMO_LOG === '1',
     rollcallDbPath: process.env.ROLLCALL_DB ?? fileURLToPath(new URL('../data/rollcall.db', import.meta.url)),
     clientOrigins: originsFromEnv(process.env.CLIENT_SERVER_ORIGINS),
-    // without a key of its own, devices are remembered until the next start
+    // the same key at every start, so the browsers that signed in stay known
     deviceKey: deviceKeyFromEnv(process.env.DEVICE_KEY),
+    deviceKeyPath: process.env.DEVICE_KEY_FILE || fileURLToPath(new URL('../data/device.key', import.meta.url)),
   });
   // a class connecting at once must not overflow the queue of connections not yet accepted
   const address = await app.listen({ host: '127.0.0.1', port, backlog: 4096 });

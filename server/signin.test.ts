@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEVICE_LIFETIME_MS, DeviceCookies, deviceCookieName } from './devices';
+import { DEVICE_LIFETIME_MS, DeviceCookies, deviceCookieName, deviceKeyFromFile } from './devices';
 import { SIGN_IN_RULES, SignInLimiter, waitText, type SignInRules } from './limiter';
 import { SessionStore } from './sessions';
 import { demo, post, signInRequest, start } from './testing';
@@ -240,6 +240,57 @@ describe('a flood of tries for made-up accounts', () => {
     const later = await limiter.begin('u', 'c', 'd4');
     expect(later.attempt?.trusted).toBe(true);
     expect(limiter.sizes.devices).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('the device key', () => {
+  it('is made once in its file, readable by its user alone, and kept across a restart: a known browser stays known', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'device-key-'));
+    const path = join(dir, 'data', 'device.key');
+    try {
+      app = await start({ deviceKeyPath: path, signInRules: RULES });
+      const a = demo('1');
+      const first = await post(app, 'MobileLoginAction.do', signInRequest(a.zjh, a.password), { remoteAddress: 'home' });
+      const cookie = ([] as string[]).concat(first.headers['set-cookie'] ?? []).find((c) => c.startsWith('jwdev_'))!.split(';')[0];
+      const key = readFileSync(path, 'utf8');
+      expect(statSync(path).mode & 0o777).toBe(0o600);
+      await app.close();
+
+      app = await start({ deviceKeyPath: path, signInRules: RULES });
+      expect(readFileSync(path, 'utf8')).toBe(key);
+      // the account held back for unknown browsers after the restart
+      for (let i = 0; i < 12; i++) await attempt(app, { role: '1', from: `x${i}` });
+      expect(await attempt(app, { role: '1', from: 'home', right: true })).toMatch(/^登录失败次数过多/);
+      expect(await attempt(app, { role: '1', from: 'home', right: true, cookie })).toBe('ok');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['too short', '00ff\n', /at least 32 bytes/],
+    ['empty', '', /at least 32 bytes/],
+  ])('refuses to start with a key file that is %s', async (_case, text, error) => {
+    const dir = mkdtempSync(join(tmpdir(), 'device-key-'));
+    try {
+      writeFileSync(join(dir, 'device.key'), text, { mode: 0o644 });
+      await expect(start({ deviceKeyPath: join(dir, 'device.key') })).rejects.toThrow(error);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('takes a file copied in readable by others for its user alone', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'device-key-'));
+    try {
+      const path = join(dir, 'device.key');
+      writeFileSync(path, 'ab'.repeat(32), { mode: 0o644 });
+      chmodSync(path, 0o644);
+      expect(deviceKeyFromFile(path)).toEqual(Buffer.from('ab'.repeat(32), 'hex'));
+      expect(statSync(path).mode & 0o777).toBe(0o600);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
