@@ -26,7 +26,7 @@ import { DEFAULT_SCRYPT_COST } from './passwords';
 import { inlineScriptHashes, securityHeaders } from './security';
 import { SessionStore } from './sessions';
 import { registerClient } from './static';
-import { wireOptions, type WireLimits } from './wire';
+import { answerConnect, lacksHost, wireOptions, type WireLimits } from './wire';
 import { DEFAULT_SETTINGS_PATH, loadSettings } from './settings';
 
 export interface ServerOptions {
@@ -95,8 +95,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     closing = true;
     done();
   });
+  app.server.on('connect', (_req, socket) => answerConnect(socket, security));
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(security);
+    if (lacksHost(req.raw)) {
+      reply.code(400).header('connection', 'close');
+      if (isAction(req.url)) reply.header('cache-control', 'no-store').send(failed(MESSAGES.badRequest));
+      else reply.type('text/plain; charset=utf-8').send('Bad Request');
+      return;
+    }
     if (!closing) return done();
     reply.code(503).header('connection', 'close');
     if (isAction(req.url)) reply.header('cache-control', 'no-store').send(failed(MESSAGES.serverError));
