@@ -341,11 +341,19 @@ describe('session lifetime', () => {
     expect(store.touch(busy.id)).toBeUndefined();
   });
 
-  it('ends at sign-out whatever else the body holds', async () => {
+  it.each<[string, (id: string) => string, number, Record<string, string>]>([
+    ['other fields', (id) => `oper=somethingElse&jsessionid=${id}&extra=x`, 200, { operMark: 'success' }],
+    ['a field over the length of any action', (id) => `jsessionid=${id}&note=${'x'.repeat(2000)}`, 200, { operMark: 'success' }],
+    ['a repeated field', (id) => `oper=a&oper=b&jsessionid=${id}`, 400, { operMark: 'failed', message: '请求格式错误!' }],
+    ['a broken escape', (id) => `jsessionid=${id}&mm=%E4%B8`, 400, { operMark: 'failed', message: '请求格式错误!' }],
+    ['its id twice', (id) => `jsessionid=${id}&jsessionid=${id}`, 400, { operMark: 'failed', message: '请求格式错误!' }],
+  ])('ends at sign-out whatever else the body holds: %s', async (_case, body, status, reply) => {
     app = await start();
     const a = demo('1');
     const { jsessionid, zxjxjhh } = (await post(app, 'MobileLoginAction.do', signInRequest(a.zjh, a.password))).json();
-    expect((await post(app, 'logout.do', { oper: 'somethingElse', jsessionid, extra: 'x' })).json()).toEqual({ operMark: 'success' });
+    const res = await app.inject({ method: 'POST', url: '/logout.do', payload: body(jsessionid), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect([res.statusCode, res.json()]).toEqual([status, reply]);
+    expect(res.headers['set-cookie']).toMatch(/^jwsid=; .*Max-Age=0/);
     expect((await post(app, 'xskbcxAction.do', { xn: zxjxjhh, jsessionid })).json()).toMatchObject({ sessionIsInvalid: 'true' });
   });
 });

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DeviceCookies } from '../devices';
 import { HashPool, PoolBusyError } from '../hash-pool';
-import { clearedSessionCookie, defineAction, fail, MESSAGES, ok, requireSession, sessionCookie } from '../http';
+import { BODY_LIMIT, clearedSessionCookie, defineAction, fail, MESSAGES, ok, requireSession, salvageField, sessionCookie } from '../http';
 import { SignInLimiter, waitText, type SignInRules } from '../limiter';
 import { hashPassword, verifyPassword } from '../passwords';
 import type { DemoAccount, Role } from '../settings';
@@ -140,11 +140,23 @@ export function registerLogin(app: FastifyInstance, pool: HashPool, dummyHash: s
     });
   });
 
-  // a sign-out ends its session whatever else the body holds
-  defineAction(app, 'logout.do', (req, form, reply) => {
-    const session = requireSession(req, form);
-    app.sessions.destroy(session.id);
-    reply.header('set-cookie', clearedSessionCookie());
-    return ok();
-  });
+  // a sign-out ends its session whatever else the body holds: other fields of any
+  // length, and, in a body that is not a sound form, every session id that can be read
+  defineAction(
+    app,
+    'logout.do',
+    (req, form, reply) => {
+      const session = requireSession(req, form);
+      app.sessions.destroy(session.id);
+      reply.header('set-cookie', clearedSessionCookie());
+      return ok();
+    },
+    {
+      maxFieldLength: BODY_LIMIT,
+      unreadable: (_req, text, reply) => {
+        for (const id of salvageField(text, 'jsessionid')) app.sessions.destroy(id);
+        reply.header('set-cookie', clearedSessionCookie());
+      },
+    },
+  );
 }
