@@ -158,9 +158,16 @@ export function sessionFromCookie(req: FastifyRequest): Session | undefined {
   return undefined;
 }
 
-// Not Secure: the demo serves plain HTTP on the loopback address.
-export const sessionCookie = (id: string): string => `${SESSION_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Strict`;
-export const clearedSessionCookie = (): string => `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`;
+/**
+ * Whether the request came over HTTPS: on its own connection, or through a trusted
+ * proxy that says so (X-Forwarded-Proto is heeded only from the proxies configured).
+ * The demo itself serves plain HTTP on the loopback address.
+ */
+export const overHttps = (req: FastifyRequest): boolean => req.protocol === 'https';
+
+const secureIf = (secure: boolean): string => (secure ? '; Secure' : '');
+export const sessionCookie = (id: string, secure: boolean): string => `${SESSION_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Strict${secureIf(secure)}`;
+export const clearedSessionCookie = (secure: boolean): string => `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0${secureIf(secure)}`;
 
 // --- actions ---------------------------------------------------------------------
 

@@ -52,6 +52,8 @@ export interface ServerOptions {
   clientOrigins?: string[];
   /** signs the device cookies of sign-in; else the key kept in `deviceKeyPath` */
   deviceKey?: Buffer;
+  /** reverse proxies (addresses or ranges) whose X-Forwarded-For and X-Forwarded-Proto are believed */
+  trustedProxies?: string[];
   /** the file that keeps the device key across restarts, made at the first start; without it (and without `deviceKey`) a new random key each start */
   deviceKeyPath?: string;
 }
@@ -68,6 +70,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    // a client's address and scheme as its proxy gives them, from the proxies named only
+    trustProxy: opts.trustedProxies && opts.trustedProxies.length > 0 ? opts.trustedProxies : false,
     ...wireOptions(opts.wire, security),
     // answered below in the envelope instead
     return503OnClosing: false,

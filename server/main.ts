@@ -1,13 +1,14 @@
 // Starts the demo server: `tsx server/main.ts` (PORT, DEMO_TODAY=YYYY-MM-DD, DEMO_PASSWORD,
 // CLIENT_SERVER_ORIGINS: other servers the client may be pointed at, DEVICE_KEY: the key
 // that signs sign-in's device cookies, at least 32 bytes as hex or Base64, else kept in
-// DEVICE_KEY_FILE, by default data/device.key).
+// DEVICE_KEY_FILE, by default data/device.key; TRUSTED_PROXIES: the reverse proxies whose
+// X-Forwarded-For and X-Forwarded-Proto are believed).
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { deviceKeyFromEnv } from './devices';
 import { buildServer } from './index';
 import { parseIsoDate, parts } from './dates';
-import { originsFromEnv } from './security';
+import { originsFromEnv, proxiesFromEnv } from './security';
 import { loadSettings } from './settings';
 
 const ROLE_NAMES = { '1': '学生', '2': '教师', '3': '教务管理员' } as const;
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
     logger: process.env.DEMO_LOG === '1',
     rollcallDbPath: process.env.ROLLCALL_DB ?? fileURLToPath(new URL('../data/rollcall.db', import.meta.url)),
     clientOrigins: originsFromEnv(process.env.CLIENT_SERVER_ORIGINS),
+    trustedProxies: proxiesFromEnv(process.env.TRUSTED_PROXIES),
     // the same key at every start, so the browsers that signed in stay known
     deviceKey: deviceKeyFromEnv(process.env.DEVICE_KEY),
     deviceKeyPath: process.env.DEVICE_KEY_FILE || fileURLToPath(new URL('../data/device.key', import.meta.url)),

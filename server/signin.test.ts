@@ -294,6 +294,39 @@ describe('the device key', () => {
   });
 });
 
+describe('behind a reverse proxy', () => {
+  const PROXY = '10.0.0.2';
+  const signInFrom = (server: FastifyInstance, remoteAddress: string, headers: Record<string, string>, mm = demo('1').password) =>
+    post(server, 'MobileLoginAction.do', signInRequest(demo('1').zjh, mm), { remoteAddress, headers });
+  const cookiesOf = (res: { headers: Record<string, unknown> }): string[] => ([] as string[]).concat((res.headers['set-cookie'] as string[]) ?? []);
+
+  it.each<[string, string, Record<string, string>, boolean]>([
+    ['HTTPS at the configured proxy', PROXY, { 'x-forwarded-proto': 'https' }, true],
+    ['plain HTTP at the configured proxy', PROXY, { 'x-forwarded-proto': 'http' }, false],
+    ['a client claiming HTTPS itself', '10.0.0.9', { 'x-forwarded-proto': 'https' }, false],
+  ])('sets Secure on both cookies only for %s', async (_case, from, headers, secure) => {
+    app = await start({ trustedProxies: ['10.0.0.0/30'] });
+    const res = await signInFrom(app, from, headers);
+    const cookies = cookiesOf(res);
+    expect(cookies).toHaveLength(2);
+    for (const c of cookies) expect([c.split('=')[0], /; Secure/.test(c)]).toEqual([c.split('=')[0], secure]);
+    const { jsessionid } = res.json();
+    const out = await post(app, 'logout.do', { jsessionid }, { remoteAddress: from, headers });
+    expect(/; Secure/.test(cookiesOf(out)[0])).toBe(secure);
+  });
+
+  it("counts each client behind the proxy by the address the proxy names, and no one else's claim", async () => {
+    app = await start({ trustedProxies: [PROXY], signInRules: RULES });
+    const via = (client: string) => ({ 'x-forwarded-for': client });
+    for (let i = 0; i < 3; i++) await signInFrom(app, PROXY, via('192.0.2.1'), 'wrong');
+    expect((await signInFrom(app, PROXY, via('192.0.2.1'))).json().message).toMatch(/^登录失败次数过多/);
+    expect((await signInFrom(app, PROXY, via('192.0.2.7'))).json().operMark).toBe('success');
+    // a client that sends the header itself is counted by its own address
+    for (let i = 0; i < 3; i++) await signInFrom(app, '192.0.2.50', via(`198.51.100.${i}`), 'wrong');
+    expect((await signInFrom(app, '192.0.2.50', via('198.51.100.99'))).json().message).toMatch(/^登录失败次数过多/);
+  });
+});
+
 describe('password checks under load', () => {
   it('answers at once that the server is busy when the queue is full, and keeps serving files meanwhile', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'client-'));

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DeviceCookies } from '../devices';
 import { HashPool, PoolBusyError } from '../hash-pool';
-import { BODY_LIMIT, clearedSessionCookie, defineAction, fail, MESSAGES, ok, requireSession, salvageField, sessionCookie } from '../http';
+import { BODY_LIMIT, clearedSessionCookie, defineAction, fail, MESSAGES, ok, overHttps, requireSession, salvageField, sessionCookie } from '../http';
 import { SignInLimiter, waitText, type SignInRules } from '../limiter';
 import { hashPassword, verifyPassword } from '../passwords';
 import type { DemoAccount, Role } from '../settings';
@@ -123,7 +123,8 @@ export function registerLogin(app: FastifyInstance, pool: HashPool, dummyHash: s
     attempt.succeeded();
 
     const session = app.sessions.create({ zjh: account.zjh, role: account.role, xm: account.xm, personId: account.personId });
-    reply.header('set-cookie', [sessionCookie(session.id), devices.issue(account.zjh, device, req.protocol === 'https')]);
+    const secure = overHttps(req);
+    reply.header('set-cookie', [sessionCookie(session.id, secure), devices.issue(account.zjh, device, secure)]);
     return ok({
       message: LOGIN_MESSAGES.success,
       jsessionid: session.id,
@@ -148,14 +149,14 @@ export function registerLogin(app: FastifyInstance, pool: HashPool, dummyHash: s
     (req, form, reply) => {
       const session = requireSession(req, form);
       app.sessions.destroy(session.id);
-      reply.header('set-cookie', clearedSessionCookie());
+      reply.header('set-cookie', clearedSessionCookie(overHttps(req)));
       return ok();
     },
     {
       maxFieldLength: BODY_LIMIT,
-      unreadable: (_req, text, reply) => {
+      unreadable: (req, text, reply) => {
         for (const id of salvageField(text, 'jsessionid')) app.sessions.destroy(id);
-        reply.header('set-cookie', clearedSessionCookie());
+        reply.header('set-cookie', clearedSessionCookie(overHttps(req)));
       },
     },
   );
