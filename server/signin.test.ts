@@ -315,6 +315,25 @@ describe('behind a reverse proxy', () => {
     expect(/; Secure/.test(cookiesOf(out)[0])).toBe(secure);
   });
 
+  it('takes publishing from this machine only, not from a client that a proxy on this machine forwards', async () => {
+    process.env.NOTICE_KEY = 'k-0123456789abcdef';
+    try {
+      app = await start({ trustedProxies: ['127.0.0.1'] });
+    } finally {
+      delete process.env.NOTICE_KEY;
+    }
+    const publish = (headers: Record<string, string>) =>
+      app!.inject({
+        method: 'POST',
+        url: '/admin/notice',
+        payload: 'title=a&content=b',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-notice-key': 'k-0123456789abcdef', ...headers },
+        remoteAddress: '127.0.0.1',
+      });
+    expect((await publish({ 'x-forwarded-for': '203.0.113.5' })).statusCode).toBe(403);
+    expect((await publish({})).statusCode).toBe(200);
+  });
+
   it("counts each client behind the proxy by the address the proxy names, and no one else's claim", async () => {
     app = await start({ trustedProxies: [PROXY], signInRules: RULES });
     const via = (client: string) => ({ 'x-forwarded-for': client });
