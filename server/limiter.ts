@@ -35,7 +35,10 @@ export interface SignInRules {
   accountLimit: number;
   /** records kept in each table (pairs, addresses, accounts, devices) */
   maxRecords: number;
-  /** longest wait for tries still being checked before a try is answered "busy" */
+  /**
+   * longest wait for tries still being checked before a try is answered "busy"; the
+   * password check then has only what is left of the hash pool's allowance
+   */
   maxQueueMs: number;
 }
 
@@ -47,7 +50,7 @@ export const SIGN_IN_RULES: SignInRules = {
   addressLimit: 100,
   accountLimit: 30,
   maxRecords: 20_000,
-  maxQueueMs: 5_000,
+  maxQueueMs: 12_000,
 };
 
 /** A table found full of limiting records is looked through again only after this. */

@@ -94,6 +94,7 @@ export function registerLogin(app: FastifyInstance, pool: HashPool, dummyHash: s
     // a browser that signed in to this account before answers only for its own wrong tries
     const device = devices.deviceFor(zjh, req.headers.cookie);
     // the try holds its place from here until its check is over
+    const arrived = performance.now();
     const { attempt, refusal } = await limiter.begin(zjh, address, device, () => req.socket?.destroyed === true);
     if (refusal) {
       if (refusal.scope === 'full' || refusal.scope === 'queue') {
@@ -106,7 +107,8 @@ export function registerLogin(app: FastifyInstance, pool: HashPool, dummyHash: s
     let valid: boolean;
     try {
       // unknown accounts are checked against a dummy hash, so they take as long
-      valid = await verifyPassword(pool, mm, account?.mm || dummyHash);
+      // the wait for tries ahead of it counts against the time a check may take
+      valid = await verifyPassword(pool, mm, account?.mm || dummyHash, performance.now() - arrived);
     } catch (err) {
       // not checked after all: neither a failure nor a success
       attempt.dropped();
