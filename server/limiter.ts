@@ -55,6 +55,8 @@ export const SIGN_IN_RULES: SignInRules = {
 
 /** A table found full of limiting records is looked through again only after this. */
 const RESCAN_MS = 1000;
+/** How many of the oldest pairs are looked through for one that limits nobody. */
+const PAIR_SCAN = 64;
 
 interface TryRecord {
   /** finished wrong tries within the window, oldest first */
@@ -148,10 +150,15 @@ export class TryLog {
     if (rec.times.length === 0 && rec.running.size === 0) this.records.delete(key);
   }
 
-  /** Drops what has expired, then one record that limits nobody (or, for pairs, the oldest idle one). */
+  /**
+   * Drops what has expired, then one record that limits nobody; pairs look among
+   * their oldest few only, and else drop the oldest that is not being checked.
+   */
   private makeRoom(): boolean {
     let oldestIdle: string | undefined;
+    let looked = 0;
     for (const [key, rec] of this.records) {
+      if (this.yieldsOldest && ++looked > PAIR_SCAN && oldestIdle !== undefined) break;
       this.prune(key, rec);
       if (!this.records.has(key)) return true;
       if (rec.running.size > 0) continue;

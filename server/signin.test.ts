@@ -225,6 +225,15 @@ describe('a flood of tries for made-up accounts', () => {
     expect(await attempt(app, { role: '2', from: 'c', right: true, cookie: teacher })).toBe('ok');
   });
 
+  it('pairs give way oldest first when all of them still limit, and the address limit holds all the same', async () => {
+    const limiter = new SignInLimiter({ freeTries: 1, addressLimit: 3, maxRecords: 2, baseDelayMs: 60_000 });
+    for (const zjh of ['u1', 'u2', 'u3']) (await limiter.begin(zjh, 'a')).attempt!.failed();
+    expect(limiter.sizes.pairs).toBe(2);
+    // u1's pair went: its delay is forgotten, the address's count is not
+    expect((await limiter.begin('u1', 'a')).refusal?.scope).toBe('address');
+    expect((await limiter.begin('u3', 'b')).attempt).toBeDefined();
+  });
+
   it('a known device whose own record cannot be kept is judged as an unknown browser', async () => {
     let now = 0;
     const limiter = new SignInLimiter({ freeTries: 1, accountLimit: 1, maxRecords: 2, windowMs: 60_000, baseDelayMs: 1000 }, () => now);
