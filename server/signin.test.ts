@@ -4,7 +4,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEVICE_LIFETIME_MS, DeviceCookies, deviceCookieName, deviceKeyFromFile } from './devices';
-import { SIGN_IN_RULES, SignInLimiter, waitText, type SignInRules } from './limiter';
+import { SignInLimiter, waitText, type SignInRules } from './limiter';
 import { SessionStore } from './sessions';
 import { demo, post, signInRequest, start } from './testing';
 
