@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CourseRecord } from './courses';
 import { cardText, nextClass, parseTimeOfDay, periodTable } from './nextClass';
-import { PHONE_ZONES, phoneInZone } from './zoneTestkit';
+import { PHONE_ZONES, phoneInZone } from '../shared/zones.testkit';
 
 // A term starting Monday 7 September 2026; 12 November 2026 is the Thursday of week 10.
 const KXRQ = '20260907';

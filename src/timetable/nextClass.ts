@@ -2,7 +2,7 @@
 // the term record, the period times and the clock; and when it next has to say otherwise.
 
 import { todayCourses, type CourseRecord } from './courses';
-import { schoolClock, schoolMoment } from './schoolTime';
+import { schoolClock, schoolMoment } from '../shared/schoolTime';
 import { elapsedDays, num, TEACHING_WEEKS, todayWeekday, weekOf } from './weeks';
 
 /** Minutes after midnight, on the school's clock. */

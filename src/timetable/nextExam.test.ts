@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nextExamLine } from './nextExam';
-import { PHONE_ZONES, phoneInZone } from './zoneTestkit';
+import { PHONE_ZONES, phoneInZone } from '../shared/zones.testkit';
 
 const exam = (kcm: string, ksrq: string, kssj: string, jasm = '201') => ({ kcm, ksrq, kssj, xqm: '东湖校区', jxlm: '博文楼', jasm });
 // two kept terms; the later term's reply also lists the first exam again

@@ -3,7 +3,7 @@
 // day and time are the school's (Beijing time), and so are today and its midnight.
 
 import { clockText, parseTimeOfDay } from './nextClass';
-import { dayNumber, nextSchoolMidnight, schoolClock, schoolMoment, type DayNumber } from './schoolTime';
+import { dayNumber, nextSchoolMidnight, schoolClock, schoolMoment, type DayNumber } from '../shared/schoolTime';
 
 export interface NextExamLine {
   text: string;

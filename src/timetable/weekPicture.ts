@@ -4,7 +4,7 @@
 
 import { num, weekCourses, type CourseRecord } from './courses';
 import { format } from './format';
-import { schoolDate } from './schoolTime';
+import { schoolDate } from '../shared/schoolTime';
 import { clockText, type PeriodTable } from './nextClass';
 import { dateOfWeekday, partOfDay, weekdayName, type DayJc, type PartOfDay } from './weeks';
 

@@ -3,7 +3,7 @@
 // midnight, which only carry the date for formatting; the present moment is read on the
 // school's clock (Beijing time), whatever the phone's zone.
 
-import { dayNumberOfDate, schoolClock } from './schoolTime';
+import { dayNumberOfDate, schoolClock } from '../shared/schoolTime';
 
 /** A term as the server sends it: code, name and first day (eight digits YYYYMMDD). */
 export interface TermRecord {

@@ -14,7 +14,7 @@ import {
   periodRows,
   wholeNumber,
 } from './logic';
-import { PHONE_ZONES, phoneInZone } from '../../timetable/zoneTestkit';
+import { PHONE_ZONES, phoneInZone } from '../../shared/zones.testkit';
 
 /** Bad reply bodies and field values a screen must survive. */
 const BAD_BODIES: string[] = ["", " ", "null", "true", "0", "\"text\"", "[]", "{}", "[null]", "[{}]", "{\"operMark\":\"failed\"}", "{\"operMark\":\"failed\",\"message\":\"会话已过期\",\"sessionIsInvalid\":\"true\"}", "{\"operMark\":\"success\"}", "{\"operMark\":\"unknown\",\"message\":\"?\"}", "<html><body>502 Bad Gateway</body></html>", "{\"operMark\":\"success\",", "﻿{\"operMark\":\"success\"}"];

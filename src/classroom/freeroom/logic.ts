@@ -3,7 +3,7 @@
 
 import { isObject } from '../../shell/request';
 import { addTimeMark } from '../time';
-import { schoolClock } from '../../timetable/schoolTime';
+import { schoolClock } from '../../shared/schoolTime';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 

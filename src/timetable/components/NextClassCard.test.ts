@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { scopeFor, setupClient, type ClientUnderTest } from '../../shell/testkit';
 import { keepReply } from '../../shell/kept';
-import { phoneInZone } from '../zoneTestkit';
+import { phoneInZone } from '../../shared/zones.testkit';
 import NextClassCard from './NextClassCard.vue';
 
 const TERM = { zxjxjhh: '2026-2027-1-1', zxjxjhm: '2026-2027学年秋季', kxrq: '20260907' };

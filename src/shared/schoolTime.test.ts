@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dayNumber, nextSchoolMidnight, schoolClock, schoolDate, schoolMoment } from './schoolTime';
-import { format } from './format';
-import { PHONE_ZONES, phoneInZone } from './zoneTestkit';
+import { PHONE_ZONES, phoneInZone } from './zones.testkit';
 
 describe.each(PHONE_ZONES)('school time on a phone in %s', (zone) => {
   phoneInZone(zone);
@@ -26,7 +25,8 @@ describe.each(PHONE_ZONES)('school time on a phone in %s', (zone) => {
     expect(schoolMoment(c.day, c.minutes).toISOString()).toBe(new Date(instant).toISOString());
     expect(nextSchoolMidnight(new Date(instant)).toISOString()).toBe(schoolMoment(c.day + 1).toISOString());
     // the school's date drawn as the phone draws a date
-    expect(format(schoolDate(new Date(instant)), 'yyyy-MM-dd')).toBe(`${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`);
+    const date = schoolDate(new Date(instant));
+    expect([date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours()]).toEqual([y, mo, d, 0]);
   });
 
   it('reads an invalid clock as nothing', () => {
