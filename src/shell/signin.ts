@@ -4,7 +4,7 @@ import { P } from './runtime';
 import { abortError, envelopeKind, f, isAbort, isObject, NotJsonError, onSessionRequest, postRequest, randomStr, checkNetWork, text } from './request';
 import { gotoPage } from './screens';
 import { refusalMessage } from './envelope';
-import { persistent, saveDurably, session } from './session';
+import { hasHome, homeOfRole, persistent, saveDurably, session } from './session';
 import type { ScreenScope } from './scope';
 import { dropOtherAccounts, hasKept, keepSignedIn, keptRealName } from './kept';
 import { beginOffline, endOffline, isOffline, leaveOffline, offlineGeneration } from './offline';
@@ -31,8 +31,6 @@ export function roleCode(userRole: unknown): string {
   const t = typeof userRole === 'string' ? userRole : userRole === undefined || userRole === null ? '' : String(userRole);
   return t.slice(0, -1);
 }
-
-const HOMES: Record<string, string> = { '1': 'loginSuccess_App_xs', '2': 'loginSuccess_App_js', '3': 'loginSuccess_App_gly' };
 
 /** Stores the sign-in reply in the session state (and two entries in the persistent state). */
 export function storeSignIn(reply: Record<string, unknown>): void {
@@ -68,8 +66,8 @@ export function storeSignIn(reply: Record<string, unknown>): void {
 
 /** Opens the home of the signed-in role; any role without a home is refused where the user stands. */
 function openHome(scope: ScreenScope): void {
-  const home = HOMES[session.get('userRole') ?? ''];
-  if (home) void gotoPage(home);
+  const role = session.get('userRole') ?? '';
+  if (hasHome(role)) void gotoPage(homeOfRole(role));
   else scope.alert(REFUSED_ROLE);
 }
 
@@ -237,13 +235,13 @@ async function signInAgain(): Promise<string | null> {
   storeSignIn(reply);
   endOffline();
   resumedId = session.get('jsessionid');
-  const home = HOMES[session.get('userRole') ?? ''];
-  if (session.get('userRole') !== role) {
-    if (!home) {
+  const now = session.get('userRole') ?? '';
+  if (now !== role) {
+    if (!hasHome(now)) {
       P().dialogs.alert(REFUSED_ROLE, '操作提醒', '确定');
       return offlineToLogin();
     }
-    void gotoPage(home);
+    void gotoPage(homeOfRole(now));
     throw abortError();
   }
   return resumedId;
