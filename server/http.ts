@@ -137,6 +137,8 @@ export interface ActionOptions {
   maxFieldLength?: number;
   /** where the fields are: the form body (default) or the query part of the address */
   fieldsIn?: 'body' | 'query';
+  /** largest accepted body in bytes; BODY_LIMIT unless an action needs more */
+  bodyLimit?: number;
 }
 
 export type ActionHandler = (req: FastifyRequest, form: Form, reply: FastifyReply) => unknown;
@@ -149,7 +151,7 @@ export function defineAction(app: FastifyInstance, path: string, handler: Action
   const url = `/${path}`;
   const limit = options.maxFieldLength ?? FIELD_LIMIT;
   app.actionPaths.add(url);
-  app.post(url, async (req, reply) => {
+  app.post(url, options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }, async (req, reply) => {
     const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '';
     const body = options.fieldsIn === 'query' ? parseForm(query) : (req.body ?? Object.create(null));
     if (typeof body !== 'object' || Array.isArray(body)) throw new ActionError(failed(MESSAGES.badRequest), 400);

@@ -51,7 +51,14 @@ export interface ServerOptions {
   clientOrigins?: string[];
   /** signs the device cookies of sign-in; a new random key each start when not given */
   deviceKey?: Buffer;
+  /**
+   * 'parts': answer as the university's own server does, without what this server adds for
+   * its own client (paged polls, echoed send tokens, the roll's meeting and marks)
+   */
+  protocol?: Protocol;
 }
+
+export type Protocol = 'full' | 'parts';
 
 const pathOf = (url: string): string => url.split('?')[0];
 const isAction = (url: string): boolean => pathOf(url).endsWith('.do');
@@ -132,13 +139,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerTimetable(app);
   registerCalendar(app);
   registerMoveClass(app, registerNotices(app));
-  registerJxhd(app);
+  registerJxhd(app, opts.protocol ?? 'full');
   registerTeachers(app);
   registerRecords(app, opts.today);
   registerStaff(app, opts.today);
   registerExams(app, localDay(opts.today ?? new Date()));
   registerPhoto(app);
-  registerRollcall(app, { today: opts.today, resultsPath: opts.rollcallDbPath });
+  registerRollcall(app, { today: opts.today, resultsPath: opts.rollcallDbPath, protocol: opts.protocol ?? 'full' });
   registerClassroom(app);
 
   if (opts.staticDir) registerClient(app, opts.staticDir);

@@ -1,10 +1,11 @@
 // Starts the demo server: `tsx server/main.ts` (PORT, DEMO_TODAY=YYYY-MM-DD, DEMO_PASSWORD,
 // CLIENT_SERVER_ORIGINS: other servers the client may be pointed at, DEVICE_KEY: the key
-// that signs sign-in's device cookies, at least 32 bytes as hex or Base64).
+// that signs sign-in's device cookies, at least 32 bytes as hex or Base64, DEMO_PROTOCOL=parts:
+// answer only what the university's own server answers).
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { deviceKeyFromEnv } from './devices';
-import { buildServer } from './index';
+import { buildServer, type Protocol } from './index';
 import { parseIsoDate, parts } from './dates';
 import { originsFromEnv } from './security';
 import { loadSettings } from './settings';
@@ -20,12 +21,20 @@ function todayFromEnv(): Date | undefined {
   return new Date(p.year, p.month - 1, p.day, 12);
 }
 
+function protocolFromEnv(): Protocol {
+  const text = process.env.DEMO_PROTOCOL;
+  if (text === undefined || text === '' || text === 'full') return 'full';
+  if (text === 'parts') return 'parts';
+  throw new Error(`DEMO_PROTOCOL must be parts or full, not ${JSON.stringify(text)}`);
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${process.env.PORT}`);
   const staticDir = process.env.DIST_DIR ?? fileURLToPath(new URL('../dist/', import.meta.url));
   if (!existsSync(staticDir)) console.warn(`no built client in ${staticDir}; run the build first (the actions work without it)`);
 
+  const protocol = protocolFromEnv();
   const app = await buildServer({
     staticDir: existsSync(staticDir) ? staticDir : undefined,
     today: todayFromEnv(),
@@ -34,6 +43,7 @@ async function main(): Promise<void> {
     clientOrigins: originsFromEnv(process.env.CLIENT_SERVER_ORIGINS),
     // without a key of its own, devices are remembered until the next start
     deviceKey: deviceKeyFromEnv(process.env.DEVICE_KEY),
+    protocol,
   });
   // a class connecting at once must not overflow the queue of connections not yet accepted
   const address = await app.listen({ host: '127.0.0.1', port, backlog: 4096 });
@@ -41,6 +51,7 @@ async function main(): Promise<void> {
   const current = app.seed.current;
   console.log(`演示教务服务器: ${address}/`);
   console.log(`当前学期: ${current.zxjxjhm} (${current.zxjxjhh}, 开学 ${current.kxrq})`);
+  if (protocol === 'parts') console.log('DEMO_PROTOCOL=parts: 只按学校服务器的接口应答');
   console.log('演示帐号:');
   for (const a of loadSettings().accounts) console.log(`  ${ROLE_NAMES[a.role]}  帐号 ${a.zjh}  密码 ${a.password}  (${a.xm})`);
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { defineAction, fail, MESSAGES, ok, requireField, requireSession, type Form } from '../http';
+import { BODY_LIMIT, defineAction, fail, MESSAGES, ok, requireField, requireSession, type Form } from '../http';
+import type { Protocol } from '../index';
 import type { Session } from '../sessions';
 import { demoClock, stamp } from '../messaging/clock';
 
@@ -19,14 +20,19 @@ export interface MessageRecord {
   clientToken?: string;
 }
 
-/** The most ids a poll may name; a phone names its newest few and `lastId` stands for the rest. */
-export const MAX_KNOWN_IDS = 5000;
-/** The most messages one poll reply carries; `hasMore` says the phone should ask again. */
+/**
+ * The most ids a poll may name. A phone that does not send `lastId` names every message of
+ * the course it keeps, and it keeps them all: this is far beyond any course's term.
+ */
+export const MAX_KNOWN_IDS = 100_000;
+/** The most messages one poll reply carries when the phone pages by `lastId`; `hasMore` says it should ask again. */
 export const POLL_BATCH = 1000;
 /** The longest text, in code points (an emoji is one), as the phone counts what is typed. */
 export const TEXT_LIMIT = 500;
-// a text of 500 four-byte characters, once percent-encoded, and 5,000 ids both fit
-const FIELD_LIMIT = 60_000;
+// every id of up to 15 digits and its comma (percent-encoded in the body by some phones); a
+// text of 500 four-byte characters, once percent-encoded, fits as well
+const FIELD_LIMIT = MAX_KNOWN_IDS * 16;
+const POLL_BODY_LIMIT = MAX_KNOWN_IDS * 18 + BODY_LIMIT;
 
 const ID = /^\d{1,15}$/;
 // what a phone makes for each composed message
@@ -34,18 +40,57 @@ const TOKEN = /^[A-Za-z0-9_-]{16,64}$/;
 
 const ID_LIST = /^\d{1,15}(?:,\d{1,15})*$/;
 
-/**
- * The ids a poll names, checked at once; the set is made only when a message after
- * `lastId` asks for it, so a poll with nothing new costs the same however many it names.
- */
-function knownIds(text: string): { has(id: string): boolean } {
-  if (text === '') return new Set();
+/** The ids a poll names, checked at once. */
+function checkedIds(text: string): string {
+  if (text === '') return text;
   let count = 1;
   for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) === 44) count++;
   if (count > MAX_KNOWN_IDS) fail(MESSAGES.fieldTooLong);
   if (!ID_LIST.test(text)) fail(MESSAGES.badField);
-  let ids: Set<string> | undefined;
-  return { has: (id) => (ids ??= new Set(text.split(','))).has(id) };
+  return text;
+}
+
+/**
+ * The ids of one course's messages, oldest first, with a mark per id that one poll sets for
+ * those it names. Messages are only ever added, each with a greater id, so their count and
+ * greatest id tell whether the list is still the table's.
+ */
+class CourseIds {
+  private readonly at = new Map<string, number>();
+  private readonly marks: Uint32Array;
+  private round = 0;
+  constructor(
+    readonly count: number,
+    readonly max: number,
+    readonly ids: readonly string[],
+  ) {
+    ids.forEach((id, i) => this.at.set(id, i));
+    this.marks = new Uint32Array(ids.length);
+  }
+
+  /** The ids of the course that `named` leaves out, oldest first. */
+  unnamed(named: string): string[] {
+    if (++this.round === 0xffffffff) {
+      this.marks.fill(0);
+      this.round = 1;
+    }
+    const round = this.round;
+    let hits = 0;
+    for (let from = 0; named !== '' && from <= named.length; ) {
+      let to = named.indexOf(',', from);
+      if (to < 0) to = named.length;
+      const i = this.at.get(named.slice(from, to));
+      if (i !== undefined && this.marks[i] !== round) {
+        this.marks[i] = round;
+        hits++;
+      }
+      from = to + 1;
+    }
+    if (hits === this.ids.length) return [];
+    const out: string[] = [];
+    for (let i = 0; i < this.ids.length; i++) if (this.marks[i] !== round) out.push(this.ids[i]);
+    return out;
+  }
 }
 
 /** The text of a send: the field arrives percent-encoded once more. */
@@ -62,8 +107,15 @@ function decodedText(form: Form): string {
   return text;
 }
 
-/** The mobile class: the conversation of one course section, for its teacher and its students only. */
-export function registerJxhd(app: FastifyInstance): void {
+/**
+ * The mobile class: the conversation of one course section, for its teacher and its students only.
+ * A poll names the ids the phone keeps and gets every other message of the course, newest
+ * first. This server's own client also sends `lastId`, the greatest id it keeps, and names
+ * only its newest few: that poll is paged (`hasMore`) and a send's `clientToken` is stored
+ * once and given back to its sender. With `protocol` 'parts' none of that is spoken.
+ */
+export function registerJxhd(app: FastifyInstance, protocol: Protocol = 'full'): void {
+  const parts = protocol === 'parts';
   const clock = demoClock(app.db);
   const teaches = app.db.prepare<[string, string, string, string], { n: number }>(
     'SELECT 1 AS n FROM section WHERE zxjxjhh = ? AND kch = ? AND kxh = ? AND jsh = ?',
@@ -79,6 +131,10 @@ export function registerJxhd(app: FastifyInstance): void {
        FROM jxhd_message WHERE zxjxjhh = ? AND kch = ? AND kxh = ? AND id > ?
       ORDER BY id`,
   );
+  const stat = app.db
+    .prepare<[string, string, string], [number, number | null]>('SELECT COUNT(*), MAX(id) FROM jxhd_message WHERE zxjxjhh = ? AND kch = ? AND kxh = ?')
+    .raw();
+  const idsOf = app.db.prepare<[string, string, string], string>('SELECT CAST(id AS TEXT) FROM jxhd_message WHERE zxjxjhh = ? AND kch = ? AND kxh = ? ORDER BY id').pluck();
   // a repeat of a (sender, token) stores nothing and is answered as the first was
   const insert = app.db.prepare<[string, string, string, string, string, string, string, string, string | null]>(
     `INSERT INTO jxhd_message (zxjxjhh, kch, kxh, from_xh, from_xm, from_role, sent_time, type, content, client_token)
@@ -92,6 +148,50 @@ export function registerJxhd(app: FastifyInstance): void {
     return false;
   };
 
+  // the ids of the courses polled lately; checked against the table at every poll
+  const courses = new Map<string, CourseIds>();
+  const courseIds = (zxjxjhh: string, kch: string, kxh: string): CourseIds => {
+    const key = `${zxjxjhh}\u0000${kch}\u0000${kxh}`;
+    const [count, max] = stat.get(zxjxjhh, kch, kxh)!;
+    let ids = courses.get(key);
+    if (ids && ids.count === count && ids.max === (max ?? 0)) return ids;
+    if (courses.size >= 256) courses.clear();
+    ids = new CourseIds(count, max ?? 0, idsOf.all(zxjxjhh, kch, kxh));
+    courses.set(key, ids);
+    return ids;
+  };
+
+  /** Every message the phone does not name, newest first; none read at all when it names them all. */
+  function unnamedMessages(session: Session, zxjxjhh: string, kch: string, kxh: string, named: string): MessageRecord[] {
+    const missing = courseIds(zxjxjhh, kch, kxh).unnamed(named);
+    if (missing.length === 0) return [];
+    const wanted = new Set(missing);
+    const out: MessageRecord[] = [];
+    for (const { clientToken, ...m } of messages.iterate(session.user.role, session.user.personId, zxjxjhh, kch, kxh, Number(missing[0]) - 1)) {
+      if (!wanted.has(m._id)) continue;
+      out.push(clientToken === null || parts ? m : { ...m, clientToken });
+    }
+    return out.reverse();
+  }
+
+  /** The oldest batch after `lastId` that the phone does not name, newest first, and whether more follow. */
+  function pagedMessages(session: Session, zxjxjhh: string, kch: string, kxh: string, named: string, lastId: number) {
+    // the set is made only when a message after `lastId` asks for it, so a poll with nothing
+    // new costs the same however many it names
+    let known: Set<string> | undefined;
+    const batch: MessageRecord[] = [];
+    let hasMore = false;
+    for (const { clientToken, ...m } of messages.iterate(session.user.role, session.user.personId, zxjxjhh, kch, kxh, lastId)) {
+      if ((known ??= new Set(named === '' ? [] : named.split(','))).has(m._id)) continue;
+      if (batch.length === POLL_BATCH) {
+        hasMore = true;
+        break;
+      }
+      batch.push(clientToken === null ? m : { ...m, clientToken });
+    }
+    return { messageList: batch.reverse(), hasMore: hasMore ? 'true' : 'false' };
+  }
+
   defineAction(
     app,
     'jxhdAction.do',
@@ -104,30 +204,22 @@ export function registerJxhd(app: FastifyInstance): void {
 
       const { role, personId } = session.user;
       if (form.oper === undefined) {
-        const known = knownIds(form.ids ?? '');
-        const lastId = form.lastId ?? '';
-        if (lastId !== '' && !ID.test(lastId)) fail(MESSAGES.badField);
-        // the oldest unknown batch, so a backlog reads in the order it was written
-        const batch: MessageRecord[] = [];
-        let hasMore = false;
-        for (const { clientToken, ...m } of messages.iterate(role, personId, zxjxjhh, kch, kxh, lastId === '' ? 0 : Number(lastId))) {
-          if (known.has(m._id)) continue;
-          if (batch.length === POLL_BATCH) {
-            hasMore = true;
-            break;
-          }
-          batch.push(clientToken === null ? m : { ...m, clientToken });
+        const named = checkedIds(form.ids ?? '');
+        const lastId = form.lastId;
+        if (parts || lastId === undefined) {
+          const messageList = unnamedMessages(session, zxjxjhh, kch, kxh, named);
+          return parts ? ok({ messageList }) : ok({ messageList, hasMore: 'false' });
         }
-        // newest first, as a poll reply lists them
-        return ok({ messageList: batch.reverse(), hasMore: hasMore ? 'true' : 'false' });
+        if (lastId !== '' && !ID.test(lastId)) fail(MESSAGES.badField);
+        return ok(pagedMessages(session, zxjxjhh, kch, kxh, named, lastId === '' ? 0 : Number(lastId)));
       }
       if (form.oper !== 'save' || form.type !== 'text') fail(MESSAGES.badField);
       const text = decodedText(form);
-      const token = form.clientToken ?? '';
+      const token = parts ? '' : (form.clientToken ?? '');
       if (token !== '' && !TOKEN.test(token)) fail(MESSAGES.badField);
       insert.run(zxjxjhh, kch, kxh, personId, session.user.xm, role, stamp(clock()), text, token === '' ? null : token);
       return ok();
     },
-    { maxFieldLength: FIELD_LIMIT },
+    { maxFieldLength: FIELD_LIMIT, bodyLimit: POLL_BODY_LIMIT },
   );
 }
