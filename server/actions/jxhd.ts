@@ -52,42 +52,75 @@ function checkedIds(text: string): string {
 
 /**
  * The ids of one course's messages, oldest first, with a mark per id that one poll sets for
- * those it names. Messages are only ever added, each with a greater id, so their count and
- * greatest id tell whether the list is still the table's.
+ * those it names. Messages are only ever added, each with a greater id than any before, so
+ * the greatest id tells whether the list is still the table's.
  */
 class CourseIds {
-  private readonly at = new Map<string, number>();
+  /** position + 1 of each id, by id less the least; 0 for none (when the ids are not too sparse) */
+  private readonly table: Int32Array | null;
+  private readonly at: Map<number, number> | null;
   private readonly marks: Uint32Array;
   private round = 0;
-  constructor(
-    readonly count: number,
-    readonly max: number,
-    readonly ids: readonly string[],
-  ) {
-    ids.forEach((id, i) => this.at.set(id, i));
+  readonly max: number;
+  constructor(readonly ids: readonly number[]) {
+    const min = ids[0] ?? 0;
+    this.max = ids.at(-1) ?? 0;
+    const span = this.max - min + 1;
+    if (span <= ids.length * 8 + 1024) {
+      this.table = new Int32Array(span);
+      ids.forEach((id, i) => (this.table![id - min] = i + 1));
+      this.at = null;
+    } else {
+      this.table = null;
+      this.at = new Map(ids.map((id, i) => [id, i]));
+    }
     this.marks = new Uint32Array(ids.length);
   }
 
-  /** The ids of the course that `named` leaves out, oldest first. */
-  unnamed(named: string): string[] {
+  private position(id: number): number {
+    if (this.table) {
+      const at = id - (this.ids[0] ?? 0);
+      return at >= 0 && at < this.table.length ? this.table[at] - 1 : -1;
+    }
+    return this.at!.get(id) ?? -1;
+  }
+
+  /**
+   * The ids of the course that `named` (ids joined by ",") leaves out, oldest first; it is
+   * read once, digit by digit, and refused when it is not such a list or names too many.
+   */
+  unnamed(named: string): number[] {
     if (++this.round === 0xffffffff) {
       this.marks.fill(0);
       this.round = 1;
     }
     const round = this.round;
     let hits = 0;
-    for (let from = 0; named !== '' && from <= named.length; ) {
-      let to = named.indexOf(',', from);
-      if (to < 0) to = named.length;
-      const i = this.at.get(named.slice(from, to));
-      if (i !== undefined && this.marks[i] !== round) {
+    let count = 0;
+    let value = 0;
+    let digits = 0;
+    const take = (): void => {
+      if (digits === 0) fail(MESSAGES.badField);
+      if (++count > MAX_KNOWN_IDS) fail(MESSAGES.fieldTooLong);
+      const i = this.position(value);
+      if (i >= 0 && this.marks[i] !== round) {
         this.marks[i] = round;
         hits++;
       }
-      from = to + 1;
+      value = 0;
+      digits = 0;
+    };
+    for (let k = 0; k < named.length; k++) {
+      const c = named.charCodeAt(k);
+      if (c === 44) take();
+      else if (c >= 48 && c <= 57 && digits < 15) {
+        value = value * 10 + (c - 48);
+        digits++;
+      } else fail(MESSAGES.badField);
     }
+    if (named !== '') take();
     if (hits === this.ids.length) return [];
-    const out: string[] = [];
+    const out: number[] = [];
     for (let i = 0; i < this.ids.length; i++) if (this.marks[i] !== round) out.push(this.ids[i]);
     return out;
   }
@@ -131,10 +164,10 @@ export function registerJxhd(app: FastifyInstance, protocol: Protocol = 'full'):
        FROM jxhd_message WHERE zxjxjhh = ? AND kch = ? AND kxh = ? AND id > ?
       ORDER BY id`,
   );
-  const stat = app.db
-    .prepare<[string, string, string], [number, number | null]>('SELECT COUNT(*), MAX(id) FROM jxhd_message WHERE zxjxjhh = ? AND kch = ? AND kxh = ?')
-    .raw();
-  const idsOf = app.db.prepare<[string, string, string], string>('SELECT CAST(id AS TEXT) FROM jxhd_message WHERE zxjxjhh = ? AND kch = ? AND kxh = ? ORDER BY id').pluck();
+  const newest = app.db
+    .prepare<[string, string, string], number | null>('SELECT MAX(id) FROM jxhd_message WHERE zxjxjhh = ? AND kch = ? AND kxh = ?')
+    .pluck();
+  const idsOf = app.db.prepare<[string, string, string], number>('SELECT id FROM jxhd_message WHERE zxjxjhh = ? AND kch = ? AND kxh = ? ORDER BY id').pluck();
   // a repeat of a (sender, token) stores nothing and is answered as the first was
   const insert = app.db.prepare<[string, string, string, string, string, string, string, string, string | null]>(
     `INSERT INTO jxhd_message (zxjxjhh, kch, kxh, from_xh, from_xm, from_role, sent_time, type, content, client_token)
@@ -152,11 +185,11 @@ export function registerJxhd(app: FastifyInstance, protocol: Protocol = 'full'):
   const courses = new Map<string, CourseIds>();
   const courseIds = (zxjxjhh: string, kch: string, kxh: string): CourseIds => {
     const key = `${zxjxjhh}\u0000${kch}\u0000${kxh}`;
-    const [count, max] = stat.get(zxjxjhh, kch, kxh)!;
+    const max = newest.get(zxjxjhh, kch, kxh) ?? 0;
     let ids = courses.get(key);
-    if (ids && ids.count === count && ids.max === (max ?? 0)) return ids;
+    if (ids && ids.max === max) return ids;
     if (courses.size >= 256) courses.clear();
-    ids = new CourseIds(count, max ?? 0, idsOf.all(zxjxjhh, kch, kxh));
+    ids = new CourseIds(idsOf.all(zxjxjhh, kch, kxh));
     courses.set(key, ids);
     return ids;
   };
@@ -165,9 +198,9 @@ export function registerJxhd(app: FastifyInstance, protocol: Protocol = 'full'):
   function unnamedMessages(session: Session, zxjxjhh: string, kch: string, kxh: string, named: string): MessageRecord[] {
     const missing = courseIds(zxjxjhh, kch, kxh).unnamed(named);
     if (missing.length === 0) return [];
-    const wanted = new Set(missing);
+    const wanted = new Set(missing.map(String));
     const out: MessageRecord[] = [];
-    for (const { clientToken, ...m } of messages.iterate(session.user.role, session.user.personId, zxjxjhh, kch, kxh, Number(missing[0]) - 1)) {
+    for (const { clientToken, ...m } of messages.iterate(session.user.role, session.user.personId, zxjxjhh, kch, kxh, missing[0] - 1)) {
       if (!wanted.has(m._id)) continue;
       out.push(clientToken === null || parts ? m : { ...m, clientToken });
     }
@@ -204,12 +237,12 @@ export function registerJxhd(app: FastifyInstance, protocol: Protocol = 'full'):
 
       const { role, personId } = session.user;
       if (form.oper === undefined) {
-        const named = checkedIds(form.ids ?? '');
         const lastId = form.lastId;
         if (parts || lastId === undefined) {
-          const messageList = unnamedMessages(session, zxjxjhh, kch, kxh, named);
+          const messageList = unnamedMessages(session, zxjxjhh, kch, kxh, form.ids ?? '');
           return parts ? ok({ messageList }) : ok({ messageList, hasMore: 'false' });
         }
+        const named = checkedIds(form.ids ?? '');
         if (lastId !== '' && !ID.test(lastId)) fail(MESSAGES.badField);
         return ok(pagedMessages(session, zxjxjhh, kch, kxh, named, lastId === '' ? 0 : Number(lastId)));
       }

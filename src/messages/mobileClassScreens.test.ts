@@ -168,8 +168,9 @@ describe('polling', () => {
     expect(conversation()).toEqual(['消息1', '消息2', '新的一', '新的二']);
     expect(await stored()).toEqual(['K1-1', 'K1-2', '11', '12']);
 
+    // a server that says no hasMore pages nothing: told every id, without lastId
     await after(30_000);
-    expect(polls()[1].body).toContain('ids=12,11,K1-2,K1-1&lastId=12&');
+    expect(polls()[1].body).toContain('ids=12,11,K1-2,K1-1&jsessionid=S1&');
     expect(conversation()).toEqual(['消息1', '消息2', '新的一', '新的二']);
     expect(await stored()).toHaveLength(4);
   });
@@ -193,23 +194,51 @@ describe('polling', () => {
     expect(polls()).toHaveLength(4);
   });
 
-  it('with 20,000 stored names the newest id and 200 ids only, and gets what is new', async () => {
-    await runSql(
-      p,
-      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
-       INSERT INTO jw_jxhd SELECT CAST(i AS TEXT), ?, 'K1', '01', '200101', '周老师', '2', printf('2026-11-01 %05d', i), '消息' || i, 'text', '' FROM n`,
-      [TERM],
-    );
-    await store(1);
-    p.http.answer = ({ body }) => success(new URLSearchParams(body).get('lastId') === '20000' ? [message(20001, '新的')] : []);
-    await open('interactive');
-    await after(30_000);
-    const first = new URLSearchParams(polls()[0].body);
-    expect([first.get('lastId'), first.get('ids')!.split(',').length]).toEqual(['20000', 200]);
-    expect(polls()[0].body.length).toBeLessThan(2000);
-    expect(conversation().at(-1)).toBe('新的');
-    await after(30_000);
-    expect(new URLSearchParams(polls()[1].body).get('lastId')).toBe('20001');
+  describe('with 20,000 stored', () => {
+    beforeEach(async () => {
+      await runSql(
+        p,
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
+         INSERT INTO jw_jxhd SELECT CAST(i AS TEXT), ?, 'K1', '01', '200101', '周老师', '2', printf('2026-11-01 %05d', i), '消息' || i, 'text', '' FROM n`,
+        [TERM],
+      );
+      await store(1);
+    });
+    const named = (n: number) => new URLSearchParams(polls()[n].body);
+
+    it('names every id at first; once the server pages, the newest id and 200 ids only', async () => {
+      p.http.answer = ({ body }) =>
+        JSON.stringify({ operMark: 'success', messageList: new URLSearchParams(body).get('lastId') === '20000' ? [message(20001, '新的')] : [], hasMore: 'false' });
+      await open('interactive');
+      await after(30_000);
+      expect([named(0).get('lastId'), named(0).get('ids')!.split(',').length]).toEqual(['20000', 20001]);
+      expect(conversation().at(-1)).toBe('新的');
+      await after(30_000);
+      expect([named(1).get('lastId'), named(1).get('ids')!.split(',').length]).toEqual(['20001', 200]);
+      expect(polls()[1].body.length).toBeLessThan(2000);
+    });
+
+    it('from a server that does not page, idle polls bring nothing: each names every id, and a new one comes once', async () => {
+      // the server's side: every message whose id is not named, newest first; lastId means nothing to it
+      const serverHas = [message(20001, '新的')];
+      let brought = 0;
+      p.http.answer = ({ body }) => {
+        const ids = new Set(new URLSearchParams(body).get('ids')!.split(','));
+        const list = serverHas.filter((m) => !ids.has(String(m._id))).reverse();
+        brought += list.length;
+        return success(list);
+      };
+      await open('interactive');
+      for (let i = 0; i < 4; i++) await after(30_000);
+      expect(polls()).toHaveLength(4);
+      expect(brought).toBe(1);
+      expect(polls().slice(1).map((_, i) => [named(i + 1).has('lastId'), named(i + 1).get('ids')!.split(',').length])).toEqual([
+        [false, 20002],
+        [false, 20002],
+        [false, 20002],
+      ]);
+      expect(conversation().filter((t) => t === '新的')).toHaveLength(1);
+    });
   });
 
   it('keeps a picture in img and draws it; a picture that is no JPEG is kept and said to be one that cannot be shown', async () => {
@@ -430,6 +459,31 @@ describe('sending', () => {
       expect(b).toBe(a);
       expect(c).not.toBe(a);
       expect(p.dialogs.texts('toast').slice(1)).toEqual(['发送成功', '发送成功']);
+    });
+
+    it.each([
+      ['that has it, says it sent without sending it again', true, 1, ['发送成功'], ''],
+      ['that lacks it, sends it again', false, 2, ['发送成功'], ''],
+    ])('a second tap asks a server that keeps no send token first; one %s', async (_n, has, posts, toasts, left) => {
+      // this server's replies carry no hasMore and no tokens
+      let stored = false;
+      p.http.answer = (r) => {
+        if (r.body.includes('oper=save')) {
+          if (sends().length === 1) {
+            stored = has;
+            throw new TransportError('reply lost');
+          }
+          return '{"operMark":"success"}';
+        }
+        return success(stored && !new URLSearchParams(r.body).get('ids')!.includes('1') ? [message(1, '再点一次', me)] : []);
+      };
+      await open('interactive');
+      await type('再点一次');
+      await send();
+      expect(pendingLine()).toEqual(['发送结果未知,正在确认…']);
+      await send();
+      expect([sends().length, polls().length, p.dialogs.texts('toast'), typed(), pendingLine()]).toEqual([posts, 1, toasts, left, []]);
+      expect(conversation()).toEqual(has ? ['再点一次'] : []);
     });
   });
 
