@@ -129,8 +129,9 @@ export function idsField(ids: Iterable<string>): string {
 }
 
 /**
- * How many ids of its newest stored messages a poll names. The greatest id kept (`lastId`)
- * stands for all of them, so the request stays the same size however long the conversation.
+ * How many ids of its newest stored messages a poll names to a server that pages by `lastId`.
+ * The greatest id kept stands for all of them there, so the request stays the same size
+ * however long the conversation; any other server is told every id kept.
  */
 export const RECENT_IDS = 200;
 
@@ -138,7 +139,7 @@ export const RECENT_IDS = 200;
 export interface PollCursor {
   /** the greatest whole-number id kept, or empty when none */
   lastId: string;
-  /** the ids of the newest messages kept, at most RECENT_IDS */
+  /** the ids of the messages kept: every one, or the newest RECENT_IDS */
   ids: string[];
 }
 
