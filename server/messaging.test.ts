@@ -353,6 +353,23 @@ describe('the mobile class as the university\'s own server speaks it', () => {
     expect((await poll({ ids: ids.slice(1).join(','), lastId: ids[0] })).json().messageList.map((m: Msg) => m._id)).toEqual([ids[0]]);
   });
 
+  it('finds the ids of a course among many of others, and refuses a list that is not one of ids', async () => {
+    const other = app.db.prepare('SELECT zxjxjhh, kch, kxh FROM section WHERE kch <> ? LIMIT 1').get(course.kch) as typeof course;
+    const add = app.db.prepare(
+      `INSERT INTO jxhd_message (zxjxjhh, kch, kxh, from_xh, from_xm, from_role, sent_time, type, content) VALUES (?, ?, ?, '200101', '王建国', '2', '2026-12-02 08:00:00', 'text', ?)`,
+    );
+    // far apart: the course's ids are too sparse for a table of them
+    app.db.transaction(() => {
+      for (let i = 0; i < 20_000; i++) add.run(other.zxjxjhh, other.kch, other.kxh, `别的课${i}`);
+      add.run(course.zxjxjhh, course.kch, course.kxh, '隔了很久');
+    })();
+    const all: string[] = (await poll({ ids: '' })).json().messageList.map((m: Msg) => m._id);
+    expect((await poll({ ids: all.join(',') })).json().messageList).toEqual([]);
+    expect((await poll({ ids: all.slice(1).join(',') })).json().messageList.map((m: Msg) => m.messageContent)).toEqual(['隔了很久']);
+    for (const ids of ['1,,2', '1,2,', ',1', '1;2', '1 2', '1'.repeat(16), '-1'])
+      expect((await poll({ ids })).json(), ids).toEqual({ operMark: 'failed', message: '请求参数错误!' });
+  });
+
   it('keeps no send token: a repeat is another message, and no token comes back', async () => {
     const known = (await poll({ ids: '' })).json().messageList.map((m: Msg) => m._id).join(',');
     const sendWith = () =>
