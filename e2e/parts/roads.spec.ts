@@ -34,6 +34,7 @@ test('a student signs in and reads today, the week, grades, free rooms, exams an
   await page.locator('[data-tab="bjgcjcx"]').click();
   await expect(page.locator('.rec-row__title')).toHaveText(['高等数学(上)', '离散数学', '计算机组成原理']);
   await page.keyboard.press('Escape');
+  await expect(page.locator('[data-entry="空闲教室"]')).toBeVisible();
 
   await page.locator('[data-entry="空闲教室"]').click();
   await expect(title(page)).toHaveText('空闲教室查询');
@@ -44,6 +45,7 @@ test('a student signs in and reads today, the week, grades, free rooms, exams an
   await expect(page.locator('.fr-show__heading')).toHaveText('2026年11月12日 星期四 08:30 博文楼使用情况');
   await expect(page.locator('.fr-room__name').first()).toBeVisible();
   await page.keyboard.press('Escape');
+  await expect(title(page)).toHaveText('空闲教室查询');
   await page.keyboard.press('Escape');
   await expect(page.locator('[data-entry="考试安排"]')).toBeVisible();
 
@@ -51,6 +53,7 @@ test('a student signs in and reads today, the week, grades, free rooms, exams an
   await expect(page.locator('.exam-term__name')).toHaveText('2026-2027学年秋季');
   await expect(page.locator('.exam-divider')).toHaveText(['未考课程信息9门课', '已考课程信息0门课', '未安排考试课程信息3门课']);
   await page.keyboard.press('Escape');
+  await expect(page.locator('[data-entry="我的消息"]')).toBeVisible();
 
   await switchNoticesOn(page);
   await page.reload();

@@ -153,6 +153,11 @@ export function sendTokens(messageList: unknown): string[] {
 export interface PendingSend {
   readonly text: string;
   readonly token: string;
+  /**
+   * Whether its tries carry the token: decided at the first, by whether the server was known
+   * to keep tokens then, and the same for every try after (null before the first)
+   */
+  withToken: boolean | null;
   /** set while the outcome is unknown: how many poll cycles had started by then */
   unknownAfter: number | null;
   /** a poll has brought it back already */
@@ -161,16 +166,16 @@ export interface PendingSend {
 
 /** The pending send for this text: the same one (and token) while the text is unchanged. */
 export function pendingFor(prev: PendingSend | null, text: string, makeToken: () => string): PendingSend {
-  return prev && prev.text === text ? prev : { text, token: makeToken(), unknownAfter: null, seen: false };
+  return prev && prev.text === text ? prev : { text, token: makeToken(), withToken: null, unknownAfter: null, seen: false };
 }
 
 /**
- * Whether a poll brought the pending send back: by its token, or, from a server that gives
- * back no tokens, as a new message of this sender with this very text.
+ * Whether a poll brought the pending send back: by its token, or, when it went without one or
+ * from a server that gives back no tokens, as a new message of this sender with this very text.
  */
 export function carriesSend(p: PendingSend, tokens: readonly string[], received: readonly StoredMessage[], me: string | null): boolean {
-  if (tokens.includes(p.token)) return true;
-  return tokens.length === 0 && received.some((m) => m.messageType === 'text' && m.messageFromXh === me && m.messagecontent === p.text);
+  if (p.withToken && tokens.includes(p.token)) return true;
+  return (!p.withToken || tokens.length === 0) && received.some((m) => m.messageType === 'text' && m.messageFromXh === me && m.messagecontent === p.text);
 }
 
 // a picture larger than this is not drawn (the phone keeps it, though)

@@ -164,7 +164,8 @@ describe('polling', () => {
     await after(29_900);
     expect(polls()).toHaveLength(0);
     await after(100);
-    expect(polls().map((r) => r.body.replace(/&randomStr=\w{8}$/, ''))).toEqual([`zxjxjhh=${TERM}&kch=K1&kxh=01&ids=K1-2,K1-1&lastId=&jsessionid=S1`]);
+    // the plain poll until the server shows it pages
+    expect(polls().map((r) => r.body.replace(/&randomStr=\w{8}$/, ''))).toEqual([`zxjxjhh=${TERM}&kch=K1&kxh=01&ids=K1-2,K1-1&jsessionid=S1`]);
     expect(conversation()).toEqual(['消息1', '消息2', '新的一', '新的二']);
     expect(await stored()).toEqual(['K1-1', 'K1-2', '11', '12']);
 
@@ -186,7 +187,7 @@ describe('polling', () => {
     };
     await open('interactive');
     await after(30_000);
-    expect(polls().map((r) => new URLSearchParams(r.body).get('lastId'))).toEqual(['', '1000', '2000']);
+    expect(polls().map((r) => new URLSearchParams(r.body).get('lastId'))).toEqual([null, '1000', '2000']);
     expect(conversation()).toEqual(serverHas.map((m) => m.messageContent));
     // "more" with nothing new ends the cycle
     p.http.answer = () => JSON.stringify({ operMark: 'success', messageList: [], hasMore: 'true' });
@@ -211,11 +212,11 @@ describe('polling', () => {
         JSON.stringify({ operMark: 'success', messageList: new URLSearchParams(body).get('lastId') === '20000' ? [message(20001, '新的')] : [], hasMore: 'false' });
       await open('interactive');
       await after(30_000);
-      expect([named(0).get('lastId'), named(0).get('ids')!.split(',').length]).toEqual(['20000', 20001]);
-      expect(conversation().at(-1)).toBe('新的');
+      expect([named(0).get('lastId'), named(0).get('ids')!.split(',').length]).toEqual([null, 20001]);
       await after(30_000);
-      expect([named(1).get('lastId'), named(1).get('ids')!.split(',').length]).toEqual(['20001', 200]);
+      expect([named(1).get('lastId'), named(1).get('ids')!.split(',').length]).toEqual(['20000', 200]);
       expect(polls()[1].body.length).toBeLessThan(2000);
+      expect(conversation().at(-1)).toBe('新的');
     });
 
     it('from a server that does not page, idle polls bring nothing: each names every id, and a new one comes once', async () => {
@@ -400,8 +401,9 @@ describe('sending', () => {
     p.http.answer = () => '{"operMark":"success"}';
     await type('作业 & 50%');
     await send();
-    expect(sends()[0].body.replace(/&randomStr=\w{8}$/, '')).toMatch(
-      new RegExp(`^kch=K1&kxh=01&zxjxjhh=${TERM}&messageContent=%25E4%25BD%259C%25E4%25B8%259A%2520%2526%252050%2525&oper=save&type=text&clientToken=\\w{24}&jsessionid=S1$`),
+    // no poll has shown yet that the server keeps send tokens: the plain send
+    expect(sends()[0].body.replace(/&randomStr=\w{8}$/, '')).toBe(
+      `kch=K1&kxh=01&zxjxjhh=${TERM}&messageContent=%25E4%25BD%259C%25E4%25B8%259A%2520%2526%252050%2525&oper=save&type=text&jsessionid=S1`,
     );
     expect(p.dialogs.texts('toast')).toEqual(['发送成功']);
     expect(typed()).toBe('');
@@ -434,20 +436,24 @@ describe('sending', () => {
     });
 
     it('a poll already on its way settles nothing; the next that lacks it says it failed; a resend keeps the token', async () => {
+      // a server that pages, and so keeps send tokens
+      const paged = (list: unknown[]) => JSON.stringify({ operMark: 'success', messageList: list, hasMore: 'false' });
       let release = (_: string) => {};
+      p.http.answer = () => paged([]);
+      await open('interactive');
+      await after(30_000);
       p.http.answer = (r) => {
         if (r.body.includes('oper=save')) throw new TransportError('reply lost');
         return new Promise<string>((resolve) => (release = resolve));
       };
-      await open('interactive');
       await after(30_000);
       await type('没到');
       await send();
-      release(success([]));
+      release(paged([]));
       await flush();
       expect([pendingLine(), p.dialogs.texts('toast')]).toEqual([['发送结果未知,正在确认…'], []]);
 
-      p.http.answer = () => success([]);
+      p.http.answer = () => paged([]);
       await after(30_000);
       expect([pendingLine(), typed(), p.dialogs.texts('toast')]).toEqual([[], '没到', ['发送失败，请检查你的网络！']]);
 
@@ -456,6 +462,7 @@ describe('sending', () => {
       await type('另一条');
       await send();
       const [a, b, c] = sends().map(token);
+      expect(a).toMatch(/^\w{24}$/);
       expect(b).toBe(a);
       expect(c).not.toBe(a);
       expect(p.dialogs.texts('toast').slice(1)).toEqual(['发送成功', '发送成功']);

@@ -119,7 +119,7 @@ export async function storeMessages(db: SqlDatabase, rows: readonly StoredMessag
 
 // ---- requests ----
 
-/** The poll's fields; `lastId` only for a server that may page by it. */
+/** The poll's fields; `lastId` only for a server that pages by it. */
 export function pollFields(c: Course, cursor: PollCursor, withLastId = true): Field[] {
   return [
     f('zxjxjhh', c.zxjxjhh),
@@ -140,7 +140,8 @@ export function sendFields(c: Course, content: string, token: string): Field[] {
     f('messageContent', content, 'percent2'),
     f('oper', 'save'),
     f('type', 'text'),
-    f('clientToken', token),
+    // only to a server known to keep it
+    ...(token === '' ? [] : [f('clientToken', token)]),
     f('jsessionid', session.get('jsessionid')),
     randomStr(),
   ];
@@ -266,7 +267,8 @@ export function startPolling(scope: ScreenScope, c: Course, h: ConversationHandl
   /**
    * One cycle: asks again while the server says it has more, so a backlog reads oldest first.
    * A server that pages names what it has past `lastId`, so the newest few ids are enough;
-   * any other (and one not heard from yet) is told every id kept and answers only the rest.
+   * any other (and one not heard from yet) gets the plain poll, every id kept and no `lastId`,
+   * and answers only the rest. Its reply tells which it is: `hasMore` or none.
    */
   async function run(cycle: number): Promise<boolean> {
     const tokens: string[] = [];
@@ -282,7 +284,7 @@ export function startPolling(scope: ScreenScope, c: Course, h: ConversationHandl
       }
       let reply: unknown;
       try {
-        reply = await post(pollFields(c, cursor, extended !== false));
+        reply = await post(pollFields(c, cursor, extended === true));
       } catch (e) {
         if (scope.disposed || (isAbort(e) && scope.signal.aborted)) return false;
         h.answered?.(false);
