@@ -18,6 +18,8 @@ import { registerPhoto } from './actions/photo';
 import { registerRollcall } from './actions/rollcall';
 import { localDay } from './dates';
 import { openDatabase } from './db';
+import { resultsIn } from './rollcallResults';
+import { keepUserWrites, openUserData } from './userData';
 import { DeviceCookies } from './devices';
 import { ActionError, BODY_LIMIT, failed, MESSAGES, parseForm } from './http';
 import { HashPool, type HashPoolOptions } from './hash-pool';
@@ -41,8 +43,12 @@ export interface ServerOptions {
   logger?: boolean;
   /** log2 of scrypt's N; lower it only to make tests quick */
   scryptCost?: number;
-  /** the file that keeps the roll-call results; in memory when not given */
+  /** the file that keeps what users write (messages, notices, roll-call results, moved classes); in memory when not given */
+  userDataPath?: string;
+  /** the old name of `userDataPath`, from when the file kept the roll-call results alone */
   rollcallDbPath?: string;
+  /** a roll-call results file of the old kind whose results a new user-data file takes over */
+  carryResultsFrom?: string;
   /** the worker threads that check passwords, and how many checks may wait */
   hashPool?: HashPoolOptions;
   signInRules?: SignInRules;
@@ -66,6 +72,8 @@ const isAction = (url: string): boolean => pathOf(url).endsWith('.do');
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(opts.settingsPath ?? DEFAULT_SETTINGS_PATH);
   const { db, seed } = openDatabase(localDay(opts.today ?? new Date()), settings);
+  const userData = openUserData(opts.userDataPath ?? opts.rollcallDbPath ?? ':memory:', opts.carryResultsFrom);
+  keepUserWrites(db, userData);
 
   const page = opts.staticDir ? join(opts.staticDir, 'index.html') : null;
   const security = securityHeaders(opts.clientOrigins, page && existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : []);
@@ -88,7 +96,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.decorate('seed', seed);
   app.decorate('sessions', new SessionStore({ idleMs: opts.sessionIdleMs, maxMs: opts.sessionMaxMs }));
   app.decorate('actionPaths', new Set<string>());
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    db.close();
+    userData.close();
+  });
   const pool = new HashPool(opts.hashPool);
   app.addHook('onClose', () => pool.close());
 
@@ -145,7 +156,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerStaff(app, opts.today);
   registerExams(app, localDay(opts.today ?? new Date()));
   registerPhoto(app);
-  registerRollcall(app, { today: opts.today, resultsPath: opts.rollcallDbPath, protocol: opts.protocol ?? 'full' });
+  registerRollcall(app, { today: opts.today, results: resultsIn(userData.db), protocol: opts.protocol ?? 'full' });
   registerClassroom(app);
 
   if (opts.staticDir) registerClient(app, opts.staticDir);

@@ -1,8 +1,12 @@
 // Starts the demo server: `tsx server/main.ts` (PORT, DEMO_TODAY=YYYY-MM-DD, DEMO_PASSWORD,
 // CLIENT_SERVER_ORIGINS: other servers the client may be pointed at, DEVICE_KEY: the key
-// that signs sign-in's device cookies, at least 32 bytes as hex or Base64, DEMO_PROTOCOL=parts:
-// answer only what the university's own server answers).
+// that signs sign-in's device cookies, at least 32 bytes as hex or Base64; DEMO_DATA_DIR: the
+// folder of the server's own data, data/ of the repository when not given; DEMO_USER_DB: the
+// file of what users write, userdata.db in that folder when not given, ":memory:" to keep
+// nothing, ROLLCALL_DB its old name; DEMO_PROTOCOL=parts: answer only what the university's
+// own server answers).
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deviceKeyFromEnv } from './devices';
 import { buildServer, type Protocol } from './index';
@@ -28,6 +32,14 @@ function protocolFromEnv(): Protocol {
   throw new Error(`DEMO_PROTOCOL must be parts or full, not ${JSON.stringify(text)}`);
 }
 
+/** The file of what users write; a new one in the data folder takes over the roll-call results of the file that came before it. */
+function userDataFromEnv(): { userDataPath: string; carryResultsFrom?: string } {
+  const named = process.env.DEMO_USER_DB || process.env.ROLLCALL_DB;
+  if (named) return { userDataPath: named };
+  const dir = process.env.DEMO_DATA_DIR || fileURLToPath(new URL('../data/', import.meta.url));
+  return { userDataPath: join(dir, 'userdata.db'), carryResultsFrom: join(dir, 'rollcall.db') };
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${process.env.PORT}`);
@@ -39,7 +51,7 @@ async function main(): Promise<void> {
     staticDir: existsSync(staticDir) ? staticDir : undefined,
     today: todayFromEnv(),
     logger: process.env.DEMO_LOG === '1',
-    rollcallDbPath: process.env.ROLLCALL_DB ?? fileURLToPath(new URL('../data/rollcall.db', import.meta.url)),
+    ...userDataFromEnv(),
     clientOrigins: originsFromEnv(process.env.CLIENT_SERVER_ORIGINS),
     // without a key of its own, devices are remembered until the next start
     deviceKey: deviceKeyFromEnv(process.env.DEVICE_KEY),

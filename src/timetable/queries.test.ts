@@ -4,7 +4,7 @@ import { TransportError } from '../platform';
 import { jsonReply, type TestPlatform } from '../platform/test';
 import { registerScreens } from '../shell/screens';
 import { BASE, paramRows, runSql, scopeFor, settle, setupClient, shown } from '../shell/testkit';
-import { confirmLxkb, offlinePrompt, setLocalData, timetable, timetableMenu, timetablePageShow } from './queries';
+import { confirmLxkb, offlinePrompt, timetable, timetableMenu, timetablePageShow } from './queries';
 
 const TERM = '2026-2027-1-1';
 const OTHER = '2025-2026-2-1';
