@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { blockJpeg, campusJpeg } from './messaging/jpeg';
-import { post, signIn, start } from './testing';
+import { post, signIn, start, type SignInReply } from './testing';
 import { TOKENS_PER_ACCOUNT } from './actions/notices';
 import { MAX_KNOWN_IDS } from './actions/jxhd';
 import { CONTENT_LIMIT, PUBLISH_BODY_LIMIT, TITLE_LIMIT } from './messaging/publishing';
@@ -327,7 +327,7 @@ describe('seed pictures', () => {
 
 describe('the mobile class as the university\'s own server speaks it', () => {
   let app: FastifyInstance;
-  let student: Record<string, any>;
+  let student: SignInReply;
   let course: { zxjxjhh: string; kch: string; kxh: string };
   beforeAll(async () => {
     app = await start({ protocol: 'parts' });
