@@ -11,9 +11,9 @@ type Msg = Record<string, string>;
 
 describe('mobile class conversation', () => {
   let app: FastifyInstance;
-  let student: Record<string, any>;
-  let teacher: Record<string, any>;
-  let admin: Record<string, any>;
+  let student: SignInReply;
+  let teacher: SignInReply;
+  let admin: SignInReply;
   let course: { zxjxjhh: string; kch: string; kxh: string };
   beforeAll(async () => {
     app = await start();
@@ -22,9 +22,9 @@ describe('mobile class conversation', () => {
   });
   afterAll(() => app.close());
 
-  const poll = (who: Record<string, any>, ids = '', where = course) =>
+  const poll = (who: SignInReply, ids = '', where = course) =>
     post(app, 'jxhdAction.do', { ...where, ids, jsessionid: who.jsessionid, randomStr: 'aB3dE5gH' });
-  const send = (who: Record<string, any>, messageContent: string, where = course) =>
+  const send = (who: SignInReply, messageContent: string, where = course) =>
     post(app, 'jxhdAction.do', { kch: where.kch, kxh: where.kxh, zxjxjhh: where.zxjxjhh, messageContent, oper: 'save', type: 'text', jsessionid: who.jsessionid, randomStr: 'aB3dE5gH' });
   // the form encoding of post() is the outer one of the two
   const twice = (t: string) => encodeURIComponent(t);
@@ -68,7 +68,7 @@ describe('mobile class conversation', () => {
     expect((await poll(student, '', other)).json()).toEqual(refused);
     expect((await poll(teacher, '', other)).json()).toEqual(refused);
     expect((await send(student, twice('hi'), other)).json()).toEqual(refused);
-    expect((await poll({ jsessionid: 'nope' })).json()).toMatchObject({ operMark: 'failed', sessionIsInvalid: 'true' });
+    expect((await poll({ jsessionid: 'nope' } as SignInReply)).json()).toMatchObject({ operMark: 'failed', sessionIsInvalid: 'true' });
   });
 
   it('stores a sent text with its sender, role and a later time; the other side gets it at its next poll', async () => {
@@ -115,7 +115,7 @@ describe('mobile class conversation', () => {
         }),
       )();
     });
-    const pollAfter = (who: Record<string, any>, lastId: string, ids = '') =>
+    const pollAfter = (who: SignInReply, lastId: string, ids = '') =>
       post(app, 'jxhdAction.do', { ...busy, ids, lastId, jsessionid: who.jsessionid, randomStr: 'aB3dE5gH' });
 
     it('answers a phone that keeps all 20,000, and gives it only what is new', async () => {
@@ -167,10 +167,10 @@ describe('mobile class conversation', () => {
 
   it('stores a send once per sender and token, answering a repeat as the first; the token comes back to its sender only', async () => {
     const token = 'tok_0123456789abcdefXYZ';
-    const sendWith = (who: Record<string, any>, text: string, clientToken: string) =>
+    const sendWith = (who: SignInReply, text: string, clientToken: string) =>
       post(app, 'jxhdAction.do', { ...course, messageContent: twice(text), oper: 'save', type: 'text', clientToken, jsessionid: who.jsessionid, randomStr: 'aB3dE5gH' });
     const lastId = String((app.db.prepare('SELECT MAX(id) AS n FROM jxhd_message').get() as { n: number }).n);
-    const since = async (who: Record<string, any>): Promise<Msg[]> =>
+    const since = async (who: SignInReply): Promise<Msg[]> =>
       (await post(app, 'jxhdAction.do', { ...course, ids: '', lastId, jsessionid: who.jsessionid, randomStr: 'aB3dE5gH' })).json().messageList;
 
     for (let i = 0; i < 3; i++) expect((await sendWith(student, '只存一次', token)).json()).toEqual({ operMark: 'success' });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LECTURE } from './rollcallSeed';
 import { weeksText } from './actions/rollcall';
-import { beijing, demo, post, signIn, start } from './testing';
+import { beijing, demo, post, signIn, start, type SignInReply } from './testing';
 
 // Wednesday 2026-11-11, week 10 of the autumn term that starts on 2026-09-07
 const TODAY = beijing(2026, 11, 11, 10);
@@ -13,7 +13,7 @@ const dir = mkdtempSync(join(tmpdir(), 'rollcall-'));
 const file = join(dir, 'results.db');
 
 let app: FastifyInstance;
-let teacher: Record<string, any>;
+let teacher: SignInReply;
 let list: Record<string, Record<string, string>>;
 let termRecord: Record<string, string>;
 
@@ -71,7 +71,7 @@ describe('roll-call actions', () => {
     expect(reply.xsXjbViewJSON).toMatchObject({ xh: first.xh, xm: first.xm });
     const entries = reply.xskqbJSONList;
     expect(entries).toHaveLength(10);
-    expect(entries.map((e: any) => e.kqjgdm)).toEqual([...Array(9).fill(''), '007']);
+    expect(entries.map((e: Record<string, string>) => e.kqjgdm)).toEqual([...Array(9).fill(''), '007']);
     expect(entries[9]).toMatchObject({ skzcmc: '第10周', skxqmc: '星期三' });
     const other = (await post(app, 'mobile/xskqjlAction.do', recordBody(lecture, second.xh, lectureKey))).json();
     expect(other.xskqbJSONList.at(-1).kqjgdm).toBe('008');
@@ -85,7 +85,7 @@ describe('roll-call actions', () => {
     expect([third.kqjgdm, fourth.kqjgdm]).toEqual(['', '']);
     await post(app, 'mobile/ktdmAction.do', resultBody(lecture, third.xh, '007'));
     const after = (await studentsOf(lecture, lectureKey)).xsxkmdJSON;
-    expect(after.slice(2, 4).map((s: any) => [s.xh, s.kqjgdm])).toEqual([[third.xh, '007'], [fourth.xh, '']]);
+    expect(after.slice(2, 4).map((s: Record<string, string>) => [s.xh, s.kqjgdm])).toEqual([[third.xh, '007'], [fourth.xh, '']]);
 
     const nextWeek = await start({ today: beijing(2026, 11, 18, 10), rollcallDbPath: file });
     try {
@@ -114,9 +114,9 @@ describe('roll-call actions', () => {
   });
 
   it.each([
-    ['a code other than 007/008', (r: any, xh: string) => resultBody(r, xh, '009'), '考勤结果只能是实到或缺勤!'],
-    ['a student not enrolled', (r: any) => resultBody(r, '100101', '007'), '该学生没有选择这门课程!'],
-    ['a slot the section does not have', (r: any, xh: string) => ({ ...resultBody(r, xh, '007'), skxq: '7' }), '这门课程没有这个上课时间!'],
+    ['a code other than 007/008', (r: Record<string, string>, xh: string) => resultBody(r, xh, '009'), '考勤结果只能是实到或缺勤!'],
+    ['a student not enrolled', (r: Record<string, string>) => resultBody(r, '100101', '007'), '该学生没有选择这门课程!'],
+    ['a slot the section does not have', (r: Record<string, string>, xh: string) => ({ ...resultBody(r, xh, '007'), skxq: '7' }), '这门课程没有这个上课时间!'],
   ])('refuses a result for %s', async (_name, body, message) => {
     const lecture = list[lectureKey];
     const [first] = (await studentsOf(lecture, lectureKey)).xsxkmdJSON;
@@ -124,7 +124,7 @@ describe('roll-call actions', () => {
   });
 
   it("keeps a teacher out of other teachers' sections and students out of all of it", async () => {
-    const other = app.db.prepare('SELECT kch, kxh FROM section WHERE jsh <> ? AND zxjxjhh = ? LIMIT 1').get(demo('2').zjh, list[lectureKey].zxjxjhh) as any;
+    const other = app.db.prepare('SELECT kch, kxh FROM section WHERE jsh <> ? AND zxjxjhh = ? LIMIT 1').get(demo('2').zjh, list[lectureKey].zxjxjhh) as { kch: string; kxh: string };
     const refused = { operMark: 'failed', message: '无权限访问!' };
     expect((await post(app, 'mobile/kcxslbAction.do', { kch: other.kch, kxh: other.kxh, ktxxKey: 'k', jsessionid: teacher.jsessionid })).json()).toEqual(refused);
     const foreign = { ...list[lectureKey], kch: other.kch, kxh: other.kxh };

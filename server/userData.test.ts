@@ -12,7 +12,20 @@ import type { Role } from './settings';
 const dir = mkdtempSync(join(tmpdir(), 'userdata-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-type Reply = Record<string, any>;
+type Row = Record<string, string>;
+/** A reply as these tests read it: the envelope's texts and the lists they name. */
+interface Reply {
+  operMark: string;
+  message: string;
+  jsessionid: string;
+  id: string;
+  token: string;
+  zjh: string;
+  messageList: Row[];
+  noticeList: Row[];
+  jsskSjddListJSON: Record<string, Row>;
+  xsxkmdJSON: Row[];
+}
 type Course = { zxjxjhh: string; kch: string; kxh: string };
 
 const KEY = 'k-keep-0123456789abcdef';
@@ -102,7 +115,7 @@ describe('what users write on the demo server', () => {
       expect(reply.operMark).toBe('success');
       return Number(reply.id);
     };
-    const feed = async (jsessionid: string): Promise<Reply[]> => {
+    const feed = async (jsessionid: string): Promise<Row[]> => {
       const { token, zjh } = await server.post('mobile/noticeTokenAction.do', { jsessionid });
       return (await server.post('mobile/noticeFeedAction.do', { token, zjh })).noticeList;
     };
@@ -111,13 +124,13 @@ describe('what users write on the demo server', () => {
       return list[`ktxx_${LECTURE.kch}_${LECTURE.kxh}`] as Record<string, string>;
     };
     const roll = async (jsessionid: string) =>
-      (await server.post('mobile/kcxslbAction.do', { kch: LECTURE.kch, kxh: LECTURE.kxh, ktxxKey: 'k', jsessionid })).xsxkmdJSON as Reply[];
-    const timetable = async (jsessionid: string, xn: string) => (await server.post('xskbcxAction.do', { xn, jsessionid })) as unknown as Reply[];
+      (await server.post('mobile/kcxslbAction.do', { kch: LECTURE.kch, kxh: LECTURE.kxh, ktxxKey: 'k', jsessionid })).xsxkmdJSON as Row[];
+    const timetable = async (jsessionid: string, xn: string) => (await server.post('xskbcxAction.do', { xn, jsessionid })) as unknown as Row[];
 
     // the seeded conversation of the demo teacher and the demo student
     const teaching = Object.values((await server.post('mobile/jsrklbAction.do', { jsessionid: teacher })).jsskSjddListJSON) as Course[];
     let course: Course | undefined;
-    let seeded: Reply[] = [];
+    let seeded: Row[] = [];
     for (const c of teaching) {
       const reply = await poll(student, { zxjxjhh: c.zxjxjhh, kch: c.kch, kxh: c.kxh });
       if (reply.operMark === 'success' && reply.messageList.length > 0) {
@@ -130,7 +143,7 @@ describe('what users write on the demo server', () => {
 
     const TOKEN = 'phone-token-0001-abcdef';
     await send(student, course!, '老师，作业已提交。', TOKEN);
-    const written = (await poll(student, course!)).messageList as Reply[];
+    const written = (await poll(student, course!)).messageList as Row[];
     expect(written).toHaveLength(seeded.length + 1);
     const message = written[0];
     expect(message.messageContent).toBe('老师，作业已提交。');
@@ -172,7 +185,7 @@ describe('what users write on the demo server', () => {
 
     // new ids come after every id handed out before the kill
     await send(teacher, course!, '收到。');
-    const next = (await poll(student, course!)).messageList as Reply[];
+    const next = (await poll(student, course!)).messageList as Row[];
     expect(next.slice(1)).toEqual(written);
     expect(Number(next[0]._id)).toBeGreaterThan(Number(message._id));
     expect(await publish('期末考试安排')).toBeGreaterThan(noticeId);
@@ -243,7 +256,7 @@ describe('the user-data file under the server', () => {
     let { jsessionid } = await signIn(app, '2');
     const rec = (await post(app, 'mobile/jsrklbAction.do', { jsessionid })).json().jsskSjddListJSON[`ktxx_${LECTURE.kch}_${LECTURE.kxh}`];
     const students = async () =>
-      (await post(app, 'mobile/kcxslbAction.do', { kch: LECTURE.kch, kxh: LECTURE.kxh, ktxxKey: 'k', jsessionid })).json().xsxkmdJSON as Reply[];
+      (await post(app, 'mobile/kcxslbAction.do', { kch: LECTURE.kch, kxh: LECTURE.kxh, ktxxKey: 'k', jsessionid })).json().xsxkmdJSON as Row[];
     const [first] = await students();
     const mark = await post(app, 'mobile/ktdmAction.do', {
       zxjxjhh: rec.zxjxjhh, kch: rec.kch, kxh: rec.kxh, xh: first.xh, jclxdm: rec.jclxdm, skxq: rec.skxq, skjc: rec.skjc, cxjc: rec.cxjc,
