@@ -3,6 +3,7 @@ import { f } from './request';
 import { gotoPage } from './screens';
 import { session } from './session';
 import type { ScreenScope } from './scope';
+import { waitingWarning } from './unsent';
 
 export type SignOutForm = 'exit' | 'changeUser' | 'adminBack' | 'back';
 
@@ -16,7 +17,9 @@ const FORMS: Record<SignOutForm, { question: string; title: string; target: stri
 /** Asks, posts the logout and, once the request has gone through, forgets the session. */
 export async function signOut(scope: ScreenScope, form: SignOutForm): Promise<void> {
   const it = FORMS[form];
-  if (!(await scope.confirmGoOn(it.question, it.title))) return;
+  // work still waiting for the server is said first: "取消" stays signed in with it
+  const waiting = await waitingWarning();
+  if (!(await scope.confirmGoOn(waiting + it.question, it.title))) return;
   try {
     // the reply body is not read: the request having succeeded is enough
     await scope.post('logout.do', [f('oper', 'mobileLogout'), f('jsessionid', session.get('jsessionid'))], { ignoreReply: true });
