@@ -14,7 +14,7 @@ export const JW_MOBILE_TABLES = [
   'CREATE TABLE IF NOT EXISTS jw_kept (account TEXT NOT NULL, query_key TEXT NOT NULL, reply TEXT NOT NULL, kept_at INTEGER NOT NULL, PRIMARY KEY (account, query_key))',
   // roll marks the server has not taken yet, per teacher and meeting, in the order they were made
   `CREATE TABLE IF NOT EXISTS jw_roll_waiting (seq INTEGER PRIMARY KEY AUTOINCREMENT, account TEXT NOT NULL, meeting TEXT NOT NULL,
-     day TEXT NOT NULL, record TEXT NOT NULL, xh TEXT NOT NULL, xm TEXT NOT NULL, kqjgdm TEXT NOT NULL, kxrq TEXT)`,
+     day TEXT NOT NULL, made_day TEXT NOT NULL, record TEXT NOT NULL, xh TEXT NOT NULL, xm TEXT NOT NULL, kqjgdm TEXT NOT NULL, kxrq TEXT)`,
   // the platform's persistent entries: made here too, so a first start makes every table in one commit
   durableTableSql(PERSISTENT_TABLE),
 ];

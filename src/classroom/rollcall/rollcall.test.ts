@@ -381,6 +381,23 @@ describe('ktdm and updateKqxx', () => {
     expect(await localRows()).toEqual([]);
   });
 
+  it("sends a kept mark again on a later day when it was made for a meeting already past (a course's last one)", async () => {
+    p.timers = { ...p.timers, now: () => Date.parse('2026-11-20T09:00:00+08:00') };
+    server.result = () => EXPIRED;
+    await openCourse('ktxx_A');
+    flip(0);
+    await flipsSettled();
+    resetFlips();
+    p.timers = { ...p.timers, now: () => Date.parse('2026-11-21T09:00:00+08:00') };
+    server.result = () => '{"operMark":"success"}';
+    signInAs('S2', 'T1');
+    await resumeAfterSignIn();
+    await flipsSettled();
+    expect(sentTo('mobile/ktdmAction.do').filter((b) => b.endsWith('jsessionid=S2'))).toHaveLength(1);
+    expect(await waitingRows()).toEqual([]);
+    expect(await localRows()).toEqual(['010001/s1/007']);
+  });
+
   it('tells before a sign-out how many students wait; "取消" stays, and signed out the marks are kept for the next sign-in', async () => {
     registerRollcallHooks();
     p.session.set('userRole', '2');

@@ -89,6 +89,8 @@ interface Flip {
   meeting: string;
   /** YYYYMMDD of the meeting, '' when unknown */
   day: string;
+  /** YYYYMMDD of the day it was made */
+  madeDay: string;
   kxrq: string | null;
   /** the session it was made in; a refusal of a flip from an earlier one names its student */
   madeIn: string | null;
@@ -188,10 +190,10 @@ export const WAITING_TABLE = 'jw_roll_waiting';
 
 function store(flip: Omit<Flip, 'stored' | 'done'>): Promise<number | null> {
   let seq: number | null = null;
-  const row = [flip.account, flip.meeting, flip.day, JSON.stringify(flip.record), flip.xh, flip.xm, flip.code, flip.kxrq];
+  const row = [flip.account, flip.meeting, flip.day, flip.madeDay, JSON.stringify(flip.record), flip.xh, flip.xm, flip.code, flip.kxrq];
   return db()
     .transaction((tx) =>
-      tx.executeSql(`INSERT INTO ${WAITING_TABLE} (account, meeting, day, record, xh, xm, kqjgdm, kxrq) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, row, (_t, r) => {
+      tx.executeSql(`INSERT INTO ${WAITING_TABLE} (account, meeting, day, made_day, record, xh, xm, kqjgdm, kxrq) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, row, (_t, r) => {
         seq = r.insertId;
       }),
     )
@@ -259,6 +261,7 @@ async function loadKept(acct: string, run: number): Promise<void> {
       code,
       meeting: text(row.meeting),
       day: text(row.day),
+      madeDay: text(row.made_day),
       kxrq: row.kxrq === null ? null : text(row.kxrq),
       madeIn: null,
       stored: Promise.resolve(Number(row.seq)),
@@ -326,7 +329,12 @@ async function attempt(flip: Flip, jsessionid: string): Promise<Attempt> {
 
 type Settled = 'taken' | 'refused' | 'over' | 'held';
 
-const meetingOver = (flip: Flip): boolean => flip.day !== '' && schoolDay(P().timers.now()) > flip.day;
+/**
+ * The server records a mark at the slot's meeting of today or later (the last one once the course
+ * is over), so a mark made for a meeting still ahead is too late once that day has passed: sent
+ * then, it would land on a later meeting.
+ */
+const meetingOver = (flip: Flip): boolean => flip.day !== '' && flip.madeDay <= flip.day && schoolDay(P().timers.now()) > flip.day;
 
 /** Sends the first flip of the lane until the server answers, its meeting is over, or its teacher's session ends. */
 async function sendFirst(lane: Lane, flip: Flip, run: number): Promise<Settled> {
@@ -452,7 +460,18 @@ export function updateKqxx(record: TeachingRecord, xh: string, code: RollCode, m
   const lane = laneOf(acct, rowId(rowKey(record, xh)));
   let done!: (o: FlipOutcome) => void;
   const outcome = new Promise<FlipOutcome>((r) => (done = r));
-  const made = { account: acct, record, xh, xm, code, meeting, day: meetingDay(meeting, record), kxrq: currentKxrq(), madeIn: session.get('jsessionid') };
+  const made = {
+    account: acct,
+    record,
+    xh,
+    xm,
+    code,
+    meeting,
+    day: meetingDay(meeting, record),
+    madeDay: schoolDay(P().timers.now()),
+    kxrq: currentKxrq(),
+    madeIn: session.get('jsessionid'),
+  };
   lane.flips.push({ ...made, stored: track(store(made)), done });
   show(lane);
   drain(lane);
