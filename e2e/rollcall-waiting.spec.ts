@@ -147,3 +147,40 @@ test('marks flipped while the server restarts are kept through the session it en
   expect(held(scratch, port)).toEqual(expected);
   await page.context().close();
 });
+
+test('a kept mark whose meeting day has passed by the next sign-in is said, not sent, and let go once read', async ({ page }) => {
+  await openClient(page);
+  await signIn(page, '2');
+  await openLecture(page);
+  const xh = (await row(page, 40).getAttribute('data-xh'))!;
+  const name = (await row(page, 40).locator('.rc-xm').textContent())!;
+  const sent: string[] = [];
+  await page.route('**/mobile/ktdmAction.do', (route) => {
+    sent.push(route.request().postData() ?? '');
+    return route.abort('connectionrefused');
+  });
+  await switchOf(page, 40).click();
+  await expect(row(page, 40).locator('.rc-tag')).toHaveText('未确认，重试中');
+  await page.clock.fastForward('00:10');
+  await expect(dialog(page)).toContainText('数据库忙,请稍后再试!');
+  await answer(page, '确定');
+  await page.keyboard.press('Escape');
+  await expect(title(page)).toHaveText('任课查询');
+  await page.keyboard.press('Escape');
+  await expect(title(page)).toContainText('老师!');
+  await headerButton(page, 'right').click();
+  await expect(dialog(page)).toContainText('1 人的考勤结果尚未确认');
+  await answer(page, '确定');
+  await expect(headerButton(page, 'right')).toHaveText('登录');
+
+  // the next morning
+  await page.clock.setSystemTime(new Date('2026-11-13T08:00:00+08:00'));
+  const tries = sent.length;
+  await signIn(page, '2');
+  await expect(dialog(page)).toContainText(`1 人的考勤结果未能提交，该次课已结束：人工智能导论 11月12日 ${name}(${xh}) 实到。`);
+  await answer(page, '确定');
+  expect(sent).toHaveLength(tries);
+  // let go: the next sign-out has nothing to say
+  await headerButton(page, 'right').click();
+  await expect(dialog(page)).toHaveText(/^\s*退出应用\s*是否退出登录\?/);
+});

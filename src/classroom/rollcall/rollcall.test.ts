@@ -369,9 +369,9 @@ describe('ktdm and updateKqxx', () => {
     await resumeAfterSignIn();
     await settle();
     expect(sentTo('mobile/ktdmAction.do').filter((b) => b.includes('jsessionid=S3')).map((b) => new URLSearchParams(b).get('xh'))).toEqual(['s3']);
-    expect(alerts()).toContain('算法 张三(s3)的考勤结果未能记录:该学生没有选择这门课程!');
+    expect(alerts()).toContain('算法 张三(s3)的考勤结果未能记录：该学生没有选择这门课程!');
     expect(p.dialogs.calls.filter((c) => c.kind === 'confirm').map((c) => [c.message, c.buttons])).toEqual([
-      ['2 人的考勤结果未能提交，该次课已结束:数据结构 11月17日 王一(s1) 实到；数据结构 11月17日 李二(s2) 实到。', ['确定']],
+      ['2 人的考勤结果未能提交，该次课已结束：数据结构 11月17日 王一(s1) 实到；数据结构 11月17日 李二(s2) 实到。', ['确定']],
     ]);
     // kept until the teacher has read it
     expect(await waitingRows()).toEqual(['T1/s1/007', 'T1/s2/007']);

@@ -110,7 +110,6 @@ interface Lane {
   failures: number;
   /** cuts a wait before the next attempt short */
   wake: (() => void) | null;
-  localTail: Promise<unknown>;
 }
 
 const lanes = new Map<string, Lane>();
@@ -140,7 +139,7 @@ function laneOf(acct: string, id: string): Lane {
   const key = laneKey(acct, id);
   let lane = lanes.get(key);
   if (!lane) {
-    lane = { account: acct, id, flips: [], running: false, unknown: false, failures: 0, wake: null, localTail: Promise.resolve() };
+    lane = { account: acct, id, flips: [], running: false, unknown: false, failures: 0, wake: null };
     lanes.set(key, lane);
   }
   return lane;
@@ -295,7 +294,7 @@ const turnedAway = (e: unknown): boolean => e instanceof TransportError && e.sta
 /** Says a refusal; one of a flip from an earlier session names what it was, as the roll is not in front of the teacher. */
 function sayRefused(flip: Flip, message: string): void {
   if (flip.madeIn !== null && flip.madeIn === session.get('jsessionid')) return alert(message);
-  alert(`${flip.record.kcm} ${flip.xm}(${flip.xh})的考勤结果未能记录:${message}`);
+  alert(`${flip.record.kcm} ${flip.xm}(${flip.xh})的考勤结果未能记录：${message}`);
 }
 
 async function attempt(flip: Flip, jsessionid: string): Promise<Attempt> {
@@ -383,11 +382,13 @@ function drain(lane: Lane): void {
             lane.unknown = true;
             return show(lane);
           }
-          lane.flips.shift();
           lane.unknown = false;
           lane.failures = 0;
           show(lane);
-          finish(lane, flip, settled);
+          // the next flip of this student after this one is written, so two cannot both insert
+          await finish(lane, flip, settled);
+          lane.flips.shift();
+          show(lane);
         }
       } finally {
         lane.running = false;
@@ -399,25 +400,29 @@ function drain(lane: Lane): void {
   );
 }
 
-function finish(lane: Lane, flip: Flip, settled: Exclude<Settled, 'held'>): void {
+/**
+ * Ends a flip: what the server took is written to the local table and let go from the kept
+ * ones; resolves once both have committed, so the roll shows it on its way until then.
+ */
+async function finish(lane: Lane, flip: Flip, settled: Exclude<Settled, 'held'>): Promise<void> {
   if (settled === 'over') {
     sayOver(flip);
     return flip.done('failed');
   }
-  void unstore([flip]);
-  if (settled === 'refused') return flip.done('failed');
+  if (settled === 'refused') {
+    await unstore([flip]);
+    return flip.done('failed');
+  }
   takenFlips.set(takenId(lane.id, flip.meeting), flip.code);
-  // local writes keep the order of the flips too, so two flips of one student cannot both insert
-  const write = lane.localTail.then(async (): Promise<FlipOutcome> => {
-    try {
-      return (await writeMark(rowKey(flip.record, flip.xh), flip.code)) ? 'kept' : 'unsaved';
-    } catch (e) {
-      console.debug('xsKqb:', e);
-      return 'unsaved';
-    }
-  });
-  lane.localTail = track(write);
-  void write.then(flip.done);
+  let outcome: FlipOutcome;
+  try {
+    outcome = (await writeMark(rowKey(flip.record, flip.xh), flip.code)) ? 'kept' : 'unsaved';
+  } catch (e) {
+    console.debug('xsKqb:', e);
+    outcome = 'unsaved';
+  }
+  await unstore([flip]);
+  flip.done(outcome);
 }
 
 // ---- marks whose meeting is over ----
@@ -435,7 +440,7 @@ function sayOver(flip: Flip): void {
       const day = fl.day === '' ? '' : ` ${Number(fl.day.slice(4, 6))}月${Number(fl.day.slice(6, 8))}日`;
       return `${fl.record.kcm}${day} ${fl.xm}(${fl.xh}) ${fl.code === PRESENT ? '实到' : '缺勤'}`;
     });
-    const message = `${said.length} 人的考勤结果未能提交，该次课已结束:${items.join('；')}。`;
+    const message = `${said.length} 人的考勤结果未能提交，该次课已结束：${items.join('；')}。`;
     void track(
       P()
         .dialogs.confirm(message, '操作提醒', ['确定'])
