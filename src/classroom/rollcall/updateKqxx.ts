@@ -242,8 +242,13 @@ async function loadKept(acct: string, run: number): Promise<void> {
     return;
   }
   if (run !== generation) return;
+  // after a read that failed, the flips of this run are kept there too: they are in memory already
+  const mine = [...lanes.values()].filter((l) => l.account === acct).flatMap((l) => l.flips.map((fl) => fl.stored));
+  const known = new Set(await Promise.all(mine));
+  if (run !== generation) return;
   const byLane = new Map<Lane, Flip[]>();
   for (const row of rows) {
+    if (known.has(Number(row.seq))) continue;
     const record = teachingRecord(parseJson(text(row.record)));
     const code = text(row.kqjgdm);
     if (!record || (code !== '007' && code !== '008')) {
