@@ -96,6 +96,7 @@ test('marks flipped while they cannot be sent outlive a sign-out, which says so,
   await expect(title(page)).toContainText('老师!');
   await headerButton(page, 'right').click();
   await expect(dialog(page)).toContainText('3 人的考勤结果尚未确认，将在您下次登录时重新提交。是否退出登录?');
+  await page.screenshot({ path: test.info().outputPath('roll-sign-out.png') });
   await answer(page, '取消');
   await expect(title(page)).toContainText('老师!');
   await headerButton(page, 'right').click();
@@ -178,6 +179,7 @@ test('a kept mark whose meeting day has passed by the next sign-in is said, not 
   const tries = sent.length;
   await signIn(page, '2');
   await expect(dialog(page)).toContainText(`1 人的考勤结果未能提交，该次课已结束：人工智能导论 11月12日 ${name}(${xh}) 实到。`);
+  await page.screenshot({ path: test.info().outputPath('roll-too-late.png') });
   await answer(page, '确定');
   expect(sent).toHaveLength(tries);
   // let go: the next sign-out has nothing to say
