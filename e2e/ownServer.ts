@@ -24,17 +24,19 @@ export interface DemoServer {
   url: string;
   /** Stops it and waits until it no longer answers. */
   stop(): Promise<void>;
+  /** Ends it at once, as a crash would (SIGKILL), and waits until it no longer answers. */
+  kill(): Promise<void>;
 }
 
 const running = new Set<ChildProcess>();
 
 /**
  * Starts the demo server on `port` with the client in `dir` and its roll-call file in
- * `scratch`, and waits until it answers.
+ * `scratch`, and waits until it answers; `env` sets another day (DEMO_TODAY) or zone (TZ).
  */
-export async function startDemoServer(port: number, scratch: string, dir = DIST): Promise<DemoServer> {
+export async function startDemoServer(port: number, scratch: string, dir = DIST, env: Record<string, string> = {}): Promise<DemoServer> {
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), DIST_DIR: dir, DEMO_TODAY: TODAY, TZ: 'Asia/Shanghai', ROLLCALL_DB: join(scratch, `rollcall-${port}.db`) },
+    env: { ...process.env, PORT: String(port), DIST_DIR: dir, DEMO_TODAY: TODAY, TZ: 'Asia/Shanghai', ROLLCALL_DB: join(scratch, `rollcall-${port}.db`), ...env },
     stdio: 'ignore',
     // its own process group, so the stop ends npx and the server behind it together
     detached: true,
@@ -47,6 +49,12 @@ export async function startDemoServer(port: number, scratch: string, dir = DIST)
     url,
     async stop() {
       process.kill(-child.pid!, 'SIGTERM');
+      await exited;
+      running.delete(child);
+      await expect.poll(() => fetch(url + '/').then(() => 'up', () => 'down')).toBe('down');
+    },
+    async kill() {
+      process.kill(-child.pid!, 'SIGKILL');
       await exited;
       running.delete(child);
       await expect.poll(() => fetch(url + '/').then(() => 'up', () => 'down')).toBe('down');

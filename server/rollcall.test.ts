@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LECTURE } from './rollcallSeed';
 import { weeksText } from './actions/rollcall';
-import { demo, post, signIn, start } from './testing';
+import { beijing, demo, post, signIn, start } from './testing';
 
 // Wednesday 2026-11-11, week 10 of the autumn term that starts on 2026-09-07
-const TODAY = new Date(2026, 10, 11, 10);
+const TODAY = beijing(2026, 11, 11, 10);
 const dir = mkdtempSync(join(tmpdir(), 'rollcall-'));
 const file = join(dir, 'results.db');
 
@@ -87,7 +87,7 @@ describe('roll-call actions', () => {
     const after = (await studentsOf(lecture, lectureKey)).xsxkmdJSON;
     expect(after.slice(2, 4).map((s: any) => [s.xh, s.kqjgdm])).toEqual([[third.xh, '007'], [fourth.xh, '']]);
 
-    const nextWeek = await start({ today: new Date(2026, 10, 18, 10), rollcallDbPath: file });
+    const nextWeek = await start({ today: beijing(2026, 11, 18, 10), rollcallDbPath: file });
     try {
       const t = await signIn(nextWeek, '2');
       const reply = (await post(nextWeek, 'mobile/kcxslbAction.do', { kch: lecture.kch, kxh: lecture.kxh, ktxxKey: lectureKey, jsessionid: t.jsessionid })).json();

@@ -1,4 +1,4 @@
-import { gotoPage } from './screens';
+import { gotoScreenFor } from './screens';
 import { session } from './session';
 
 /** The host's call when a notice is opened from the phone's notification area. */
@@ -7,5 +7,5 @@ export function showNoticeDetail(noticeId: unknown): void {
   const id = String(noticeId);
   if (id === '' || id === '-1') return;
   session.set('currentNoticeId', id);
-  void gotoPage('noticeDetail');
+  void gotoScreenFor('noticeDetail');
 }
