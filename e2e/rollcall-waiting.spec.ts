@@ -74,7 +74,7 @@ async function expectRecorded(page: Page): Promise<void> {
   await expect(page.locator('.rc-unknown')).toHaveCount(0);
 }
 
-test('marks flipped while they cannot be sent outlive a sign-out, which says so, and reach the server after the next sign-in', async ({ browser }) => {
+test('marks flipped while they cannot be sent outlive a sign-out, which says so, and a restart of the app, and reach the server after the next sign-in', async ({ browser }) => {
   const port = await freePort();
   const server = await startDemoServer(port, scratch);
   const page = await phoneOn(browser, server);
@@ -110,6 +110,9 @@ test('marks flipped while they cannot be sent outlive a sign-out, which says so,
   await page.clock.fastForward('01:00');
   await expect(page.getByText('会话已过期,请重新登录!')).toHaveCount(0);
   expect(held(scratch, port)).toEqual([]);
+  // the app is closed and started again: the marks are read back from the phone
+  await page.reload();
+  await expect(page.locator('.feature-grid')).toBeVisible();
 
   await signIn(page, '2');
   await expect(title(page)).toContainText('老师!');
