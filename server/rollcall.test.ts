@@ -98,6 +98,21 @@ describe('roll-call actions', () => {
     }
   });
 
+  it('as the university\'s own server, lists the students with the fields of the list alone', async () => {
+    const parts = await start({ today: TODAY, protocol: 'parts' });
+    try {
+      const t = await signIn(parts, '2');
+      const lecture = list[lectureKey];
+      const reply = (await post(parts, 'mobile/kcxslbAction.do', { kch: lecture.kch, kxh: lecture.kxh, ktxxKey: lectureKey, jsessionid: t.jsessionid })).json();
+      expect(Object.keys(reply).sort()).toEqual(['ktxxKey', 'operMark', 'xsxkmdJSON']);
+      expect(reply.ktxxKey).toBe(lectureKey);
+      expect(reply.xsxkmdJSON).toHaveLength(300);
+      for (const st of reply.xsxkmdJSON) expect(Object.keys(st).sort()).toEqual(['bjh', 'xh', 'xm']);
+    } finally {
+      await parts.close();
+    }
+  });
+
   it.each([
     ['a code other than 007/008', (r: any, xh: string) => resultBody(r, xh, '009'), '考勤结果只能是实到或缺勤!'],
     ['a student not enrolled', (r: any) => resultBody(r, '100101', '007'), '该学生没有选择这门课程!'],
