@@ -188,3 +188,37 @@ test("marks the phone carries over from an earlier meeting are shown as such and
   expect(await todaysResult(page, a)).toBe('实到');
   expect(await todaysResult(page, b)).toBe('缺勤');
 });
+
+test('a student whose marks fail holds no other: the others are recorded, the failing one is tried again on its own', async ({ page }) => {
+  await openClient(page);
+  await signIn(page, '2');
+  await openLecture(page);
+  const failing = 30;
+  const others = [31, 32, 33, 34, 35];
+  const failingXh = (await row(page, failing).getAttribute('data-xh'))!;
+  let refuse = true;
+  await page.route('**/mobile/ktdmAction.do', (route) =>
+    refuse && new URLSearchParams(route.request().postData() ?? '').get('xh') === failingXh ? route.fulfill({ status: 500, body: 'Internal Server Error' }) : route.continue(),
+  );
+  await switchOf(page, failing).click();
+  for (const i of others) await switchOf(page, i).click();
+  for (const i of others) await expect(row(page, i).locator('.rc-tag')).toHaveCount(0);
+  for (const i of others) await expect(switchOf(page, i)).toHaveAttribute('aria-checked', 'true');
+  await expect(row(page, failing).locator('.rc-tag')).toHaveText('未确认，重试中');
+  await expect(page.locator('.rc-unknown')).toHaveText('1 人的考勤结果未确认，正在重试');
+
+  // said once however long it fails
+  await page.clock.fastForward('00:10');
+  await expect(dialog(page)).toContainText('数据库忙,请稍后再试!');
+  await answer(page, '确定');
+  await page.clock.fastForward('01:00');
+  await expect(page.locator('.platform-dialog')).toHaveCount(0);
+  await expect(row(page, failing).locator('.rc-tag')).toHaveText('未确认，重试中');
+
+  refuse = false;
+  await page.clock.fastForward('00:30');
+  await expect(row(page, failing).locator('.rc-tag')).toHaveCount(0);
+  await expect(page.locator('.rc-unknown')).toHaveCount(0);
+  expect(await todaysResult(page, failing)).toBe('实到');
+  expect(await todaysResult(page, others[0])).toBe('实到');
+});

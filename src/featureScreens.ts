@@ -4,7 +4,7 @@ import { calendarScreens } from './timetable/screens.calendar';
 import { timetableActions, timetableScreens } from './timetable/screens.timetable';
 import { freeroomActions, freeroomRoles, freeroomScreens } from './classroom/freeroom/screens';
 import { teacherActions, teacherScreens } from './classroom/teacher/screens';
-import { rollcallActions, rollcallScreens } from './classroom/rollcall/screens';
+import { registerRollcallHooks, rollcallActions, rollcallScreens } from './classroom/rollcall/screens';
 import { recordsActions, recordsScreens } from './records/screens';
 import { staffActions, staffScreens } from './records/staff/screens';
 import { examActions, examScreens } from './classroom/exams/screens';
@@ -27,4 +27,5 @@ export function registerFeatureScreens(): void {
   for (const actions of [timetableActions, freeroomActions, teacherActions, rollcallActions, recordsActions, staffActions, examActions, messagesActions]) {
     for (const [name, run] of Object.entries(actions)) registerAction(name, run);
   }
+  registerRollcallHooks();
 }

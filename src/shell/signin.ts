@@ -8,6 +8,7 @@ import { hasHome, homeOfRole, persistent, saveDurably, session } from './session
 import type { ScreenScope } from './scope';
 import { dropOtherAccounts, hasKept, keepSignedIn, keptRealName } from './kept';
 import { beginOffline, endOffline, isOffline, leaveOffline, offlineGeneration } from './offline';
+import { signedIn } from './unsent';
 
 export const NO_NETWORK = '当前无网络连接或无法识别网网络,请确认！';
 export const EMPTY_FIELDS = '请输入用户名和密码!';
@@ -62,6 +63,7 @@ export function storeSignIn(reply: Record<string, unknown>): void {
   put('zxjxjhh', reply.zxjxjhh);
   put('kxrq', reply.kxrq);
   put('xqm', reply.xqm);
+  signedIn();
 }
 
 /** Opens the home of the signed-in role; any role without a home is refused where the user stands. */

@@ -4,6 +4,7 @@ import { gotoPage } from './screens';
 import { session } from './session';
 import type { ScreenScope } from './scope';
 import { isOffline, leaveOffline } from './offline';
+import { waitingWarning } from './unsent';
 
 export type SignOutForm = 'exit' | 'changeUser' | 'adminBack' | 'back';
 
@@ -17,7 +18,9 @@ const FORMS: Record<SignOutForm, { question: string; title: string; target: stri
 /** Asks, posts the logout and, once the request has gone through, forgets the session. */
 export async function signOut(scope: ScreenScope, form: SignOutForm): Promise<void> {
   const it = FORMS[form];
-  if (!(await scope.confirmGoOn(it.question, it.title))) return;
+  // work still waiting for the server is said first: "取消" stays signed in with it
+  const waiting = await waitingWarning();
+  if (!(await scope.confirmGoOn(waiting + it.question, it.title))) return;
   if (isOffline()) {
     // the offline home holds no server session: it is left at once, whatever the network
     leaveOffline();

@@ -8,8 +8,10 @@ import { registerAction, runAction } from '../../shell/home';
 import { gotoPage, registerScreens, shownScreen } from '../../shell/screens';
 import { scopeFor, settle, setupClient, shown, type ClientUnderTest } from '../../shell/testkit';
 import { courseLines, type TeachingRecord } from './roll';
-import { rollcallActions, rollcallScreens } from './screens';
-import { flipsSettled, resetFlips } from './updateKqxx';
+import { registerRollcallHooks, rollcallActions, rollcallScreens } from './screens';
+import { flipsSettled, resetFlips, resumeAfterSignIn, waitingText } from './updateKqxx';
+import { signOut } from '../../shell/signout';
+import { signedIn } from '../../shell/unsent';
 
 const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
 
@@ -43,6 +45,14 @@ const alerts = () => p.dialogs.texts('alert');
 const localRows = async () =>
   (await p.sql.engine('newJw').run('SELECT kch, xh, kqjgdm FROM xsKqb ORDER BY xsKqb_SEC', [])).rows.map((r) => `${r.kch}/${r.xh}/${r.kqjgdm}`);
 
+const waitingRows = async () =>
+  (await p.sql.engine('jw_mobile').run('SELECT account, xh, kqjgdm FROM jw_roll_waiting ORDER BY seq', [])).rows.map((r) => `${r.account}/${r.xh}/${r.kqjgdm}`);
+/** A sign-in's session: its id and the account. */
+const signInAs = (jsessionid: string, userName: string) => {
+  p.session.set('jsessionid', jsessionid);
+  p.session.set('userName', userName);
+};
+
 async function openCourse(key: 'ktxx_A' | 'ktxx_B'): Promise<void> {
   if (shown() !== 'rkcx') {
     runAction('rollCall', scopeFor());
@@ -57,10 +67,12 @@ beforeAll(() => Promise.all(Object.values(rollcallScreens).map((load) => load())
 
 beforeEach(async () => {
   p = await setupClient();
+  // the morning of the records' next meeting
+  p.timers = { ...p.timers, now: () => Date.parse('2026-11-17T07:30:00+08:00') };
   resetFlips();
   registerScreens(rollcallScreens);
   for (const [name, run] of Object.entries(rollcallActions)) registerAction(name, run);
-  p.session.set('jsessionid', 'S1');
+  signInAs('S1', 'T1');
   p.session.set('zxjxjhJSON', JSON.stringify({ ...TERM, kxrq: 'from-sign-in' }));
   server = {
     teaching: JSON.stringify(TEACHING),
@@ -258,11 +270,10 @@ describe('ktdm and updateKqxx', () => {
   });
 
   it.each([
-    ['a refusal', () => '{"operMark":"failed","message":"该学生没有选择这门课程!"}', '该学生没有选择这门课程!', 'ktdm'],
-    ['a refusal without a message', () => '{"operMark":"failed"}', '数据库忙,请稍后再试!', 'ktdm'],
-    ['a request turned away', () => Promise.reject(new TransportError('HTTP 404', 404)), '数据库忙,请稍后再试!', 'ktdm'],
-    ['an expired session', () => '{"operMark":"failed","message":"会话已过期","sessionIsInvalid":"true"}', '会话已过期', 'index'],
-  ])('does not send again nor keep a flip after %s; the switch and both modes show the recorded position', async (_what, answer, message, screen) => {
+    ['a refusal', () => '{"operMark":"failed","message":"该学生没有选择这门课程!"}', '该学生没有选择这门课程!'],
+    ['a refusal without a message', () => '{"operMark":"failed"}', '数据库忙,请稍后再试!'],
+    ['a request turned away', () => Promise.reject(new TransportError('HTTP 404', 404)), '数据库忙,请稍后再试!'],
+  ])('does not send again nor keep a flip after %s; the switch and both modes show the recorded position', async (_what, answer, message) => {
     await openCourse('ktxx_A');
     flip(0);
     await flipsSettled();
@@ -271,17 +282,15 @@ describe('ktdm and updateKqxx', () => {
     flip(0);
     await flipsSettled();
     await settle();
-    expect(alerts()).toEqual(screen === 'ktdm' ? [message, message] : [message]);
-    expect(shown()).toBe(screen);
+    expect(alerts()).toEqual([message, message]);
+    expect(shown()).toBe('ktdm');
     expect(await localRows()).toEqual(['010001/s1/007']);
-    // an expired session sends nothing more of it
-    expect(sentTo('mobile/ktdmAction.do')).toHaveLength(screen === 'ktdm' ? 3 : 2);
-    if (screen === 'ktdm') {
-      expect(switches()).toEqual(['实到', '缺勤', '缺勤']);
-      all('.rc-bar__mode')[0].click();
-      await settle();
-      expect(switches()).toEqual(['实到', '缺勤', '缺勤']);
-    }
+    expect(await waitingRows()).toEqual([]);
+    expect(sentTo('mobile/ktdmAction.do')).toHaveLength(3);
+    expect(switches()).toEqual(['实到', '缺勤', '缺勤']);
+    all('.rc-bar__mode')[0].click();
+    await settle();
+    expect(switches()).toEqual(['实到', '缺勤', '缺勤']);
     await gotoPage('rkcx');
     await settle();
     server.result = () => '{"operMark":"success"}';
@@ -289,13 +298,158 @@ describe('ktdm and updateKqxx', () => {
     expect(switches()).toEqual(['实到', '缺勤', '缺勤']);
   });
 
+  const EXPIRED = '{"operMark":"failed","message":"会话已过期","sessionIsInvalid":"true"}';
+
+  it('keeps the flips of a session that ended, says so once, and sends them after the next sign-in of the same teacher, each student in order', async () => {
+    await openCourse('ktxx_A');
+    server.result = () => EXPIRED;
+    flip(0);
+    flip(1);
+    flip(0);
+    await flipsSettled();
+    await settle();
+    expect(alerts()).toEqual(['会话已过期']);
+    expect(shown()).toBe('index');
+    // the first flip of each student met the ended session; nothing more went with it
+    expect(sentTo('mobile/ktdmAction.do')).toHaveLength(2);
+    expect(await waitingRows()).toEqual(['T1/s1/007', 'T1/s2/007', 'T1/s1/008']);
+    expect(await localRows()).toEqual([]);
+
+    // another teacher signs in: none of them goes with that session
+    server.result = () => '{"operMark":"success"}';
+    signInAs('S2', 'T2');
+    await resumeAfterSignIn();
+    await flipsSettled();
+    expect(sentTo('mobile/ktdmAction.do')).toHaveLength(2);
+
+    // the same teacher: in the same run (that session ends too), then after a restart of the app
+    signInAs('S3', 'T1');
+    server.result = () => EXPIRED;
+    await resumeAfterSignIn();
+    await flipsSettled();
+    expect(await waitingRows()).toEqual(['T1/s1/007', 'T1/s2/007', 'T1/s1/008']);
+    resetFlips();
+    server.result = () => '{"operMark":"success"}';
+    signInAs('S4', 'T1');
+    await resumeAfterSignIn();
+    await flipsSettled();
+    const after = sentTo('mobile/ktdmAction.do')
+      .map((b) => new URLSearchParams(b))
+      .filter((q) => q.get('jsessionid') === 'S4')
+      .map((q) => `${q.get('xh')}:${q.get('kqjgdm')}`);
+    expect(after.filter((x) => x.startsWith('s1'))).toEqual(['s1:007', 's1:008']);
+    expect(after.filter((x) => x.startsWith('s2'))).toEqual(['s2:007']);
+    expect(await waitingRows()).toEqual([]);
+    expect((await localRows()).sort()).toEqual(['010001/s1/008', '010001/s2/007']);
+  });
+
+  it('says the kept marks that can no longer be recorded, a meeting over and a refusal, and lets them go once said', async () => {
+    const B2 = { ...B, skxqjc: '星期四 第3-4节(2026年11月19日,1000--1140)' };
+    server.teaching = JSON.stringify({ ...TEACHING, jsskSjddListJSON: { ktxx_A: A, ktxx_B: B2 } });
+    server.result = () => EXPIRED;
+    await openCourse('ktxx_A');
+    flip(0);
+    flip(1);
+    await flipsSettled();
+    signInAs('S2', 'T1');
+    await gotoPage('rkcx');
+    await settle();
+    await openCourse('ktxx_B');
+    flip(2);
+    await flipsSettled();
+    expect(await waitingRows()).toEqual(['T1/s1/007', 'T1/s2/007', 'T1/s3/007']);
+
+    // the next day, after a restart: the meeting of A is over, B's mark is refused
+    resetFlips();
+    p.timers = { ...p.timers, now: () => Date.parse('2026-11-18T08:00:00+08:00') };
+    server.result = () => '{"operMark":"failed","message":"该学生没有选择这门课程!"}';
+    signInAs('S3', 'T1');
+    let read!: () => void;
+    p.dialogs.onConfirm = () => new Promise((r) => (read = () => r(1)));
+    await resumeAfterSignIn();
+    await settle();
+    expect(sentTo('mobile/ktdmAction.do').filter((b) => b.includes('jsessionid=S3')).map((b) => new URLSearchParams(b).get('xh'))).toEqual(['s3']);
+    expect(alerts()).toContain('算法 张三(s3)的考勤结果未能记录：该学生没有选择这门课程!');
+    expect(p.dialogs.calls.filter((c) => c.kind === 'confirm').map((c) => [c.message, c.buttons])).toEqual([
+      ['2 人的考勤结果未能提交，该次课已结束：数据结构 11月17日 王一(s1) 实到；数据结构 11月17日 李二(s2) 实到。', ['确定']],
+    ]);
+    // kept until the teacher has read it
+    expect(await waitingRows()).toEqual(['T1/s1/007', 'T1/s2/007']);
+    read();
+    await flipsSettled();
+    expect(await waitingRows()).toEqual([]);
+    expect(await localRows()).toEqual([]);
+  });
+
+  it("sends a kept mark again on a later day when it was made for a meeting already past (a course's last one)", async () => {
+    p.timers = { ...p.timers, now: () => Date.parse('2026-11-20T09:00:00+08:00') };
+    server.result = () => EXPIRED;
+    await openCourse('ktxx_A');
+    flip(0);
+    await flipsSettled();
+    resetFlips();
+    p.timers = { ...p.timers, now: () => Date.parse('2026-11-21T09:00:00+08:00') };
+    server.result = () => '{"operMark":"success"}';
+    signInAs('S2', 'T1');
+    await resumeAfterSignIn();
+    await flipsSettled();
+    expect(sentTo('mobile/ktdmAction.do').filter((b) => b.endsWith('jsessionid=S2'))).toHaveLength(1);
+    expect(await waitingRows()).toEqual([]);
+    expect(await localRows()).toEqual(['010001/s1/007']);
+  });
+
+  it('tells before a sign-out how many students wait; "取消" stays, and signed out the marks are kept for the next sign-in', async () => {
+    registerRollcallHooks();
+    p.session.set('userRole', '2');
+    const later: Array<() => void> = [];
+    p.timers = { ...p.timers, setTimeout: (fn, ms) => (ms >= 1000 ? later.push(fn) : (globalThis.setTimeout(fn, ms) as unknown as number)) };
+    server.result = () => Promise.reject(new TransportError('offline'));
+    await openCourse('ktxx_A');
+    flip(0);
+    flip(2);
+    flip(2);
+    await settle();
+    const answer = p.http.answer;
+    p.http.answer = (req) => (action(req) === 'logout.do' ? '' : answer(req));
+    p.dialogs.onConfirm = () => 1;
+    await signOut(scopeFor(), 'changeUser');
+    expect(p.dialogs.calls.at(-1)).toMatchObject({ kind: 'confirm', message: '2 人的考勤结果尚未确认，将在您下次登录时重新提交。是否更换帐号登录?', buttons: ['取消', '确定'] });
+    expect(p.session.get('jsessionid')).toBe('S1');
+    p.dialogs.onConfirm = () => 2;
+    await signOut(scopeFor(), 'exit');
+    await settle();
+    expect(shown()).toBe('index');
+    // the waits end with nobody signed in: nothing more is sent
+    const sends = sentTo('mobile/ktdmAction.do').length;
+    later.splice(0).forEach((fn) => fn());
+    await flipsSettled();
+    expect(sentTo('mobile/ktdmAction.do')).toHaveLength(sends);
+    expect(await waitingRows()).toEqual(['T1/s1/007', 'T1/s3/007', 'T1/s3/008']);
+
+    // the app starts again, the teacher signs in and the home sits idle
+    resetFlips();
+    server.result = () => '{"operMark":"success"}';
+    signInAs('S2', 'T1');
+    p.session.set('userRole', '2');
+    signedIn();
+    await expect.poll(async () => (await waitingRows()).length, { timeout: 3000 }).toBe(0);
+    await flipsSettled();
+    const resent = sentTo('mobile/ktdmAction.do')
+      .slice(sends)
+      .map((b) => `${new URLSearchParams(b).get('xh')}:${new URLSearchParams(b).get('kqjgdm')}`);
+    expect(resent.filter((x) => x.startsWith('s3'))).toEqual(['s3:007', 's3:008']);
+    expect(resent.filter((x) => x.startsWith('s1'))).toEqual(['s1:007']);
+    expect((await localRows()).sort()).toEqual(['010001/s1/007', '010001/s3/008']);
+    expect(await waitingText()).toBeNull();
+  });
+
   it.each([
     ['a lost connection', () => Promise.reject(new TransportError('offline'))],
-    ['a server error', () => Promise.reject(new TransportError('HTTP 502', 502))],
+    ['a server error', () => Promise.reject(new TransportError('HTTP 500', 500))],
     ['a reply that is not JSON', () => '<html>502 Bad Gateway</html>'],
     ['an empty body', () => ''],
     ['JSON without an envelope', () => '{}'],
-  ])('sends a flip again after %s, backing off, keeps later flips behind it, and says the outcome is unknown meanwhile', async (_what, lost) => {
+  ])('sends a flip again after %s, backing off, while the other students are recorded; says the server is busy once', async (_what, lost) => {
     const waits: number[] = [];
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -309,28 +463,39 @@ describe('ktdm and updateKqxx', () => {
       },
     };
     let calls = 0;
-    server.result = () => (++calls <= 3 ? lost() : '{"operMark":"success"}');
+    let answerS1!: () => void;
+    server.result = (req) => {
+      const xh = new URLSearchParams(req.body).get('xh');
+      if (xh === 's1') return new Promise((r) => (answerS1 = () => r('{"operMark":"success"}')));
+      return xh === 's2' && ++calls <= 3 ? lost() : '{"operMark":"success"}';
+    };
     await openCourse('ktxx_A');
     flip(1);
     flip(1);
     flip(2);
+    flip(0);
     await settle();
-    expect(switches()).toEqual(['缺勤', '缺勤', '实到']);
-    expect(all('.rc-row[data-xh] .rc-tag').map((t) => t.textContent)).toEqual(['未确认，重试中', '提交中']);
-    expect(el().querySelector('.rc-unknown')!.textContent).toBe('1 人的考勤结果未确认，正在重试');
-    expect(alerts()).toEqual([]);
+    expect(switches()).toEqual(['实到', '缺勤', '实到']);
+    // s3 is recorded; s2 waits on its own, s1 is on its way
+    expect(all('.rc-row[data-xh]').map((r) => r.querySelector('.rc-tag')?.textContent ?? '')).toEqual(['提交中', '未确认，重试中', '']);
+    expect(el().querySelector('.rc-unknown')!.textContent).toBe('2 人的考勤结果未确认，正在重试');
+    expect(alerts()).toEqual(['数据库忙,请稍后再试!']);
+    answerS1();
     release();
     await flipsSettled();
     await settle();
     expect(waits).toEqual([1000, 2000, 4000]);
     const sent = sentTo('mobile/ktdmAction.do').map((b) => `${new URLSearchParams(b).get('xh')}:${new URLSearchParams(b).get('kqjgdm')}`);
-    expect(sent).toEqual(['s2:007', 's2:007', 's2:007', 's2:007', 's2:008', 's3:007']);
-    expect(await localRows()).toEqual(['010001/s2/008', '010001/s3/007']);
-    expect(switches()).toEqual(['缺勤', '缺勤', '实到']);
+    expect(sent.filter((x) => x.startsWith('s2'))).toEqual(['s2:007', 's2:007', 's2:007', 's2:007', 's2:008']);
+    expect(sent.indexOf('s3:007')).toBeLessThan(sent.lastIndexOf('s2:007'));
+    expect((await localRows()).sort()).toEqual(['010001/s1/007', '010001/s2/008', '010001/s3/007']);
+    expect(await waitingRows()).toEqual([]);
+    expect(switches()).toEqual(['实到', '缺勤', '实到']);
     expect(all('.rc-tag')).toHaveLength(0);
     expect(el().querySelector('.rc-unknown')).toBeNull();
-    expect(alerts()).toEqual([]);
+    expect(alerts()).toEqual(['数据库忙,请稍后再试!']);
   });
+
 
   it('keeps one row per student and section; a flip in one section leaves the other row alone', async () => {
     await openCourse('ktxx_A');
@@ -346,7 +511,7 @@ describe('ktdm and updateKqxx', () => {
     expect(await localRows()).toEqual(['010001/s1/007', '010002/s1/008']);
   });
 
-  it('sends 30 quick flips one by one in the order of the flips and keeps the last position of each', async () => {
+  it("sends 30 quick flips of three students, each student's one by one in order, and keeps the last position of each", async () => {
     let inFlight = 0;
     let most = 0;
     server.result = async () => {
@@ -369,11 +534,12 @@ describe('ktdm and updateKqxx', () => {
       const q = new URLSearchParams(b);
       return `${q.get('xh')}:${q.get('kqjgdm') === '007' ? '实到' : '缺勤'}`;
     });
-    expect(sent).toEqual(order);
-    expect(most).toBe(1);
-    // one row per student, inserted in the order each was first flipped, holding the last position
+    // each student's flips in the order made, one at a time; the students side by side
+    for (const xh of ['s1', 's2', 's3']) expect(sent.filter((x) => x.startsWith(`${xh}:`))).toEqual(order.filter((o) => o.startsWith(`${xh}:`)));
+    expect(most).toBeLessThanOrEqual(3);
+    // one row per student, holding the last position
     const last = (xh: string) => (order.filter((o) => o.startsWith(`${xh}:`)).at(-1)!.endsWith('实到') ? '007' : '008');
-    expect(await localRows()).toEqual(['s1', 's2', 's3'].map((xh) => `010001/${xh}/${last(xh)}`));
+    expect((await localRows()).sort()).toEqual(['s1', 's2', 's3'].map((xh) => `010001/${xh}/${last(xh)}`));
   });
 
   describe('marks carried over from an earlier meeting', () => {
