@@ -16,11 +16,11 @@ import { registerClassroom } from './actions/classroom';
 import { registerExams } from './actions/exams';
 import { registerPhoto } from './actions/photo';
 import { registerRollcall } from './actions/rollcall';
-import { localDay } from './dates';
+import { schoolDay } from './dates';
 import { openDatabase } from './db';
 import { resultsIn } from './rollcallResults';
 import { keepUserWrites, openUserData } from './userData';
-import { DeviceCookies } from './devices';
+import { DeviceCookies, deviceKeyFromFile } from './devices';
 import { ActionError, BODY_LIMIT, failed, MESSAGES, parseForm } from './http';
 import { HashPool, type HashPoolOptions } from './hash-pool';
 import type { SignInRules } from './limiter';
@@ -28,7 +28,7 @@ import { DEFAULT_SCRYPT_COST } from './passwords';
 import { inlineScriptHashes, securityHeaders } from './security';
 import { SessionStore } from './sessions';
 import { registerClient } from './static';
-import { wireOptions, type WireLimits } from './wire';
+import { answerConnect, lacksHost, wireOptions, type WireLimits } from './wire';
 import { DEFAULT_SETTINGS_PATH, loadSettings } from './settings';
 
 export interface ServerOptions {
@@ -51,20 +51,32 @@ export interface ServerOptions {
   carryResultsFrom?: string;
   /** the worker threads that check passwords, and how many checks may wait */
   hashPool?: HashPoolOptions;
-  signInRules?: SignInRules;
+  /** sign-in limits in place of the defaults (smaller ones in tests) */
+  signInRules?: Partial<SignInRules>;
   wire?: WireLimits;
   /** other servers the client may be pointed at, admitted by the content security policy */
   clientOrigins?: string[];
-  /** signs the device cookies of sign-in; a new random key each start when not given */
+  /** signs the device cookies of sign-in; else the key kept in `deviceKeyPath` */
   deviceKey?: Buffer;
+  /** reverse proxies (addresses or ranges) whose X-Forwarded-For and X-Forwarded-Proto are believed */
+  trustedProxies?: string[];
+  /** the file that keeps the device key across restarts, made at the first start; without it (and without `deviceKey`) a new random key each start */
+  deviceKeyPath?: string;
+  /**
+   * 'parts': answer as the university's own server does, without what this server adds for
+   * its own client (paged polls, echoed send tokens, the roll's meeting and marks)
+   */
+  protocol?: Protocol;
 }
+
+export type Protocol = 'full' | 'parts';
 
 const pathOf = (url: string): string => url.split('?')[0];
 const isAction = (url: string): boolean => pathOf(url).endsWith('.do');
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(opts.settingsPath ?? DEFAULT_SETTINGS_PATH);
-  const { db, seed } = openDatabase(localDay(opts.today ?? new Date()), settings);
+  const { db, seed } = openDatabase(schoolDay(opts.today ?? new Date()), settings);
   const userData = openUserData(opts.userDataPath ?? opts.rollcallDbPath ?? ':memory:', opts.carryResultsFrom);
   keepUserWrites(db, userData);
 
@@ -73,6 +85,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    // a client's address and scheme as its proxy gives them, from the proxies named only
+    trustProxy: opts.trustedProxies && opts.trustedProxies.length > 0 ? opts.trustedProxies : false,
     ...wireOptions(opts.wire, security),
     // answered below in the envelope instead
     return503OnClosing: false,
@@ -103,8 +117,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     closing = true;
     done();
   });
+  app.server.on('connect', (_req, socket) => answerConnect(socket, security));
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(security);
+    if (lacksHost(req.raw)) {
+      reply.code(400).header('connection', 'close');
+      if (isAction(req.url)) reply.header('cache-control', 'no-store').send(failed(MESSAGES.badRequest));
+      else reply.type('text/plain; charset=utf-8').send('Bad Request');
+      return;
+    }
     if (!closing) return done();
     reply.code(503).header('connection', 'close');
     if (isAction(req.url)) reply.header('cache-control', 'no-store').send(failed(MESSAGES.serverError));
@@ -139,17 +160,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   const dummyHash = await preparePasswords(app, pool, settings.accounts, opts.scryptCost ?? DEFAULT_SCRYPT_COST);
-  registerLogin(app, pool, dummyHash, new DeviceCookies(opts.deviceKey ?? randomBytes(32)), opts.signInRules);
+  registerLogin(app, pool, dummyHash, new DeviceCookies(opts.deviceKey ?? (opts.deviceKeyPath ? deviceKeyFromFile(opts.deviceKeyPath) : randomBytes(32))), opts.signInRules);
   registerTimetable(app);
   registerCalendar(app);
   registerMoveClass(app, registerNotices(app));
-  registerJxhd(app);
+  registerJxhd(app, opts.protocol ?? 'full');
   registerTeachers(app);
   registerRecords(app, opts.today);
   registerStaff(app, opts.today);
-  registerExams(app, localDay(opts.today ?? new Date()));
+  registerExams(app, schoolDay(opts.today ?? new Date()));
   registerPhoto(app);
-  registerRollcall(app, { today: opts.today, results: resultsIn(userData.db) });
+  registerRollcall(app, { today: opts.today, results: resultsIn(userData.db), protocol: opts.protocol ?? 'full' });
   registerClassroom(app);
 
   if (opts.staticDir) registerClient(app, opts.staticDir);

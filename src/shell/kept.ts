@@ -74,25 +74,42 @@ export async function readKept(db: SqlDatabase, account: string, key: string): P
   return out;
 }
 
-/** Every kept reply whose key starts with `prefix`, of whatever account has them. */
-export async function readKeptAll(db: SqlDatabase, prefix: string): Promise<KeptReply[]> {
-  const out: KeptReply[] = [];
+/** Every kept reply whose key starts with `prefix`, of whatever account has them, with its key. */
+export async function readKeptAll(db: SqlDatabase, prefix: string): Promise<Array<KeptReply & { key: string }>> {
+  const out: Array<KeptReply & { key: string }> = [];
   await db.transaction((tx) =>
-    tx.executeSql("SELECT reply, kept_at FROM jw_kept WHERE substr(query_key, 1, length(?)) = ? ORDER BY query_key", [prefix, prefix], (_t, r) => {
+    tx.executeSql("SELECT query_key, reply, kept_at FROM jw_kept WHERE substr(query_key, 1, length(?)) = ? ORDER BY query_key", [prefix, prefix], (_t, r) => {
       for (const row of r.rows) {
         const k = asKept(row);
-        if (k) out.push(k);
+        if (k) out.push({ ...k, key: String(row.query_key) });
       }
     }),
   );
   return out;
 }
 
-/** Whether anything is kept for `account`. */
+/** The kept key of who the account is (its name), so that the offline home can name its user. */
+export const SIGN_IN_KEPT_KEY = 'signIn';
+
+/** Whether any reply of a query is kept for `account` (who the account is does not count). */
 export async function hasKept(db: SqlDatabase, account: string): Promise<boolean> {
   let n = 0;
-  await db.transaction((tx) => tx.executeSql('SELECT COUNT(*) AS n FROM jw_kept WHERE account = ?', [account], (_t, r) => (n = Number(r.rows[0]?.n ?? 0))));
+  await db.transaction((tx) =>
+    tx.executeSql('SELECT COUNT(*) AS n FROM jw_kept WHERE account = ? AND query_key <> ?', [account, SIGN_IN_KEPT_KEY], (_t, r) => (n = Number(r.rows[0]?.n ?? 0))),
+  );
   return n > 0;
+}
+
+/** Keeps the signed-in student's name beside the kept replies, in the transaction at hand. */
+export function keepSignedIn(tx: SqlTransaction, account: string, realName: string, now = Date.now()): void {
+  tx.executeSql('INSERT OR REPLACE INTO jw_kept (account, query_key, reply, kept_at) VALUES (?, ?, ?, ?)', [account, SIGN_IN_KEPT_KEY, JSON.stringify({ realName }), now]);
+}
+
+/** The kept name of `account`, or null. */
+export async function keptRealName(db: SqlDatabase, account: string): Promise<string | null> {
+  const kept = await readKept(db, account, SIGN_IN_KEPT_KEY);
+  const name = kept && typeof kept.reply === 'object' && kept.reply !== null ? (kept.reply as { realName?: unknown }).realName : null;
+  return typeof name === 'string' && name.trim() !== '' ? name : null;
 }
 
 /** In the hand-over to `account`: every other account's copies go, in the transaction at hand. */
