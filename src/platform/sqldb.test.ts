@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSqlDatabase, type SqlGroupEngine } from './sqldb';
 import { createMemorySqlPlatform, type MemorySqlPlatform } from './test/sql';
-import { GroupRunner, loadSqlite, runStatement } from './web/sqlite.worker';
+import { loadSqlite } from './web/sqlPool';
+import { GroupRunner, runStatement } from './web/sqlRunner';
 import type { SqlDatabase, SqlEngine, SqlResult, SqlTransaction } from './types';
 
 let sql: MemorySqlPlatform;

@@ -2,7 +2,8 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createSqlDatabase } from '../sqldb';
 import type { SqlDatabase, SqlEngine, SqlPlatform, SqlResult, SqlValue } from '../types';
-import { loadSqlite, runStatement } from '../web/sqlite.worker';
+import { loadSqlite } from '../web/sqlPool';
+import { runStatement } from '../web/sqlRunner';
 
 // kept on the global object so that every test file of a process shares one wasm instance
 const LOADED = Symbol.for('osterlin.sqlite3');

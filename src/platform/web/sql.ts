@@ -2,7 +2,7 @@
 // only one engine per origin hold its files), reached by numbered messages.
 import { createSqlDatabase, type SqlGroupEngine } from '../sqldb';
 import type { SqlDatabase, SqlPlatform } from '../types';
-import type { GroupOutcome, GroupStep, OpenResult, SqlReply, SqlRequest } from './sqlite.worker';
+import type { GroupOutcome, GroupStep, OpenResult, SqlReply, SqlRequest } from './sqlProtocol';
 import { engineStart } from './boot';
 
 type Pending = { resolve(v: unknown): void; reject(e: Error): void };

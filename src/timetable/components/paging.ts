@@ -1,5 +1,6 @@
 // Sideways paging areas that snap to whole pages of their own width: timed scrolls,
 // and paging by mouse (drag and wheel) where touch scrolling is not at hand.
+import { dropNextClick, pointerDrag } from '../../shell/pointerDrag';
 
 const animations = new Map<HTMLElement, number>();
 
@@ -58,8 +59,8 @@ export function scrollToPage(el: HTMLElement, page: number, ms: number, done?: (
   animations.set(el, requestAnimationFrame(frame));
 }
 
-/** Movement before a press becomes a drag (and its click is dropped). */
-export const DRAG_SLOP_PX = 6;
+/** Sideways movement of a mouse before a press becomes a drag of the pages (and its click is dropped). */
+export const PAGE_DRAG_SLOP_PX = 6;
 /** Share of a page that a drag must cover to turn it. */
 export const DRAG_TURN = 0.2;
 /** Time to settle on a page after a drag or a wheel step. */
@@ -71,7 +72,7 @@ export const SETTLE_MS = 200;
  */
 export function dragTarget(startPage: number, dx: number, width: number, pages: number, flick = false): number {
   if (width <= 0) return startPage;
-  const turned = Math.abs(dx) >= width * DRAG_TURN || (flick && Math.abs(dx) >= DRAG_SLOP_PX);
+  const turned = Math.abs(dx) >= width * DRAG_TURN || (flick && Math.abs(dx) >= PAGE_DRAG_SLOP_PX);
   const page = turned ? startPage + (dx < 0 ? 1 : -1) : startPage;
   return Math.min(pages, Math.max(1, page));
 }
@@ -90,8 +91,9 @@ export function wheelTarget(page: number, deltaX: number, deltaY: number, pages:
  * Returns the function that removes the listeners.
  */
 export function mousePaging(el: HTMLElement, pages: number, rest: () => void): () => void {
-  let press: { id: number; x: number; left: number; page: number; t: number; dragging: boolean } | null = null;
-  let lastMove = { x: 0, t: 0 };
+  // where the drag began: the scroll position and the page in view
+  let origin = { left: 0, page: 1 };
+  let lastMoveTime = 0;
   let wheelBusyUntil = 0;
   let target = 1;
 
@@ -100,56 +102,40 @@ export function mousePaging(el: HTMLElement, pages: number, rest: () => void): (
     scrollToPage(el, page, SETTLE_MS, rest);
   };
 
-  const down = (e: PointerEvent) => {
-    if (e.pointerType !== 'mouse' || e.button !== 0) return;
-    stopAnimation(el);
-    press = { id: e.pointerId, x: e.clientX, left: el.scrollLeft, page: pageInView(el, pages), t: e.timeStamp, dragging: false };
-    lastMove = { x: e.clientX, t: e.timeStamp };
-  };
-  const move = (e: PointerEvent) => {
-    if (!press || e.pointerId !== press.id) return;
-    const dx = e.clientX - press.x;
-    if (!press.dragging) {
-      if (Math.abs(dx) < DRAG_SLOP_PX) return;
-      press.dragging = true;
+  const drag = pointerDrag({
+    slopPx: PAGE_DRAG_SLOP_PX,
+    mouseOnly: true,
+    onPress(e) {
+      stopAnimation(el);
+      origin = { left: el.scrollLeft, page: pageInView(el, pages) };
+      lastMoveTime = e.timeStamp;
+    },
+    onDragStart() {
       el.style.scrollSnapType = 'none';
       el.classList.add('is-dragged');
-      // captured only once it is a drag, so a plain click still reaches the cell under it
-      el.setPointerCapture?.(e.pointerId);
-    }
-    lastMove = { x: e.clientX, t: e.timeStamp };
-    el.scrollLeft = press.left - dx;
-  };
-  const up = (e: PointerEvent) => {
-    if (!press || e.pointerId !== press.id) return;
-    const p = press;
-    press = null;
-    if (!p.dragging) return;
-    el.classList.remove('is-dragged');
-    el.style.scrollSnapType = '';
-    if (el.hasPointerCapture?.(e.pointerId)) el.releasePointerCapture(e.pointerId);
-    const dx = e.clientX - p.x;
-    const flick = e.timeStamp - lastMove.t < 80 && e.timeStamp - p.t < 250;
-    settle(dragTarget(p.page, dx, el.clientWidth, pages, flick));
-    // the click that ends a drag is not a tap on what lies under the pointer
-    const drop = (c: MouseEvent) => {
-      c.stopPropagation();
-      c.preventDefault();
-    };
-    el.addEventListener('click', drop, { capture: true, once: true });
-    setTimeout(() => el.removeEventListener('click', drop, { capture: true }), 0);
-  };
-  // the browser took the pointer (a drag of its own, a lost window): where it was let go is
-  // unknown, so the pages spring back to the page the drag began on
-  const cancel = (e: PointerEvent) => {
-    if (!press || e.pointerId !== press.id) return;
-    const p = press;
-    press = null;
-    if (!p.dragging) return;
-    el.classList.remove('is-dragged');
-    el.style.scrollSnapType = '';
-    settle(p.page);
-  };
+    },
+    onDrag(e, p) {
+      lastMoveTime = e.timeStamp;
+      el.scrollLeft = origin.left - p.deltaX;
+    },
+    onRelease(e, p) {
+      if (!p.dragging) return;
+      el.classList.remove('is-dragged');
+      el.style.scrollSnapType = '';
+      if (el.hasPointerCapture?.(e.pointerId)) el.releasePointerCapture(e.pointerId);
+      const flick = e.timeStamp - lastMoveTime < 80 && e.timeStamp - p.startTime < 250;
+      settle(dragTarget(origin.page, p.deltaX, el.clientWidth, pages, flick));
+      dropNextClick(el);
+    },
+    // the browser took the pointer (a drag of its own, a lost window): where it was let go is
+    // unknown, so the pages spring back to the page the drag began on
+    onCancel(_e, p) {
+      if (!p.dragging) return;
+      el.classList.remove('is-dragged');
+      el.style.scrollSnapType = '';
+      settle(origin.page);
+    },
+  });
   const wheel = (e: WheelEvent) => {
     // a sideways scroll of a touchpad is the browser's own, with its snapping
     if (Math.abs(e.deltaX) >= Math.abs(e.deltaY)) return;
@@ -162,16 +148,16 @@ export function mousePaging(el: HTMLElement, pages: number, rest: () => void): (
     if (to !== from) settle(to);
   };
 
-  el.addEventListener('pointerdown', down);
-  el.addEventListener('pointermove', move);
-  el.addEventListener('pointerup', up);
-  el.addEventListener('pointercancel', cancel);
+  el.addEventListener('pointerdown', drag.pointerdown);
+  el.addEventListener('pointermove', drag.pointermove);
+  el.addEventListener('pointerup', drag.pointerup);
+  el.addEventListener('pointercancel', drag.pointercancel);
   el.addEventListener('wheel', wheel, { passive: false });
   return () => {
-    el.removeEventListener('pointerdown', down);
-    el.removeEventListener('pointermove', move);
-    el.removeEventListener('pointerup', up);
-    el.removeEventListener('pointercancel', cancel);
+    el.removeEventListener('pointerdown', drag.pointerdown);
+    el.removeEventListener('pointermove', drag.pointermove);
+    el.removeEventListener('pointerup', drag.pointerup);
+    el.removeEventListener('pointercancel', drag.pointercancel);
     el.removeEventListener('wheel', wheel);
     stopAnimation(el);
   };

@@ -1,0 +1,227 @@
+// The timetable of the seeded university, term by term: the courses (registered on first
+// use), their sections and meetings, booked so that no teacher, room or class is in two
+// places at once, and the students' enrolments in them.
+import { classInTerm, type History } from '../records/history';
+import type { Term } from '../terms';
+import {
+  courseBase,
+  EVEN,
+  GENERAL_COURSES,
+  GENERAL_CREDITS,
+  NUMERALS,
+  ODD,
+  PLANNED,
+  PLANNED_CREDITS,
+  SERIAL_COURSES,
+  W,
+  weekMask,
+  type Kind,
+  type Slot,
+} from './plan';
+import type { ClassRow, StudentPlace, Students, Teaching } from './people';
+import type { RoomRow } from './places';
+import type { Seeding } from './seeding';
+
+/** A booked slot of a teacher, a room or a class. */
+interface Booking {
+  day: number;
+  from: number;
+  to: number;
+  mask: number;
+}
+
+class Bookings {
+  private readonly map = new Map<string, Booking[]>();
+
+  free(key: string, [day, from, len, skzc]: Slot): boolean {
+    const mask = weekMask(skzc);
+    const to = from + len - 1;
+    return !(this.map.get(key) ?? []).some((b) => b.day === day && b.from <= to && from <= b.to && (b.mask & mask) !== 0);
+  }
+
+  book(key: string, [day, from, len, skzc]: Slot): void {
+    const list = this.map.get(key) ?? [];
+    list.push({ day, from, to: from + len - 1, mask: weekMask(skzc) });
+    this.map.set(key, list);
+  }
+}
+
+type GeneralCourse = (typeof GENERAL_COURSES)[number];
+
+/** The course code of each course name, a course written the first time it is asked for. */
+function courseRegistry({ insert }: Seeding): (kcm: string, xsh: string, kind: Kind, xf: number) => string {
+  const addCourse = insert<[string, string, number, string, Kind]>('INSERT INTO course (kch, kcm, xf, xsh, kind) VALUES (?, ?, ?, ?, ?)');
+  const courseCodes = new Map<string, string>();
+  const perDepartment = new Map<string, number>();
+  return (kcm, xsh, kind, xf) => {
+    const known = courseCodes.get(kcm);
+    if (known) return known;
+    const n = (perDepartment.get(xsh) ?? 0) + 1;
+    perDepartment.set(xsh, n);
+    const kch = `${xsh}${String(n).padStart(4, '0')}`;
+    addCourse(kch, kcm, PLANNED_CREDITS.get(kcm) ?? GENERAL_CREDITS.get(courseBase(kcm)) ?? xf, xsh, kind);
+    courseCodes.set(kcm, kch);
+    return kch;
+  };
+}
+
+/** Books and writes one section; false (nothing written) when it does not fit. */
+type Place = (term: Term, cls: ClassRow, kch: string, kind: Kind, jsh: string | undefined, xsh: string, slots: Slot[]) => boolean;
+
+/**
+ * The sections' writer: it finds a free teacher (unless given one) and free rooms on the
+ * class's campus, books them, and keeps each class's sections of a term in `sectionsOf`.
+ */
+function sectionPlacer({ insert, rnd }: Seeding, rooms: readonly RoomRow[], teachersOf: ReadonlyMap<string, string[]>) {
+  const addSection = insert<[string, string, string, string, string]>('INSERT INTO section (zxjxjhh, kch, kxh, jsh, bjh) VALUES (?, ?, ?, ?, ?)');
+  const addMeeting = insert<[string, string, string, number, number, number, string, string]>(
+    'INSERT INTO meeting (zxjxjhh, kch, kxh, skxq, skjc, cxjc, skzc, jash) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const bookings = new Bookings();
+  const sectionCount = new Map<string, number>();
+  const sectionsOf = new Map<string, Array<[string, string]>>();
+
+  const findRoom = (term: Term, xqh: string, kind: Kind, slot: Slot): string | undefined =>
+    rnd.shuffle(rooms.filter((r) => r.xqh === xqh && r.kind === kind)).find((r) => bookings.free(`r|${term.zxjxjhh}|${r.jash}`, slot))?.jash;
+
+  const findTeacher = (term: Term, xsh: string, slots: Slot[]): string | undefined =>
+    rnd.shuffle(teachersOf.get(xsh)!).find((jsh) => slots.every((s) => bookings.free(`t|${term.zxjxjhh}|${jsh}`, s)));
+
+  const place: Place = (term, cls, kch, kind, jsh, xsh, slots) => {
+    if (!slots.every((s) => bookings.free(`c|${term.zxjxjhh}|${cls.bjh}`, s))) return false;
+    const teacher = jsh ?? findTeacher(term, xsh, slots);
+    if (!teacher || !slots.every((s) => bookings.free(`t|${term.zxjxjhh}|${teacher}`, s))) return false;
+    const roomsFor: string[] = [];
+    for (const s of slots) {
+      const room = findRoom(term, cls.xqh, kind, s);
+      if (!room) return false;
+      bookings.book(`r|${term.zxjxjhh}|${room}`, s);
+      roomsFor.push(room);
+    }
+    const key = `${term.zxjxjhh}|${kch}`;
+    const n = (sectionCount.get(key) ?? 0) + 1;
+    sectionCount.set(key, n);
+    const kxh = String(n).padStart(2, '0');
+    addSection(term.zxjxjhh, kch, kxh, teacher, cls.bjh);
+    slots.forEach((s, i) => {
+      bookings.book(`c|${term.zxjxjhh}|${cls.bjh}`, s);
+      bookings.book(`t|${term.zxjxjhh}|${teacher}`, s);
+      addMeeting(term.zxjxjhh, kch, kxh, s[0], s[1], s[2], s[3], roomsFor[i]);
+    });
+    const list = sectionsOf.get(`${term.zxjxjhh}|${cls.bjh}`) ?? [];
+    list.push([kch, kxh]);
+    sectionsOf.set(`${term.zxjxjhh}|${cls.bjh}`, list);
+    return true;
+  };
+  return { place, sectionsOf };
+}
+
+function randomSlot({ rnd }: Seeding, kind: Kind, evening: boolean): Slot {
+  const day = rnd.chance(0.05) ? 6 : rnd.int(1, 5);
+  const skjc = evening ? 9 : rnd.pick([1, 3, 5, 7]);
+  const cxjc = kind === 'lab' ? (skjc === 1 || skjc === 5 ? rnd.pick([2, 3, 4]) : 2) : 2;
+  const weeks = rnd.pick([W(), W(), W(), W(), ODD(), EVEN(), W(1, 8), W(9, 16), W(3, 14)]);
+  return [day, skjc, cxjc, weeks];
+}
+
+/**
+ * The general course a class takes for a pick of the shuffle: the part of a serial
+ * course for the term of study, or a one-term course the class has not had yet. A pick
+ * that does not fit is replaced by an untaken course of the same department and kind
+ * (the timetable stays as it would be), else by any that fits.
+ */
+function generalFor(
+  cls: ClassRow, term: Term, taken: ReadonlySet<string>, picks: readonly GeneralCourse[], i: number, used: Set<string>,
+): [string, string, Kind] | undefined {
+  const k = (term.xn - cls.nj) * 2 + term.xq;
+  const fits = ([name]: GeneralCourse): boolean => {
+    if (used.has(name)) return false;
+    const last = SERIAL_COURSES.get(name);
+    return last === undefined ? !taken.has(name) : k >= 1 && k <= last;
+  };
+  const pick = picks[i];
+  const others = GENERAL_COURSES.filter((g) => !picks.includes(g));
+  const alike = others.filter((g) => g[1] === pick[1] && g[2] === pick[2] && !SERIAL_COURSES.has(g[0]));
+  const chosen = [pick, ...alike, ...others].find(fits);
+  if (!chosen) return undefined;
+  used.add(chosen[0]);
+  const [name, xsh, kind] = chosen;
+  return [SERIAL_COURSES.has(name) ? `${name}(${NUMERALS[k - 1]})` : name, xsh, kind];
+}
+
+/**
+ * Students choose next term's courses later in the term; each takes the courses of the
+ * class their history puts them in that term, none while on leave, and none they took
+ * before with another class (`coursesHad`, kept across the terms).
+ */
+function seedEnrolments(
+  { insert }: Seeding,
+  term: Term,
+  students: { classes: readonly ClassRow[]; places: readonly StudentPlace[]; histories: Map<string, History> },
+  sectionsOf: ReadonlyMap<string, Array<[string, string]>>,
+  coursesHad: Map<string, Set<string>>,
+): void {
+  const addEnrolment = insert<[string, string, string, string]>('INSERT INTO enrolment (zxjxjhh, kch, kxh, xh) VALUES (?, ?, ?, ?)');
+  const members = new Map<string, string[]>();
+  for (const st of students.places) {
+    const bjh = classInTerm(students.histories, st, term.zxjxjhh);
+    if (bjh !== null) members.set(bjh, [...(members.get(bjh) ?? []), st.xh]);
+  }
+  for (const cls of students.classes) {
+    for (const [kch, kxh] of sectionsOf.get(`${term.zxjxjhh}|${cls.bjh}`) ?? []) {
+      for (const xh of members.get(cls.bjh) ?? []) {
+        const had = coursesHad.get(xh) ?? new Set<string>();
+        coursesHad.set(xh, had);
+        if (had.has(kch)) continue;
+        had.add(kch);
+        addEnrolment(term.zxjxjhh, kch, kxh, xh);
+      }
+    }
+  }
+}
+
+/** Writes every term's courses, sections, meetings and (up to this term) enrolments. */
+export function seedTimetable(s: Seeding, terms: readonly Term[], rooms: readonly RoomRow[], teaching: Teaching, students: Students): void {
+  const { rnd } = s;
+  const { classes, demoClass, secondClass } = students;
+  const courseCode = courseRegistry(s);
+  const { place, sectionsOf } = sectionPlacer(s, rooms, teaching.teachersOf);
+  const classByBjh = new Map(classes.map((k) => [k.bjh, k]));
+  const takenMajorCourses = new Map<string, Set<string>>();
+  const coursesHad = new Map<string, Set<string>>();
+
+  for (const term of terms) {
+    // the hand-planned courses first, so that they always fit
+    for (const planned of PLANNED[term.offset] ?? []) {
+      const cls = classByBjh.get(planned.target === 'demo' ? demoClass : secondClass)!;
+      const kch = courseCode(planned.kcm, planned.xsh, planned.kind, planned.xf);
+      const jsh = planned.teacher === 'demo' ? teaching.demoTeacher : undefined;
+      if (!place(term, cls, kch, planned.kind, jsh, planned.xsh, planned.slots)) {
+        throw new Error(`planned course ${planned.kcm} does not fit in ${term.zxjxjhh}`);
+      }
+    }
+    for (const cls of classes) {
+      if (cls.bjh === demoClass) continue;
+      const taken = takenMajorCourses.get(cls.bjh) ?? new Set<string>();
+      takenMajorCourses.set(cls.bjh, taken);
+      const fresh = cls.majorCourses.filter(([name]) => !taken.has(name));
+      const major = rnd.shuffle(fresh.length >= 2 ? fresh : cls.majorCourses).slice(0, 2);
+      const picks = rnd.shuffle(GENERAL_COURSES).slice(0, 3);
+      const used = new Set<string>();
+      const general = picks.map((_, i) => generalFor(cls, term, taken, picks, i, used)).filter((g) => g !== undefined);
+      const programme: Array<[string, string, Kind]> = [...major.map(([name, kind]): [string, string, Kind] => [name, cls.xsh, kind]), ...general];
+      for (const [kcm, xsh, kind] of programme) {
+        taken.add(courseBase(kcm));
+        const kch = courseCode(kcm, xsh, kind, kind === 'sports' ? 1 : rnd.pick([2, 3, 3, 4]));
+        const meetings = kind === 'classroom' && rnd.chance(0.5) ? 2 : 1;
+        for (let attempt = 0; attempt < 40; attempt++) {
+          const evening = courseBase(kcm) === '形势与政策' || rnd.chance(0.05);
+          const slots = Array.from({ length: meetings }, () => randomSlot(s, kind, evening));
+          if (meetings === 2 && slots[0][0] === slots[1][0]) continue;
+          if (place(term, cls, kch, kind, undefined, xsh, slots)) break;
+        }
+      }
+    }
+    if (term.offset <= 0) seedEnrolments(s, term, students, sectionsOf, coursesHad);
+  }
+}
