@@ -165,11 +165,6 @@ export function startHost(parts: HostParts, root: HTMLElement): VelkHost {
 
   device.onExit(showExited);
 
-  window.addEventListener('devicemotion', (e) => {
-    const a = e.accelerationIncludingGravity;
-    if (a && a.x !== null && a.y !== null && a.z !== null) device.feedMotion({ x: a.x, y: a.y, z: a.z });
-  });
-
   // on wide screens a phone-sized frame with the device's controls
   const frame = document.createElement('div');
   frame.className = 'host-frame';
