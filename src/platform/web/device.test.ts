@@ -3,7 +3,7 @@ import { MotionRefusedError } from '../types';
 import { createMotionAccess } from './device';
 
 /** A browser page: taps and motion events on `target`; `answers` what requestPermission says, in turn. */
-function page(answers: Array<string | Error> | null) {
+function page(answers: Array<string | Error> | null, sensor: PermissionState | null = null) {
   const target = new EventTarget();
   const fed: number[] = [];
   let asked = 0;
@@ -21,7 +21,9 @@ function page(answers: Array<string | Error> | null) {
             return a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
           },
         };
-  const motion = createMotionAccess({ events, target: target as unknown as Window, feed: (a) => void fed.push(a.x) });
+  // Safari tells no state of the sensor; Chromium does
+  const query = () => (sensor === null ? Promise.reject(new TypeError('Type error')) : Promise.resolve(sensor));
+  const motion = createMotionAccess({ events, query, target: target as unknown as Window, feed: (a) => void fed.push(a.x) });
   const shake = (x: number) => target.dispatchEvent(Object.assign(new Event('devicemotion'), { accelerationIncludingGravity: { x, y: 0, z: 9.8 } }));
   const tap = async () => {
     inTap = true;
@@ -43,7 +45,6 @@ describe('leave to read the motion sensor', () => {
 
   it('is asked at the first tap while a watch runs, in the tap itself, once; motion is heard only once granted', async () => {
     const p = page(['granted']);
-    p.shake(12);
     // a tap with no watch running asks nothing
     await p.tap();
     expect(p.asked()).toBe(0);
@@ -51,6 +52,7 @@ describe('leave to read the motion sensor', () => {
     await p.tap();
     await p.tap();
     expect(p.asks).toEqual([true]);
+    // heard anew once granted: once each
     p.shake(15);
     expect(p.fed).toEqual([15]);
   });
@@ -67,6 +69,16 @@ describe('leave to read the motion sensor', () => {
     expect(await p.motion.ask()).toBe('granted');
     p.shake(20);
     expect(p.fed).toEqual([20]);
+  });
+
+  it.each(['granted', 'denied'] as const)('is not asked from a tap where the browser tells the sensor is %s', async (state) => {
+    const p = page(['granted'], state);
+    await new Promise((r) => setTimeout(r, 0));
+    const heard: Error[] = [];
+    p.motion.watch((e) => heard.push(e));
+    await p.tap();
+    expect(p.asked()).toBe(0);
+    expect(heard).toEqual([]);
   });
 
   it('asks again at the next tap when the browser did not take the request as coming from one', async () => {

@@ -45,16 +45,22 @@ interface MotionPermission {
 export interface MotionOptions {
   /** The browser's `DeviceMotionEvent`, where it has one. */
   events?: MotionPermission | null;
+  /** The state of the motion sensor's permission, where the browser tells it (Chromium does, Safari does not). */
+  query?: () => Promise<PermissionState>;
   /** Where taps and motion events are heard. */
   target?: Pick<Window, 'addEventListener' | 'removeEventListener'>;
   /** A motion event's acceleration, gravity included. */
   feed: (a: Omit<Acceleration, 'timestamp'>) => void;
 }
 
+const sensorState = (): Promise<PermissionState> =>
+  navigator.permissions.query({ name: 'accelerometer' as PermissionName }).then((s) => s.state);
+
 /**
- * Leave to read the accelerometer. Where the browser asks for it (`requestPermission`), it is
- * asked from a tap, as the browser takes it only then: the first tap while a watch runs, or
- * the tap that turns shake detection on. Motion events are listened to once it is granted.
+ * Leave to read the accelerometer. Where the browser asks for it (`requestPermission`) and
+ * does not tell that it is granted already, it is asked from a tap, as the browser takes it
+ * only then: the first tap while a watch runs, or the tap that turns shake detection on.
+ * Motion events are listened to from the start, and again once leave is granted.
  */
 export function createMotionAccess(o: MotionOptions) {
   const target = o.target ?? window;
@@ -68,7 +74,11 @@ export function createMotionAccess(o: MotionOptions) {
     const a = (e as DeviceMotionEvent).accelerationIncludingGravity;
     if (a && a.x !== null && a.y !== null && a.z !== null) o.feed({ x: a.x, y: a.y, z: a.z });
   };
-  const listen = () => target.addEventListener('devicemotion', onMotion);
+  // anew once leave is granted, so that the browser starts the sensor for it
+  const listen = () => {
+    target.removeEventListener('devicemotion', onMotion);
+    target.addEventListener('devicemotion', onMotion);
+  };
   const onTap = () => {
     if (access === 'ask' && watches.size > 0) void ask();
   };
@@ -108,8 +118,21 @@ export function createMotionAccess(o: MotionOptions) {
     return asking;
   }
 
-  if (access === 'granted') listen();
-  else TAPS.forEach((t) => target.addEventListener(t, onTap, true));
+  listen();
+  if (request !== null) {
+    TAPS.forEach((t) => target.addEventListener(t, onTap, true));
+    // a browser that tells the sensor's state needs no tap for it: granted, the events come;
+    // blocked in its settings, no tap is asked for (the settings' switch still asks, and says it)
+    void (o.query ?? sensorState)().then(
+      (state) => {
+        if (state === 'prompt' || access !== 'ask') return;
+        access = state === 'granted' ? 'granted' : 'denied';
+        disarm();
+      },
+      // Safari names no such permission: asked from a tap
+      () => {},
+    );
+  }
 
   return {
     ask,
