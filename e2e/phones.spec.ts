@@ -47,7 +47,7 @@ test.describe('Chrome for Android: notifications only through the service worker
       sw.dispatchEvent(new NotificationEvent('notificationclick', { notification: n }));
     }, tag);
 
-  test('the notices are raised through the worker, and a click opens the notice in the running client or a new window', async ({ page, context }) => {
+  test('the notices are raised through the worker, and a click opens the notice or the timetable in the running client or a new window', async ({ page, context }) => {
     test.setTimeout(60_000);
     await context.grantPermissions(['notifications']);
     await context.addInitScript(androidRule);
@@ -67,6 +67,8 @@ test.describe('Chrome for Android: notifications only through the service worker
     expect(await page.evaluate(() => window.constructorTries)).toBe(0);
 
     // a click with the client running: the notice opens in it
+    await signIn(page, '1');
+    await expect(page.locator('.van-nav-bar__title')).toContainText('欢迎您,');
     const first = shown.find((n) => n.tag !== 'notice-summary') ?? shown[0];
     await clickIn(worker, first.tag);
     await expect(page.locator('.van-nav-bar__title')).toHaveText('通知详情');
@@ -74,7 +76,16 @@ test.describe('Chrome for Android: notifications only through the service worker
     if (first.tag !== 'notice-summary') expect(title).toBe(first.title);
     expect(await shownBy(worker)).not.toContainEqual(expect.objectContaining({ tag: first.tag }));
 
-    // no client running: the window the worker opens names the notice in its address
+    // a timetable change's notification opens the signed-in user's timetable from the server
+    const timetableAsked = page.waitForRequest('**/xskbcxAction.do');
+    await worker.evaluate(() =>
+      (self as unknown as ServiceWorkerGlobalScope).registration.showNotification('课表有变动', { tag: 'timetable-changes', data: { kind: 'timetable' } }),
+    );
+    await clickIn(worker, 'timetable-changes');
+    await timetableAsked;
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('本学期课表查询');
+
+    // no client running: the window the worker opens names what to open in its address
     await page.close();
     const fresh = await context.newPage();
     await fresh.goto(`/#open=notice:${first.data!.id}`);
@@ -82,6 +93,12 @@ test.describe('Chrome for Android: notifications only through the service worker
     await expect(fresh.locator('.notice-detail__title')).toHaveText(title!);
     // the address is the client's own again: a reload opens index
     expect(new URL(fresh.url()).hash).toBe('');
+    // signed out, a timetable change opens the copy kept offline
+    await fresh.close();
+    const another = await context.newPage();
+    await another.goto('/#open=timetable');
+    await expect(another.locator('.van-nav-bar__title')).toHaveText('本学期课表查询');
+    await expect(another.locator('.van-nav-bar__left')).toHaveText('返回');
   });
 });
 
