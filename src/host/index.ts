@@ -46,15 +46,18 @@ export interface HostParts {
  * it once its first screen is shown.
  */
 function openFromNotifications(parts: HostParts): (opens: Opens) => void {
-  const open = (opens: Opens) => {
-    if (opens.kind === 'notice') parts.showNoticeDetail(opens.id);
-    else if (opens.kind === 'timetable') parts.showTimetable();
-  };
+  const shown = parts.firstScreen ?? Promise.resolve();
+  // not before the first screen: it would take the place of what was opened
+  const open = (opens: Opens) =>
+    void shown.then(() => {
+      if (opens.kind === 'notice') parts.showNoticeDetail(opens.id);
+      else if (opens.kind === 'timetable') parts.showTimetable();
+    });
   const atStart = opensFromHash(location.hash);
   if (atStart !== null) {
     // the address stays the client's own: a reload does not open it again
     history.replaceState(history.state, '', location.pathname + location.search);
-    void (parts.firstScreen ?? Promise.resolve()).then(() => open(atStart));
+    open(atStart);
   }
   const workers = 'serviceWorker' in navigator ? navigator.serviceWorker : null;
   workers?.addEventListener('message', (e: MessageEvent) => {
