@@ -164,6 +164,7 @@ test.describe('Safari on iOS: motion only once leave was granted from a tap', ()
     await page.evaluate(() => (window.iosMotion!.answer = 'denied'));
     await page.locator('.van-nav-bar__title').tap();
     await expect(refusal(page)).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('motion-refused.png') });
     await refusal(page).getByRole('button', { name: '确定' }).tap();
     await page.locator('.van-nav-bar__title').tap();
     // another screen's start does not say it again
