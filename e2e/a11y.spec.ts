@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { answer, dialog, headerButton, openClient, signIn, switchNoticesOn, TODAY } from './helpers';
-import { COLOURED_MARKUP } from '../src/messages/faults';
+import { COLOURED_MARKUP } from '../src/shared/faults';
 import { noticeKeyFile, NOTICE_KEY_HEADER, PUBLISH_PATH } from '../server/messaging/publishing';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];

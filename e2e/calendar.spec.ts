@@ -79,3 +79,34 @@ test('"校历" opens the month view without signing in; swipes change the month;
   await page.keyboard.press('Escape');
   await expect(page.locator('.feature-grid')).toBeVisible();
 });
+
+test('months turned while the calendar cannot be had say so on their lists; once it answers, February has its 寒假 and 春节', async ({ page }) => {
+  const events = await serverEvents(page);
+  const february = events.filter((e) => inMonth(e, '2027-02')).map((e) => e.sjmc);
+  expect(february).toEqual(expect.arrayContaining(['寒假', '春节']));
+  await openClient(page);
+  await page.route('**/xlAction.do', (route) => route.abort('connectionrefused'));
+
+  await page.locator('[data-entry="校历"]').click();
+  await expect(page.locator('.platform-dialog')).toContainText('网络连接失败,请检查网络后重试');
+  await page.locator('.platform-dialog').getByRole('button', { name: '确定' }).click();
+  const failed = page.locator('.cal-list__failed');
+  await expect(failed).toHaveText('本月校历事件未能获取:网络连接失败,请检查网络后重试');
+  for (const month of ['2026年12月', '2027年1月', '2027年2月']) {
+    await swipe(page, -160);
+    await expect(page.locator('.cal-heading')).toHaveText(month);
+    await expect(failed).toHaveText('本月校历事件未能获取:网络连接失败,请检查网络后重试');
+    await expect(page.locator('.cal-event')).toHaveCount(0);
+  }
+  // said once, not at every month
+  await expect(page.locator('.platform-dialog')).toHaveCount(0);
+
+  await page.unroute('**/xlAction.do');
+  await swipe(page, 160);
+  await expect(page.locator('.cal-heading')).toHaveText('2027年1月');
+  await expect(failed).toHaveCount(0);
+  await swipe(page, -160);
+  await expect(page.locator('.cal-heading')).toHaveText('2027年2月');
+  await expect(page.locator('.cal-event__name')).toHaveText(february);
+  await expect(failed).toHaveCount(0);
+});

@@ -24,6 +24,8 @@ export interface DemoServer {
   url: string;
   /** Stops it and waits until it no longer answers. */
   stop(): Promise<void>;
+  /** Ends it at once, as a crash would (SIGKILL), and waits until it no longer answers. */
+  kill(): Promise<void>;
 }
 
 const running = new Set<ChildProcess>();
@@ -47,6 +49,12 @@ export async function startDemoServer(port: number, scratch: string, dir = DIST)
     url,
     async stop() {
       process.kill(-child.pid!, 'SIGTERM');
+      await exited;
+      running.delete(child);
+      await expect.poll(() => fetch(url + '/').then(() => 'up', () => 'down')).toBe('down');
+    },
+    async kill() {
+      process.kill(-child.pid!, 'SIGKILL');
       await exited;
       running.delete(child);
       await expect.poll(() => fetch(url + '/').then(() => 'up', () => 'down')).toBe('down');

@@ -7,8 +7,16 @@ export const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run'
 
 const open = new Set<BrowserContext>();
 
-/** A phone-sized browser on `profile`; `serviceWorkers` as the test needs the offline copy. */
-export async function launchProfile(profile: string, baseURL: string, serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
+/**
+ * A phone-sized browser on `profile`; `serviceWorkers` as the test needs the offline copy;
+ * `screen` for a touch screen or a wider window (where the host draws its device keys).
+ */
+export async function launchProfile(
+  profile: string,
+  baseURL: string,
+  serviceWorkers: 'allow' | 'block' = 'block',
+  screen: { hasTouch?: boolean; viewport?: { width: number; height: number } } = {},
+): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH,
     args: BROWSER_ARGS,
@@ -17,6 +25,7 @@ export async function launchProfile(profile: string, baseURL: string, serviceWor
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     serviceWorkers,
+    ...screen,
   });
   open.add(context);
   context.on('close', () => open.delete(context));

@@ -14,17 +14,17 @@ let server: ChildProcess | undefined;
 let base = '';
 let scratch = '';
 
-test.beforeAll(async () => {
-  test.setTimeout(60_000);
-  scratch = mkdtempSync(join(tmpdir(), 'signin-e2e-'));
+/** Starts the server on `port` (any free one for 0), with its data in the scratch folder. */
+async function startServer(port = 0): Promise<void> {
   server = spawn(process.execPath, [resolve('node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
     env: {
       ...process.env,
-      PORT: '0',
+      PORT: String(port),
       DIST_DIR: resolve(process.env.DIST_DIR ?? 'dist'),
       DEMO_TODAY: TODAY,
       TZ: 'Asia/Shanghai',
       ROLLCALL_DB: join(scratch, 'rollcall.db'),
+      DEVICE_KEY_FILE: join(scratch, 'device.key'),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -39,14 +39,31 @@ test.beforeAll(async () => {
     server!.once('exit', (code) => fail(new Error(`demo server stopped (${code}): ${out}`)));
   });
   server.stdout!.resume();
-});
+}
 
-test.afterAll(async () => {
+async function stopServer(): Promise<void> {
   if (server && server.exitCode === null) {
     const exited = new Promise((done) => server!.once('exit', done));
     server.kill('SIGTERM');
     await exited;
   }
+}
+
+/** Stops the server and starts it again on the same port, its data kept. */
+async function restartServer(): Promise<void> {
+  const port = Number(new URL(base).port);
+  await stopServer();
+  await startServer(port);
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(60_000);
+  scratch = mkdtempSync(join(tmpdir(), 'signin-e2e-'));
+  await startServer();
+});
+
+test.afterAll(async () => {
+  await stopServer();
   rmSync(scratch, { recursive: true, force: true });
 });
 
@@ -85,6 +102,31 @@ test('a browser that signed in before gets in at once while guessing from its ad
   await expect(unknown.page.locator('.van-nav-bar__title')).toHaveText('登录');
 
   await known.page.reload();
+  await expect(known.page.locator('.feature-grid')).toBeVisible();
+  await signIn(known.page, '1');
+  await expect(known.page.locator('.van-nav-bar__title')).toContainText('欢迎您,');
+
+  await known.context.close();
+  await unknown.context.close();
+});
+
+test('after a restart of the server, a browser that signed in before is still known, and gets in while others are held back', async ({ browser }) => {
+  test.setTimeout(120_000);
+  // a fresh start: the guesses of the test before are forgotten, the device key is kept
+  await restartServer();
+  const known = await browserAt(browser);
+  await openClient(known.page);
+  await signIn(known.page, '1');
+  await expect(known.page.locator('.van-nav-bar__title')).toContainText('欢迎您,');
+
+  await restartServer();
+  expect(new Set(await guess(100))).toEqual(new Set(['用户名或密码错误!']));
+  const unknown = await browserAt(browser);
+  await openClient(unknown.page);
+  await signIn(unknown.page, '1');
+  await expect(dialog(unknown.page)).toContainText(/登录失败次数过多,请\d+分钟后再试!/);
+
+  await known.page.goto('/');
   await expect(known.page.locator('.feature-grid')).toBeVisible();
   await signIn(known.page, '1');
   await expect(known.page.locator('.van-nav-bar__title')).toContainText('欢迎您,');

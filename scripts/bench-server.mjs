@@ -310,7 +310,8 @@ async function main() {
   });
   const report = { at: new Date().toISOString(), machine: machine(), seconds: SECONDS, warmup: WARMUP_SECONDS, runs: RUNS };
   try {
-    children.push(await startChild([tsx, 'server/main.ts'], { PORT: String(demoPort), DEMO_TODAY: process.env.DEMO_TODAY ?? '2026-11-12' }, demoPort));
+    // the messages the bench writes stay out of the demo's own file of user data
+    children.push(await startChild([tsx, 'server/main.ts'], { PORT: String(demoPort), DEMO_TODAY: process.env.DEMO_TODAY ?? '2026-11-12', DEMO_USER_DB: ':memory:' }, demoPort));
     const settings = JSON.parse(await readFile(new URL('../server/seed-settings.json', import.meta.url), 'utf8'));
     const base = `http://127.0.0.1:${demoPort}/`;
     const page = (await fetch(base)).status === 200;

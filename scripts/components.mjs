@@ -1,7 +1,7 @@
 // Component resolution shared by the build and the unit tests, so both draw the same bars,
 // and the build's handling of Vant's icon font.
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { VantResolver } from '@vant/auto-import-resolver';
 

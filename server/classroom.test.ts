@@ -2,9 +2,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { distanceM, distanceWording, parseCxrq, replyTime } from './actions/classroom';
 import { PLACES } from './freeroom';
-import { post, signIn, start } from './testing';
+import { post, signIn, start, type SignInReply } from './testing';
 
-type Reply = Record<string, any>;
+/** The free-room replies, as far as these tests read them. */
+interface Reply {
+  operMark: string;
+  message?: string;
+  outList: { id: { jash: string } }[];
+  jsxqList: { xaq: string; jxlList: unknown[] }[];
+  dayJc: Record<string, number>;
+  jcsjbList: unknown[];
+  jasObjs: Record<string, string>;
+  jasbViewmap: Record<string, Record<string, unknown>[]>;
+  dateTime: string;
+}
 
 interface MeetingRow {
   jash: string;
@@ -19,7 +30,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 describe('free classrooms', () => {
   let app: FastifyInstance;
-  let student: Reply;
+  let student: SignInReply;
   let term: { zxjxjhh: string; kxrq: string };
   let meetings: MeetingRow[];
   let periods: Array<{ jc: number; kssj: string; jssj: string }>;
@@ -52,14 +63,14 @@ describe('free classrooms', () => {
     const taken = meetings.filter((m) => m.jxlh === jxlh && m.skxq === d && m.skjc <= p && p < m.skjc + m.cxjc && m.skzc[w - 1] === '1');
     return all.filter((j) => !taken.some((m) => m.jash === j));
   };
-  const codes = (reply: Reply): string[] => reply.outList.map((r: Reply) => r.id.jash);
+  const codes = (reply: Reply): string[] => reply.outList.map((r) => r.id.jash);
 
   it('lists the campuses with their buildings for every role, and refuses without a session', async () => {
     for (const role of ['1', '2', '3'] as const) {
       const who = role === '1' ? student : await signIn(app, role);
       const reply = await zxjscx({ oper: 'mobileQueryCondition', jsessionid: who.jsessionid, randomStr: 'aB3dE5gH' });
       expect(reply).toMatchObject({ operMark: 'success', curxnxq: term.zxjxjhh, jc: 12 });
-      expect(reply.jsxqList.map((c: Reply) => [c.xaq, c.jxlList.length])).toEqual([
+      expect(reply.jsxqList.map((c) => [c.xaq, c.jxlList.length])).toEqual([
         ['东湖校区', 4],
         ['南山校区', 7],
         ['西岭校区', 0],

@@ -4,6 +4,8 @@
 // signed with the server's key; the server keeps nothing per device but that
 // device's own wrong tries.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 const PREFIX = 'jwdev_';
 /** A term and a half: the phone of a student who signs in now and then stays known. */
@@ -66,10 +68,38 @@ export class DeviceCookies {
   }
 }
 
-/** DEVICE_KEY: at least 32 bytes as hex or Base64; absent, a new random key each start. */
-export function deviceKeyFromEnv(text: string | undefined): Buffer {
-  if (text === undefined || text === '') return randomBytes(KEY_BYTES);
+function parseKey(text: string, what: string): Buffer {
   const key = /^[0-9a-fA-F]+$/.test(text) && text.length % 2 === 0 ? Buffer.from(text, 'hex') : Buffer.from(text, 'base64');
-  if (key.length < KEY_BYTES) throw new Error(`DEVICE_KEY must hold at least ${KEY_BYTES} bytes, as hex or Base64`);
+  if (key.length < KEY_BYTES) throw new Error(`${what} must hold at least ${KEY_BYTES} bytes, as hex or Base64`);
   return key;
+}
+
+/** DEVICE_KEY: at least 32 bytes as hex or Base64; undefined when not set. */
+export function deviceKeyFromEnv(text: string | undefined): Buffer | undefined {
+  if (text === undefined || text === '') return undefined;
+  return parseKey(text, 'DEVICE_KEY');
+}
+
+/**
+ * The device key kept in a file among the server's data, so the browsers it knows
+ * stay known across restarts. The first start makes it (random, readable only by
+ * the server's user), whole or not at all; later starts read it.
+ */
+export function deviceKeyFromFile(path: string): Buffer {
+  if (!existsSync(path)) {
+    mkdirSync(dirname(path), { recursive: true });
+    const draft = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    writeFileSync(draft, randomBytes(KEY_BYTES).toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
+    try {
+      // a link is made whole or fails: of two servers starting at once, one key wins
+      linkSync(draft, path);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    } finally {
+      unlinkSync(draft);
+    }
+  }
+  // a key file copied in by hand may be readable by others: it is this user's alone
+  if (process.platform !== 'win32' && (statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
+  return parseKey(readFileSync(path, 'utf8').trim(), `the device key file ${path}`);
 }

@@ -1,9 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { demo, post, signIn, signInRequest, start } from './testing';
+import { demo, post, signIn, signInRequest, start, type SignInReply } from './testing';
 import type { Role } from './settings';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, string>;
+/** The exam reply, as far as these tests read it. */
+interface ExamReply {
+  operMark: string;
+  message?: string;
+  wkKsapViewList: Rec[];
+  ykKsapViewList: Rec[];
+  noArrangeList: Rec[];
+}
+/** A room of the invigilation reply. */
+interface WatchedRoom extends Record<string, unknown> {
+  kcm: string;
+  xsrs: string;
+  kszc: string;
+  swxw: string;
+  ksjtsj: string;
+  jkxsmdList: Rec[];
+}
 const EXAM_FIELDS = ['jasm', 'jxlm', 'kcm', 'ksrq', 'kssj', 'xqm'];
 const ROOM_FIELDS = ['jasm', 'jkxsmdList', 'kch', 'kcm', 'ksjtsj', 'kssj', 'kszc', 'kxh', 'swxw', 'xqm', 'xsrs'];
 const STUDENT_FIELDS = ['bm', 'njmc', 'xh', 'xm', 'xsm', 'zym'];
@@ -13,16 +30,16 @@ const NOV_12 = new Date(2026, 10, 12, 12);
 
 describe('exams of a student', () => {
   let app: FastifyInstance;
-  let student: Rec;
+  let student: SignInReply;
   let terms: string[];
   beforeAll(async () => {
     app = await start({ today: NOV_12 });
     student = await signIn(app, '1');
-    terms = student.zxjxjhbList.map((t: Rec) => t.zxjxjhh);
+    terms = student.zxjxjhbList.map((t) => t.zxjxjhh);
   });
   afterAll(() => app.close());
 
-  const exams = async (queryXnxq: string, jsessionid = student.jsessionid, extra: Rec = {}): Promise<Rec> =>
+  const exams = async (queryXnxq: string, jsessionid = student.jsessionid, extra: Rec = {}): Promise<ExamReply> =>
     (await post(app, 'MobileKsapcxAction.do', { oper: 'mobileQuery', queryXnxq, jsessionid, randomStr: 'aB3dE5gH', ...extra })).json();
 
   it('splits the current term into exams to come and courses without an exam; earlier terms are all taken', async () => {
@@ -88,7 +105,7 @@ describe('invigilations', () => {
   });
   afterAll(() => app.close());
 
-  const rooms = async (role: Role): Promise<Rec> => {
+  const rooms = async (role: Role): Promise<{ operMark: string; wdjkkcListJSON: WatchedRoom[] }> => {
     const s = await signIn(app, role);
     return (await post(app, 'mobile/jkkclbAction.do', { jsessionid: s.jsessionid })).json();
   };
@@ -96,7 +113,7 @@ describe('invigilations', () => {
   it.each([['2' as Role], ['3' as Role]])('lists the rooms that account %s watches, each with its seated students', async (role) => {
     const r = await rooms(role);
     expect(r.operMark).toBe('success');
-    const list = r.wdjkkcListJSON as Rec[];
+    const list = r.wdjkkcListJSON;
     expect(list.length).toBeGreaterThan(0);
     for (const room of list) {
       expect(Object.keys(room).sort()).toEqual(ROOM_FIELDS);
@@ -128,7 +145,7 @@ describe('invigilations', () => {
   });
 
   it("gives the demo teacher their own course's exam, and refuses students and the signed-out", async () => {
-    const list = (await rooms('2')).wdjkkcListJSON as Rec[];
+    const list = (await rooms('2')).wdjkkcListJSON;
     expect(list.map((r) => r.kcm)).toContain('数据结构');
     const student = await signIn(app, '1');
     expect((await post(app, 'mobile/jkkclbAction.do', { jsessionid: student.jsessionid })).json()).toEqual({ operMark: 'failed', message: '无权限访问!' });

@@ -82,6 +82,18 @@ describe('hash pool under a rush', () => {
     expect(await Promise.all(rush)).toEqual([...Array(19).fill('ok'), ...Array(11).fill('busy')]);
   });
 
+  it("leaves out of a check's allowance the time its caller already waited", async () => {
+    const clock = { now: 0 };
+    pool = new HashPool({ size: 1, maxWaitMs: 1000, now: () => clock.now });
+    await warm(pool, clock, 100);
+    const heard: string[] = [];
+    const running = watch(pool.scrypt(task('a')), heard);
+    // the third is expected done 300 ms from now: within a full second, past the 150 ms left after 850
+    const fresh = watch(pool.scrypt(task('b')), heard);
+    const late = watch(pool.scrypt(task('c'), true, 850), heard);
+    expect(await Promise.all([running, fresh, late])).toEqual(['ok', 'ok', 'busy']);
+  });
+
   it('refuses waiting checks as soon as the run times show they cannot be done in time', async () => {
     const clock = { now: 0 };
     pool = new HashPool({ size: 1, maxWaitMs: 1000, now: () => clock.now });

@@ -151,12 +151,15 @@ export class HashPool {
     return this.now() + (this.runningLeftMs() + this.queuedMs) / this.size + this.times.estimate(task);
   }
 
-  /** `bounded` false lets the task wait however long (the server's own start-up work). */
-  scrypt(task: ScryptTask, bounded = true): Promise<Buffer> {
+  /**
+   * `bounded` false lets the task wait however long (the server's own start-up work);
+   * `waitedMs` is time its caller already spent waiting, taken off the task's allowance.
+   */
+  scrypt(task: ScryptTask, bounded = true, waitedMs = 0): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('hash pool closed'));
     return new Promise<Buffer>((resolve, reject) => {
       const job: Job = { task, resolve, reject, estimateMs: this.times.estimate(task) };
-      if (bounded) job.deadline = this.now() + this.maxWaitMs;
+      if (bounded) job.deadline = this.now() + this.maxWaitMs - Math.max(0, waitedMs);
       const slot = this.freeSlot();
       if (slot) this.start(slot, job);
       else if (!bounded || (this.queue.length < this.maxQueue && this.expectedDoneAt(task) <= job.deadline!)) {

@@ -66,6 +66,8 @@ const MAX_FIELDS = 64;
 export class FormError extends Error {
   readonly statusCode = 400;
   readonly code = 'FORM_MALFORMED';
+  /** the body that could not be read */
+  text = '';
 }
 
 function decodeComponent(text: string): string {
@@ -81,6 +83,15 @@ function decodeComponent(text: string): string {
  * names and very many fields are refused rather than guessed at.
  */
 export function parseForm(text: string): Record<string, string> {
+  try {
+    return parseStrictly(text);
+  } catch (err) {
+    if (err instanceof FormError) err.text = text;
+    throw err;
+  }
+}
+
+function parseStrictly(text: string): Record<string, string> {
   const form: Record<string, string> = Object.create(null);
   let count = 0;
   for (const pair of text.split('&')) {
@@ -93,6 +104,27 @@ export function parseForm(text: string): Record<string, string> {
     form[name] = value;
   }
   return form;
+}
+
+/**
+ * Every value of a field in a body that is not a sound form (repeated names, broken
+ * escapes): what can be read of it, for an action that must act even then.
+ */
+export function salvageField(text: string, name: string): string[] {
+  const values: string[] = [];
+  for (const pair of text.split('&')) {
+    const eq = pair.indexOf('=');
+    if (eq < 0) continue;
+    const loose = (t: string): string => {
+      try {
+        return decodeURIComponent(t.replace(/\+/g, ' '));
+      } catch {
+        return t;
+      }
+    };
+    if (loose(pair.slice(0, eq)) === name) values.push(loose(pair.slice(eq + 1)));
+  }
+  return values;
 }
 
 /** A non-empty field, or a failed reply. */
@@ -126,9 +158,16 @@ export function sessionFromCookie(req: FastifyRequest): Session | undefined {
   return undefined;
 }
 
-// Not Secure: the demo serves plain HTTP on the loopback address.
-export const sessionCookie = (id: string): string => `${SESSION_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Strict`;
-export const clearedSessionCookie = (): string => `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`;
+/**
+ * Whether the request came over HTTPS: on its own connection, or through a trusted
+ * proxy that says so (X-Forwarded-Proto is heeded only from the proxies configured).
+ * The demo itself serves plain HTTP on the loopback address.
+ */
+export const overHttps = (req: FastifyRequest): boolean => req.protocol === 'https';
+
+const secureIf = (secure: boolean): string => (secure ? '; Secure' : '');
+export const sessionCookie = (id: string, secure: boolean): string => `${SESSION_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Strict${secureIf(secure)}`;
+export const clearedSessionCookie = (secure: boolean): string => `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0${secureIf(secure)}`;
 
 // --- actions ---------------------------------------------------------------------
 
@@ -137,6 +176,8 @@ export interface ActionOptions {
   maxFieldLength?: number;
   /** where the fields are: the form body (default) or the query part of the address */
   fieldsIn?: 'body' | 'query';
+  /** runs on a body that is not a sound form, before it is answered as malformed */
+  unreadable?: (req: FastifyRequest, text: string, reply: FastifyReply) => void;
 }
 
 export type ActionHandler = (req: FastifyRequest, form: Form, reply: FastifyReply) => unknown;
@@ -149,7 +190,15 @@ export function defineAction(app: FastifyInstance, path: string, handler: Action
   const url = `/${path}`;
   const limit = options.maxFieldLength ?? FIELD_LIMIT;
   app.actionPaths.add(url);
-  app.post(url, async (req, reply) => {
+  const { unreadable } = options;
+  const errorHandler = unreadable
+    ? (err: Error, req: FastifyRequest, reply: FastifyReply) => {
+        if (err instanceof FormError) unreadable(req, err.text, reply);
+        // answered as every other malformed request is
+        throw err;
+      }
+    : undefined;
+  app.post(url, { errorHandler }, async (req, reply) => {
     const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '';
     const body = options.fieldsIn === 'query' ? parseForm(query) : (req.body ?? Object.create(null));
     if (typeof body !== 'object' || Array.isArray(body)) throw new ActionError(failed(MESSAGES.badRequest), 400);

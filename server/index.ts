@@ -18,7 +18,9 @@ import { registerPhoto } from './actions/photo';
 import { registerRollcall } from './actions/rollcall';
 import { localDay } from './dates';
 import { openDatabase } from './db';
-import { DeviceCookies } from './devices';
+import { resultsIn } from './rollcallResults';
+import { keepUserWrites, openUserData } from './userData';
+import { DeviceCookies, deviceKeyFromFile } from './devices';
 import { ActionError, BODY_LIMIT, failed, MESSAGES, parseForm } from './http';
 import { HashPool, type HashPoolOptions } from './hash-pool';
 import type { SignInRules } from './limiter';
@@ -26,7 +28,7 @@ import { DEFAULT_SCRYPT_COST } from './passwords';
 import { inlineScriptHashes, securityHeaders } from './security';
 import { SessionStore } from './sessions';
 import { registerClient } from './static';
-import { wireOptions, type WireLimits } from './wire';
+import { answerConnect, lacksHost, wireOptions, type WireLimits } from './wire';
 import { DEFAULT_SETTINGS_PATH, loadSettings } from './settings';
 
 export interface ServerOptions {
@@ -41,16 +43,25 @@ export interface ServerOptions {
   logger?: boolean;
   /** log2 of scrypt's N; lower it only to make tests quick */
   scryptCost?: number;
-  /** the file that keeps the roll-call results; in memory when not given */
+  /** the file that keeps what users write (messages, notices, roll-call results, moved classes); in memory when not given */
+  userDataPath?: string;
+  /** the old name of `userDataPath`, from when the file kept the roll-call results alone */
   rollcallDbPath?: string;
+  /** a roll-call results file of the old kind whose results a new user-data file takes over */
+  carryResultsFrom?: string;
   /** the worker threads that check passwords, and how many checks may wait */
   hashPool?: HashPoolOptions;
-  signInRules?: SignInRules;
+  /** sign-in limits in place of the defaults (smaller ones in tests) */
+  signInRules?: Partial<SignInRules>;
   wire?: WireLimits;
   /** other servers the client may be pointed at, admitted by the content security policy */
   clientOrigins?: string[];
-  /** signs the device cookies of sign-in; a new random key each start when not given */
+  /** signs the device cookies of sign-in; else the key kept in `deviceKeyPath` */
   deviceKey?: Buffer;
+  /** reverse proxies (addresses or ranges) whose X-Forwarded-For and X-Forwarded-Proto are believed */
+  trustedProxies?: string[];
+  /** the file that keeps the device key across restarts, made at the first start; without it (and without `deviceKey`) a new random key each start */
+  deviceKeyPath?: string;
 }
 
 const pathOf = (url: string): string => url.split('?')[0];
@@ -59,12 +70,16 @@ const isAction = (url: string): boolean => pathOf(url).endsWith('.do');
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(opts.settingsPath ?? DEFAULT_SETTINGS_PATH);
   const { db, seed } = openDatabase(localDay(opts.today ?? new Date()), settings);
+  const userData = openUserData(opts.userDataPath ?? opts.rollcallDbPath ?? ':memory:', opts.carryResultsFrom);
+  keepUserWrites(db, userData);
 
   const page = opts.staticDir ? join(opts.staticDir, 'index.html') : null;
   const security = securityHeaders(opts.clientOrigins, page && existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : []);
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    // a client's address and scheme as its proxy gives them, from the proxies named only
+    trustProxy: opts.trustedProxies && opts.trustedProxies.length > 0 ? opts.trustedProxies : false,
     ...wireOptions(opts.wire, security),
     // answered below in the envelope instead
     return503OnClosing: false,
@@ -81,7 +96,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.decorate('seed', seed);
   app.decorate('sessions', new SessionStore({ idleMs: opts.sessionIdleMs, maxMs: opts.sessionMaxMs }));
   app.decorate('actionPaths', new Set<string>());
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    db.close();
+    userData.close();
+  });
   const pool = new HashPool(opts.hashPool);
   app.addHook('onClose', () => pool.close());
 
@@ -92,8 +110,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     closing = true;
     done();
   });
+  app.server.on('connect', (_req, socket) => answerConnect(socket, security));
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(security);
+    if (lacksHost(req.raw)) {
+      reply.code(400).header('connection', 'close');
+      if (isAction(req.url)) reply.header('cache-control', 'no-store').send(failed(MESSAGES.badRequest));
+      else reply.type('text/plain; charset=utf-8').send('Bad Request');
+      return;
+    }
     if (!closing) return done();
     reply.code(503).header('connection', 'close');
     if (isAction(req.url)) reply.header('cache-control', 'no-store').send(failed(MESSAGES.serverError));
@@ -128,7 +153,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   const dummyHash = await preparePasswords(app, pool, settings.accounts, opts.scryptCost ?? DEFAULT_SCRYPT_COST);
-  registerLogin(app, pool, dummyHash, new DeviceCookies(opts.deviceKey ?? randomBytes(32)), opts.signInRules);
+  registerLogin(app, pool, dummyHash, new DeviceCookies(opts.deviceKey ?? (opts.deviceKeyPath ? deviceKeyFromFile(opts.deviceKeyPath) : randomBytes(32))), opts.signInRules);
   registerTimetable(app);
   registerCalendar(app);
   registerMoveClass(app, registerNotices(app));
@@ -138,7 +163,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerStaff(app, opts.today);
   registerExams(app, localDay(opts.today ?? new Date()));
   registerPhoto(app);
-  registerRollcall(app, { today: opts.today, resultsPath: opts.rollcallDbPath });
+  registerRollcall(app, { today: opts.today, results: resultsIn(userData.db) });
   registerClassroom(app);
 
   if (opts.staticDir) registerClient(app, opts.staticDir);

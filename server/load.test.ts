@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { demo, signInRequest, start } from './testing';
+import { demo, signInRequest, start, type SignInReply } from './testing';
 
 // A class signing in at once from one campus address, beside someone guessing
 // another account's password from that same address.
@@ -17,7 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-async function post(action: string, fields: Record<string, string>): Promise<{ status: number; body: any }> {
+async function post(action: string, fields: Record<string, string>): Promise<{ status: number; body: Partial<SignInReply> & unknown[] }> {
   const res = await fetch(base + action, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -31,7 +31,7 @@ async function client(i: number): Promise<string[]> {
   const a = demo(role);
   const signIn = await post('MobileLoginAction.do', signInRequest(a.zjh, a.password));
   if (signIn.status !== 200 || signIn.body.operMark !== 'success') return [`sign-in ${signIn.status} ${signIn.body.message}`];
-  const { jsessionid, zxjxjhh } = signIn.body;
+  const { jsessionid = '', zxjxjhh = '' } = signIn.body;
   const problems: string[] = [];
   for (let n = 0; n < 3; n++) {
     const read =

@@ -1,12 +1,18 @@
 // Starts the demo server: `tsx server/main.ts` (PORT, DEMO_TODAY=YYYY-MM-DD, DEMO_PASSWORD,
 // CLIENT_SERVER_ORIGINS: other servers the client may be pointed at, DEVICE_KEY: the key
-// that signs sign-in's device cookies, at least 32 bytes as hex or Base64).
+// that signs sign-in's device cookies, at least 32 bytes as hex or Base64, else kept in
+// DEVICE_KEY_FILE, device.key in the data folder when not given; DEMO_DATA_DIR: the
+// folder of the server's own data, data/ of the repository when not given; DEMO_USER_DB: the
+// file of what users write, userdata.db in that folder when not given, ":memory:" to keep
+// nothing, ROLLCALL_DB its old name; TRUSTED_PROXIES: the reverse proxies whose
+// X-Forwarded-For and X-Forwarded-Proto are believed).
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deviceKeyFromEnv } from './devices';
 import { buildServer } from './index';
 import { parseIsoDate, parts } from './dates';
-import { originsFromEnv } from './security';
+import { originsFromEnv, proxiesFromEnv } from './security';
 import { loadSettings } from './settings';
 
 const ROLE_NAMES = { '1': '学生', '2': '教师', '3': '教务管理员' } as const;
@@ -20,6 +26,16 @@ function todayFromEnv(): Date | undefined {
   return new Date(p.year, p.month - 1, p.day, 12);
 }
 
+const dataDir = (): string => process.env.DEMO_DATA_DIR || fileURLToPath(new URL('../data/', import.meta.url));
+
+/** The file of what users write; a new one in the data folder takes over the roll-call results of the file that came before it. */
+function userDataFromEnv(): { userDataPath: string; carryResultsFrom?: string } {
+  const named = process.env.DEMO_USER_DB || process.env.ROLLCALL_DB;
+  if (named) return { userDataPath: named };
+  const dir = dataDir();
+  return { userDataPath: join(dir, 'userdata.db'), carryResultsFrom: join(dir, 'rollcall.db') };
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${process.env.PORT}`);
@@ -30,10 +46,12 @@ async function main(): Promise<void> {
     staticDir: existsSync(staticDir) ? staticDir : undefined,
     today: todayFromEnv(),
     logger: process.env.DEMO_LOG === '1',
-    rollcallDbPath: process.env.ROLLCALL_DB ?? fileURLToPath(new URL('../data/rollcall.db', import.meta.url)),
+    ...userDataFromEnv(),
     clientOrigins: originsFromEnv(process.env.CLIENT_SERVER_ORIGINS),
-    // without a key of its own, devices are remembered until the next start
+    trustedProxies: proxiesFromEnv(process.env.TRUSTED_PROXIES),
+    // the same key at every start, so the browsers that signed in stay known
     deviceKey: deviceKeyFromEnv(process.env.DEVICE_KEY),
+    deviceKeyPath: process.env.DEVICE_KEY_FILE || join(dataDir(), 'device.key'),
   });
   // a class connecting at once must not overflow the queue of connections not yet accepted
   const address = await app.listen({ host: '127.0.0.1', port, backlog: 4096 });

@@ -18,10 +18,10 @@ const MAX_COST = 20;
 /** N * r * p: sixteen times the work of either OWASP setting. */
 const MAX_WORK = 2 ** 24;
 
-function derive(pool: HashPool, password: string, salt: Buffer, n: number, r: number, p: number, bounded = true): Promise<Buffer> {
+function derive(pool: HashPool, password: string, salt: Buffer, n: number, r: number, p: number, bounded = true, waitedMs = 0): Promise<Buffer> {
   // scrypt needs 128 * N * r bytes; leave room above that
   const maxmem = Math.max(32 * 1024 * 1024, 256 * n * r);
-  return pool.scrypt({ password: password.normalize('NFC'), salt, keylen: KEY_BYTES, n, r, p, maxmem }, bounded);
+  return pool.scrypt({ password: password.normalize('NFC'), salt, keylen: KEY_BYTES, n, r, p, maxmem }, bounded, waitedMs);
 }
 
 /** "scrypt$N$r$p$salt$key" with Base64 salt and key. Waits for the pool however full it is. */
@@ -32,8 +32,11 @@ export async function hashPassword(pool: HashPool, password: string, cost: numbe
   return ['scrypt', n, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-/** Rejects with PoolBusyError when the pool cannot take the check. */
-export async function verifyPassword(pool: HashPool, password: string, stored: string): Promise<boolean> {
+/**
+ * Rejects with PoolBusyError when the pool cannot take the check; `waitedMs` the
+ * sign-in already waited, which the pool's allowance for it then leaves out.
+ */
+export async function verifyPassword(pool: HashPool, password: string, stored: string, waitedMs = 0): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
@@ -41,6 +44,6 @@ export async function verifyPassword(pool: HashPool, password: string, stored: s
   const expected = Buffer.from(parts[5], 'base64');
   if (![n, r, p].every(Number.isSafeInteger) || expected.length !== KEY_BYTES) return false;
   if (n < 2 || n > 2 ** MAX_COST || r < 1 || r > 32 || p < 1 || p > 16 || n * r * p > MAX_WORK) return false;
-  const key = await derive(pool, password, salt, n, r, p);
+  const key = await derive(pool, password, salt, n, r, p, true, waitedMs);
   return timingSafeEqual(key, expected);
 }

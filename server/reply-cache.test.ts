@@ -1,19 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { bypassReplyCaches } from './reply-cache';
-import { post, signIn, start } from './testing';
+import { post, signIn, start, type SignInReply } from './testing';
 
 describe('cached timetable replies', () => {
   let app: FastifyInstance;
-  let student: Record<string, any>;
-  let teacher: Record<string, any>;
+  let student: SignInReply;
+  let teacher: SignInReply;
   beforeAll(async () => {
     app = await start();
     [student, teacher] = await Promise.all([signIn(app, '1'), signIn(app, '2')]);
   });
   afterAll(() => app.close());
 
-  const timetable = async (who: Record<string, any>): Promise<Array<Record<string, string>>> => {
+  const timetable = async (who: SignInReply): Promise<Array<Record<string, string>>> => {
     const fields: Record<string, string> = who === teacher ? { oper: 'jskb', kch: '', kxh: '', jsh: 'empty' } : {};
     const res = await post(app, who === teacher ? 'jskbcxAction.do' : 'xskbcxAction.do', { xn: student.zxjxjhh, jsessionid: who.jsessionid, ...fields });
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');

@@ -1,9 +1,7 @@
-// Roll-call results live in a small SQLite file of their own: the university is rebuilt
-// in memory at every start, the marks teachers gave must outlive a restart.
-import Database from 'better-sqlite3';
+// Roll-call results live in the file of what users wrote (see userData.ts), read from it
+// where they are asked for: the university is rebuilt in memory at every start, the marks
+// teachers gave must outlive a restart.
 import type { Database as Db } from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 
 export type ResultCode = '007' | '008';
 
@@ -23,10 +21,9 @@ export interface ResultStore {
   ofStudent(zxjxjhh: string, kch: string, kxh: string, xh: string): Map<string, string>;
   /** codes of every student at one meeting of a section, by student number */
   ofMeeting(zxjxjhh: string, kch: string, kxh: string, skrq: string, skjc: number): Map<string, string>;
-  close(): void;
 }
 
-const SCHEMA = `
+export const RESULTS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS roll_result (
   zxjxjhh TEXT NOT NULL,
   kch     TEXT NOT NULL,
@@ -41,15 +38,9 @@ CREATE TABLE IF NOT EXISTS roll_result (
   PRIMARY KEY (zxjxjhh, kch, kxh, xh, skrq, skjc)
 )`;
 
-/** Opens (creating it and its folder when needed) the results file; ":memory:" for a store that ends with the process. */
-export function openResults(path: string): ResultStore {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db: Db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  // with the write-ahead log, NORMAL keeps every committed mark across a crash or restart of
-  // the server (only a power cut may lose the last ones) without a disk flush per mark
-  db.pragma('synchronous = NORMAL');
-  db.exec(SCHEMA);
+/** The results kept in `db`, an open file the caller closes. */
+export function resultsIn(db: Db): ResultStore {
+  db.exec(RESULTS_SCHEMA);
   const upsert = db.prepare(`
     INSERT INTO roll_result (zxjxjhh, kch, kxh, xh, skrq, skjc, skxq, kqjgdm, jsh, gxsj)
     VALUES (@zxjxjhh, @kch, @kxh, @xh, @skrq, @skjc, @skxq, @kqjgdm, @jsh, @gxsj)
@@ -70,6 +61,5 @@ export function openResults(path: string): ResultStore {
     ofMeeting(zxjxjhh, kch, kxh, skrq, skjc) {
       return new Map(atMeeting.all(zxjxjhh, kch, kxh, skrq, skjc).map((r) => [r.xh, r.kqjgdm]));
     },
-    close: () => db.close(),
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { contentSecurityPolicy, inlineScriptHashes, originsFromEnv } from './security';
+import { contentSecurityPolicy, inlineScriptHashes, originsFromEnv, proxiesFromEnv } from './security';
 
 const directive = (csp: string, name: string): string | undefined => csp.split('; ').find((d) => d.startsWith(name + ' '));
 
@@ -25,5 +25,16 @@ describe('content security policy', () => {
     const hashes = inlineScriptHashes(html);
     expect(hashes).toEqual([`sha256-${createHash('sha256').update(first).digest('base64')}`]);
     expect(directive(contentSecurityPolicy([], hashes), 'script-src')).toBe(`script-src 'self' 'wasm-unsafe-eval' '${hashes[0]}'`);
+  });
+});
+
+describe('trusted proxies', () => {
+  it('takes addresses and ranges', () => {
+    expect(proxiesFromEnv('127.0.0.1, 10.0.0.0/8 ::1 fd00::/8')).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8']);
+    expect(proxiesFromEnv(undefined)).toEqual([]);
+  });
+
+  it.each(['loopback', '10.0.0.0/33', '10.0.0.1/8/1', '*', 'true'])('refuses %j', (text) => {
+    expect(() => proxiesFromEnv(text)).toThrow(/TRUSTED_PROXIES/);
   });
 });

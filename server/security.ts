@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { isIP } from 'node:net';
 
 // Headers that hold the client to its own origin's code.
 //
@@ -49,6 +50,28 @@ export function originsFromEnv(text: string | undefined): string[] {
         throw new Error(`CLIENT_SERVER_ORIGINS: ${JSON.stringify(t)} is not an origin such as https://jw.example.edu.cn`);
       }
       return url.origin;
+    });
+}
+
+/**
+ * TRUSTED_PROXIES ("127.0.0.1 10.0.0.0/8"): the reverse proxies in front of the server,
+ * by address or range. Only from them are X-Forwarded-For and X-Forwarded-Proto believed,
+ * so the sign-in limits see each client's own address and cookies are Secure behind
+ * HTTPS; from anyone else those headers are ignored.
+ */
+export function proxiesFromEnv(text: string | undefined): string[] {
+  if (!text) return [];
+  return text
+    .split(/[\s,]+/)
+    .filter((t) => t !== '')
+    .map((t) => {
+      const [address, bits, ...rest] = t.split('/');
+      const version = isIP(address);
+      const max = version === 4 ? 32 : 128;
+      if (version === 0 || rest.length > 0 || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max))) {
+        throw new Error(`TRUSTED_PROXIES: ${JSON.stringify(t)} is not an address or a range such as 127.0.0.1 or 10.0.0.0/8`);
+      }
+      return t;
     });
 }
 

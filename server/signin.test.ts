@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEVICE_LIFETIME_MS, DeviceCookies, deviceCookieName } from './devices';
-import { SIGN_IN_RULES, SignInLimiter, waitText, type SignInRules } from './limiter';
+import { DEVICE_LIFETIME_MS, DeviceCookies, deviceCookieName, deviceKeyFromFile } from './devices';
+import { SignInLimiter, waitText, type SignInRules } from './limiter';
 import { SessionStore } from './sessions';
 import { demo, post, signInRequest, start } from './testing';
 
 const WRONG = '用户名或密码错误!';
 const BUSY = '服务器忙,请稍后再试!';
 // long delays, so no case depends on how fast the machine is
-const RULES: SignInRules = { windowMs: 3_600_000, freeTries: 3, baseDelayMs: 60_000, maxDelayMs: 600_000, addressLimit: 8, accountLimit: 12 };
+const RULES: Partial<SignInRules> = { windowMs: 3_600_000, freeTries: 3, baseDelayMs: 60_000, maxDelayMs: 600_000, addressLimit: 8, accountLimit: 12 };
 
 let app: FastifyInstance | undefined;
 afterEach(async () => {
@@ -53,32 +53,67 @@ describe('sign-in limits', () => {
     expect(await attempt(app, last)).toBe(expected);
   });
 
-  it('counts only finished wrong tries: right passwords checked beside wrong ones all get in', async () => {
+  it.each<[string, (i: number) => Try, number]>([
+    // as one by one: three wrong tries of the pair, then its delay
+    ['from one address', () => s('a'), 3],
+    // as one by one: the account's limit over all addresses
+    ['from 300 addresses', (i) => s(`10.1.${i >> 8}.${i & 255}`), 12],
+  ])('300 guesses at one account sent at once %s: no more are checked than one by one would be', async (_case, from, checked) => {
     app = await start({ signInRules: RULES });
-    const tries = [...Array.from({ length: 24 }, () => ok('1', 'a')), ...Array.from({ length: 8 }, () => s('a'))];
+    // the right password among them, late, is refused like the rest
+    const tries = Array.from({ length: 300 }, (_, i) => (i === 150 ? { ...from(i), right: true } : from(i)));
+    const results = await Promise.all(tries.map((t) => attempt(app!, t)));
+    expect(results.filter((r) => r === WRONG)).toHaveLength(checked);
+    expect(results.filter((r) => /^登录失败次数过多,请\d+分钟后再试!$/.test(r))).toHaveLength(300 - checked);
+    expect(results[150]).not.toBe('ok');
+  });
+
+  it('holds the place of a try being checked, and frees it when the password was right: a class behind one address all gets in', async () => {
+    app = await start({ signInRules: RULES });
+    // 24 right sign-ins and 4 guesses at made-up accounts, three times the address limit, at once
+    const tries = [...Array.from({ length: 24 }, (_, i) => ok((['1', '2', '3'] as const)[i % 3], 'a')), ...Array.from({ length: 4 }, (_, i) => ({ ...s('a'), zjh: `u${i}` }))];
     const results = await Promise.all(tries.map((t) => attempt(app!, t)));
     expect(results.slice(0, 24)).toEqual(Array(24).fill('ok'));
-    expect(results.slice(24)).toEqual(Array(8).fill(WRONG));
-    // the wrong ones did count once finished
+    expect(results.slice(24)).toEqual(Array(4).fill(WRONG));
+    // the guesses did count: four more fill the address
+    for (let i = 4; i < 8; i++) expect(await attempt(app, { ...s('a'), zjh: `u${i}` })).toBe(WRONG);
     expect(await attempt(app, ok('1', 'a'))).toMatch(/^登录失败次数过多/);
   });
 
-  it('delays double per wrong try up to the cap, and the window forgets', () => {
+  it('delays double per wrong try up to the cap, and the window forgets', async () => {
     let now = 0;
-    const limiter = new SignInLimiter({ ...SIGN_IN_RULES, windowMs: 100_000, maxDelayMs: 8_000 }, () => now);
+    const limiter = new SignInLimiter({ windowMs: 100_000, maxDelayMs: 8_000 }, () => now);
+    const wrong = async (): Promise<void> => (await limiter.begin('u', 'a')).attempt!.failed();
+    /** the refusal a try would get now, leaving nothing behind */
+    const probe = async (): Promise<number | undefined> => {
+      const { attempt, refusal } = await limiter.begin('u', 'a');
+      attempt?.dropped();
+      return refusal?.waitMs;
+    };
     const waits: Array<number | undefined> = [];
     for (let i = 0; i < 7; i++) {
-      limiter.failed('u', 'a');
-      waits.push(limiter.check('u', 'a')?.waitMs);
+      await wrong();
+      const wait = await probe();
+      waits.push(wait);
+      now += wait ?? 0;
     }
     expect(waits).toEqual([undefined, undefined, 1000, 2000, 4000, 8000, 8000]);
-    now = 7_999;
-    expect(limiter.check('u', 'a')).toEqual({ scope: 'pair', waitMs: 1 });
-    now = 8_000;
-    expect(limiter.check('u', 'a')).toBeUndefined();
-    now = 100_001;
-    limiter.failed('u', 'a');
-    expect(limiter.check('u', 'a')).toBeUndefined();
+    await wrong();
+    now += 7_999;
+    expect(await probe()).toBe(1);
+    now += 100_001;
+    await wrong();
+    expect(await probe()).toBeUndefined();
+  });
+
+  it('a try that was never checked (the server busy) leaves no trace, and one waiting gives up after a while', async () => {
+    const limiter = new SignInLimiter({ freeTries: 1, maxQueueMs: 50 });
+    const first = (await limiter.begin('u', 'a')).attempt!;
+    const second = limiter.begin('u', 'a');
+    first.dropped();
+    expect((await second).attempt).toBeDefined();
+    // the second runs on: a third waits for it, then gives up
+    expect((await limiter.begin('u', 'a')).refusal).toEqual({ scope: 'queue', waitMs: 2000 });
   });
 
   it.each([[400, '1秒'], [1000, '1秒'], [59_000, '59秒'], [59_001, '1分钟'], [60_000, '1分钟'], [61_000, '2分钟'], [900_000, '15分钟']])('says %i ms as %s', (ms, text) => {
@@ -153,6 +188,173 @@ describe('device cookies', () => {
   });
 });
 
+describe('a flood of tries for made-up accounts', () => {
+  const locked = /^登录失败次数过多,请\d+分钟后再试!$/;
+  const guess = (zjh: string, from: string): Try => ({ role: '1', zjh, from });
+  const deviceOf = async (server: FastifyInstance, role: Try['role']): Promise<string> => {
+    const a = demo(role);
+    const res = await post(server, 'MobileLoginAction.do', signInRequest(a.zjh, a.password), { remoteAddress: 'home' });
+    return ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((c) => c.startsWith('jwdev_'))!.split(';')[0];
+  };
+
+  it('cannot push out the record of an account it holds back', async () => {
+    app = await start({ signInRules: { ...RULES, maxRecords: 40 } });
+    const cookie = await deviceOf(app, '1');
+    const victim = demo('1').zjh;
+    for (let i = 0; i < 12; i++) expect(await attempt(app, guess(victim, `v${i}`))).toBe(WRONG);
+    expect(await attempt(app, { role: '1', from: 'z', right: true })).toMatch(locked);
+    // 8 guesses from each of 20 addresses, each for an account of its own: four tables' worth
+    const flood = Array.from({ length: 160 }, (_, i) => guess(`9${String(i).padStart(5, '0')}`, `f${i >> 3}`));
+    const results: string[] = [];
+    for (let i = 0; i < flood.length; i += 8) results.push(...(await Promise.all(flood.slice(i, i + 8).map((t) => attempt(app!, t)))));
+    expect(new Set(results)).toEqual(new Set([WRONG]));
+    // still held back for every browser it does not know, and still open to its own
+    expect(await attempt(app, { role: '1', from: 'z2', right: true })).toMatch(locked);
+    expect(await attempt(app, { role: '1', from: 'z2', right: true, cookie })).toBe('ok');
+  });
+
+  it('refuses unknown browsers that need a record when the table is full of records that still limit; known ones fall back to the same limits', async () => {
+    const limits = { ...RULES, accountLimit: 2, addressLimit: 100, maxRecords: 3 };
+    app = await start({ signInRules: limits });
+    const teacher = await deviceOf(app, '2');
+    // three made-up accounts held back fill the account table
+    for (const zjh of ['u1', 'u2', 'u3']) for (const from of ['a', 'b']) expect(await attempt(app, guess(zjh, from))).toBe(WRONG);
+    expect(await attempt(app, { role: '1', from: 'c', right: true })).toBe(BUSY);
+    expect(await attempt(app, guess('u1', 'c'))).toMatch(locked);
+    // a known device needs no record in those tables
+    expect(await attempt(app, { role: '2', from: 'c', right: true, cookie: teacher })).toBe('ok');
+  });
+
+  it('pairs give way oldest first when all of them still limit, and the address limit holds all the same', async () => {
+    const limiter = new SignInLimiter({ freeTries: 1, addressLimit: 3, maxRecords: 2, baseDelayMs: 60_000 });
+    for (const zjh of ['u1', 'u2', 'u3']) (await limiter.begin(zjh, 'a')).attempt!.failed();
+    expect(limiter.sizes.pairs).toBe(2);
+    // u1's pair went: its delay is forgotten, the address's count is not
+    expect((await limiter.begin('u1', 'a')).refusal?.scope).toBe('address');
+    expect((await limiter.begin('u3', 'b')).attempt).toBeDefined();
+  });
+
+  it('a known device whose own record cannot be kept is judged as an unknown browser', async () => {
+    let now = 0;
+    const limiter = new SignInLimiter({ freeTries: 1, accountLimit: 1, maxRecords: 2, windowMs: 60_000, baseDelayMs: 1000 }, () => now);
+    for (const device of ['d1', 'd2']) (await limiter.begin('u', 'a', device)).attempt!.failed();
+    now += 1000;
+    // the device table holds two devices whose next wrong try would wait
+    const third = await limiter.begin('u', 'b', 'd3');
+    expect(third.attempt?.trusted).toBe(false);
+    third.attempt!.failed();
+    expect((await limiter.begin('u', 'c', 'd4')).refusal?.scope).toBe('account');
+    // once their tries leave the window, their records give way
+    now += 60_000;
+    const later = await limiter.begin('u', 'c', 'd4');
+    expect(later.attempt?.trusted).toBe(true);
+    expect(limiter.sizes.devices).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('the device key', () => {
+  it('is made once in its file, readable by its user alone, and kept across a restart: a known browser stays known', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'device-key-'));
+    const path = join(dir, 'data', 'device.key');
+    try {
+      app = await start({ deviceKeyPath: path, signInRules: RULES });
+      const a = demo('1');
+      const first = await post(app, 'MobileLoginAction.do', signInRequest(a.zjh, a.password), { remoteAddress: 'home' });
+      const cookie = ([] as string[]).concat(first.headers['set-cookie'] ?? []).find((c) => c.startsWith('jwdev_'))!.split(';')[0];
+      const key = readFileSync(path, 'utf8');
+      expect(statSync(path).mode & 0o777).toBe(0o600);
+      await app.close();
+
+      app = await start({ deviceKeyPath: path, signInRules: RULES });
+      expect(readFileSync(path, 'utf8')).toBe(key);
+      // the account held back for unknown browsers after the restart
+      for (let i = 0; i < 12; i++) await attempt(app, { role: '1', from: `x${i}` });
+      expect(await attempt(app, { role: '1', from: 'home', right: true })).toMatch(/^登录失败次数过多/);
+      expect(await attempt(app, { role: '1', from: 'home', right: true, cookie })).toBe('ok');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['too short', '00ff\n', /at least 32 bytes/],
+    ['empty', '', /at least 32 bytes/],
+  ])('refuses to start with a key file that is %s', async (_case, text, error) => {
+    const dir = mkdtempSync(join(tmpdir(), 'device-key-'));
+    try {
+      writeFileSync(join(dir, 'device.key'), text, { mode: 0o644 });
+      await expect(start({ deviceKeyPath: join(dir, 'device.key') })).rejects.toThrow(error);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('takes a file copied in readable by others for its user alone', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'device-key-'));
+    try {
+      const path = join(dir, 'device.key');
+      writeFileSync(path, 'ab'.repeat(32), { mode: 0o644 });
+      chmodSync(path, 0o644);
+      expect(deviceKeyFromFile(path)).toEqual(Buffer.from('ab'.repeat(32), 'hex'));
+      expect(statSync(path).mode & 0o777).toBe(0o600);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const PROXY = '10.0.0.2';
+  const signInFrom = (server: FastifyInstance, remoteAddress: string, headers: Record<string, string>, mm = demo('1').password) =>
+    post(server, 'MobileLoginAction.do', signInRequest(demo('1').zjh, mm), { remoteAddress, headers });
+  const cookiesOf = (res: { headers: Record<string, unknown> }): string[] => ([] as string[]).concat((res.headers['set-cookie'] as string[]) ?? []);
+
+  it.each<[string, string, Record<string, string>, boolean]>([
+    ['HTTPS at the configured proxy', PROXY, { 'x-forwarded-proto': 'https' }, true],
+    ['plain HTTP at the configured proxy', PROXY, { 'x-forwarded-proto': 'http' }, false],
+    ['a client claiming HTTPS itself', '10.0.0.9', { 'x-forwarded-proto': 'https' }, false],
+  ])('sets Secure on both cookies only for %s', async (_case, from, headers, secure) => {
+    app = await start({ trustedProxies: ['10.0.0.0/30'] });
+    const res = await signInFrom(app, from, headers);
+    const cookies = cookiesOf(res);
+    expect(cookies).toHaveLength(2);
+    for (const c of cookies) expect([c.split('=')[0], /; Secure/.test(c)]).toEqual([c.split('=')[0], secure]);
+    const { jsessionid } = res.json();
+    const out = await post(app, 'logout.do', { jsessionid }, { remoteAddress: from, headers });
+    expect(/; Secure/.test(cookiesOf(out)[0])).toBe(secure);
+  });
+
+  it('takes publishing from this machine only, not from a client that a proxy on this machine forwards', async () => {
+    process.env.NOTICE_KEY = 'k-0123456789abcdef';
+    try {
+      app = await start({ trustedProxies: ['127.0.0.1'] });
+    } finally {
+      delete process.env.NOTICE_KEY;
+    }
+    const publish = (headers: Record<string, string>) =>
+      app!.inject({
+        method: 'POST',
+        url: '/admin/notice',
+        payload: 'title=a&content=b',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-notice-key': 'k-0123456789abcdef', ...headers },
+        remoteAddress: '127.0.0.1',
+      });
+    expect((await publish({ 'x-forwarded-for': '203.0.113.5' })).statusCode).toBe(403);
+    expect((await publish({})).statusCode).toBe(200);
+  });
+
+  it("counts each client behind the proxy by the address the proxy names, and no one else's claim", async () => {
+    app = await start({ trustedProxies: [PROXY], signInRules: RULES });
+    const via = (client: string) => ({ 'x-forwarded-for': client });
+    for (let i = 0; i < 3; i++) await signInFrom(app, PROXY, via('192.0.2.1'), 'wrong');
+    expect((await signInFrom(app, PROXY, via('192.0.2.1'))).json().message).toMatch(/^登录失败次数过多/);
+    expect((await signInFrom(app, PROXY, via('192.0.2.7'))).json().operMark).toBe('success');
+    // a client that sends the header itself is counted by its own address
+    for (let i = 0; i < 3; i++) await signInFrom(app, '192.0.2.50', via(`198.51.100.${i}`), 'wrong');
+    expect((await signInFrom(app, '192.0.2.50', via('198.51.100.99'))).json().message).toMatch(/^登录失败次数过多/);
+  });
+});
+
 describe('password checks under load', () => {
   it('answers at once that the server is busy when the queue is full, and keeps serving files meanwhile', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'client-'));
@@ -200,11 +402,19 @@ describe('session lifetime', () => {
     expect(store.touch(busy.id)).toBeUndefined();
   });
 
-  it('ends at sign-out whatever else the body holds', async () => {
+  it.each<[string, (id: string) => string, number, Record<string, string>]>([
+    ['other fields', (id) => `oper=somethingElse&jsessionid=${id}&extra=x`, 200, { operMark: 'success' }],
+    ['a field over the length of any action', (id) => `jsessionid=${id}&note=${'x'.repeat(2000)}`, 200, { operMark: 'success' }],
+    ['a repeated field', (id) => `oper=a&oper=b&jsessionid=${id}`, 400, { operMark: 'failed', message: '请求格式错误!' }],
+    ['a broken escape', (id) => `jsessionid=${id}&mm=%E4%B8`, 400, { operMark: 'failed', message: '请求格式错误!' }],
+    ['its id twice', (id) => `jsessionid=${id}&jsessionid=${id}`, 400, { operMark: 'failed', message: '请求格式错误!' }],
+  ])('ends at sign-out whatever else the body holds: %s', async (_case, body, status, reply) => {
     app = await start();
     const a = demo('1');
     const { jsessionid, zxjxjhh } = (await post(app, 'MobileLoginAction.do', signInRequest(a.zjh, a.password))).json();
-    expect((await post(app, 'logout.do', { oper: 'somethingElse', jsessionid, extra: 'x' })).json()).toEqual({ operMark: 'success' });
+    const res = await app.inject({ method: 'POST', url: '/logout.do', payload: body(jsessionid), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect([res.statusCode, res.json()]).toEqual([status, reply]);
+    expect(res.headers['set-cookie']).toMatch(/^jwsid=; .*Max-Age=0/);
     expect((await post(app, 'xskbcxAction.do', { xn: zxjxjhh, jsessionid })).json()).toMatchObject({ sessionIsInvalid: 'true' });
   });
 });

@@ -32,8 +32,28 @@ export function signInRequest(zjh: string, mm: string): Record<string, string> {
   return { oper: 'mobileLogin', zjh, platform: 'android', version: '2', mm, randomStr: 'aB3dE5gH' };
 }
 
+/** A term as the sign-in reply lists it. */
+export type SignInTerm = { zxjxjhh: string; zxjxjhm: string; kxrq: string } & Record<string, string>;
+
+/** The sign-in reply. */
+export interface SignInReply {
+  operMark: string;
+  message: string;
+  jsessionid: string;
+  userRole: string;
+  userName: string;
+  realName: string;
+  xqm: string;
+  zxjxjhh: string;
+  kxrq: string;
+  jcsjbList: { jc: string; kssj: string; jssj: string }[];
+  dayJc: { tjc: string; swjc: string; xwjc: string; wsjc: string };
+  zxjxjhJSON: SignInTerm;
+  zxjxjhbList: SignInTerm[];
+}
+
 /** Signs a demo account in and returns the sign-in reply. */
-export async function signIn(app: FastifyInstance, role: Role): Promise<Record<string, any>> {
+export async function signIn(app: FastifyInstance, role: Role): Promise<SignInReply> {
   const a = demo(role);
   const res = await post(app, 'MobileLoginAction.do', signInRequest(a.zjh, a.password));
   const body = res.json();

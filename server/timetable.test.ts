@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { demo, post, signIn, start } from './testing';
+import { demo, post, signIn, start, type SignInReply } from './testing';
 
 const FIELDS = ['kch', 'kxh', 'kcm', 'jsh', 'jsm', 'jxlm', 'jasm', 'skzc', 'skxq', 'skjc', 'cxjc', 'jash', 'jxlh', 'xqh', 'zxjxjhh', 'xh', 'jclxdm', 'tjc', 'xqdm', 'xqlxdm', 'zs'];
 type Course = Record<string, string>;
@@ -10,9 +10,9 @@ const refused = { operMark: 'failed', message: '无权限访问!' };
 
 describe('timetables', () => {
   let app: FastifyInstance;
-  let student: Record<string, any>;
-  let teacher: Record<string, any>;
-  let admin: Record<string, any>;
+  let student: SignInReply;
+  let teacher: SignInReply;
+  let admin: SignInReply;
   let terms: string[];
   let current: string;
   beforeAll(async () => {

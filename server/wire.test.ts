@@ -55,10 +55,12 @@ describe('malformed HTTP', () => {
     ['a length beside chunked coding', 'POST /xlAction.do HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', 400, '请求格式错误!'],
     ['a request line of junk', 'HELLO THERE\r\n\r\n', 400, '请求格式错误!'],
     ['headers over the limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(8000)}\r\n\r\n`, 431, '请求数据过大!'],
+    ['an HTTP/1.1 request without Host', 'POST /logout.do HTTP/1.1\r\nContent-Length: 0\r\n\r\n', 400, '请求格式错误!'],
+    ['CONNECT, which asks for a tunnel', 'CONNECT jw.example.edu.cn:443 HTTP/1.1\r\nHost: jw.example.edu.cn:443\r\n\r\n', 405, '请求方式错误!'],
   ])('%s gets a clean failed reply and a closed socket', async (_case, request, status, message) => {
     const { text } = await raw([request]);
     expect(statusOf(text)).toBe(status);
-    expect(text).toMatch(/\r\nContent-Type: application\/json; charset=utf-8\r\n/);
+    expect(text).toMatch(/\r\nContent-Type: application\/json; charset=utf-8\r\n/i);
     expect(bodyOf(text)).toEqual({ operMark: 'failed', message });
     const head = text.slice(0, text.indexOf('\r\n\r\n')).toLowerCase();
     for (const [name, value] of Object.entries(securityHeaders())) expect(head).toContain(`\r\n${name}: ${value.toLowerCase()}\r\n`);
@@ -73,6 +75,17 @@ describe('slow clients', () => {
     expect(closedAfterMs).toBeLessThan(request.length * 150);
     expect(statusOf(text)).toBe(408);
     expect(bodyOf(text)).toEqual({ operMark: 'failed', message: '请求超时,请稍后再试!' });
+  });
+
+  it.each([
+    ['a file asked for over HTTP/1.1 without Host is refused, plainly', 'GET /index.html HTTP/1.1\r\n\r\n', 400, 'Bad Request'],
+    ['HTTP/1.0 needs no Host', 'GET /no-such-page HTTP/1.0\r\n\r\n', 404, 'Not Found'],
+  ])('%s', async (_case, request, status, body) => {
+    const { text } = await raw([request]);
+    expect(statusOf(text)).toBe(status);
+    expect(text.slice(text.indexOf('\r\n\r\n') + 4)).toBe(body);
+    const head = text.slice(0, text.indexOf('\r\n\r\n')).toLowerCase();
+    for (const [name, value] of Object.entries(securityHeaders())) expect(head).toContain(`\r\n${name}: ${value.toLowerCase()}\r\n`);
   });
 
   it('serves a client that sends its request promptly, and closes its idle kept-alive socket', async () => {

@@ -45,6 +45,8 @@ export function wireOptions(limits: WireLimits = WIRE_LIMITS, headers: Record<st
       requestTimeout: limits.requestTimeoutMs,
       connectionsCheckingInterval: limits.checkIntervalMs,
       maxHeaderSize: limits.maxHeaderBytes,
+      // Node would answer a missing Host itself, bare: refused in the envelope instead (lacksHost)
+      requireHostHeader: false,
     },
     clientErrorHandler: (err: NodeJS.ErrnoException, socket: Duplex) => answerClientError(err, socket, headers),
   };
@@ -69,21 +71,35 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex, he
   }
   // a reply already under way cannot take a second status line
   const started = (socket as SocketWithMessage)._httpMessage?.headersSent === true;
-  if (socket.writable && !started) {
-    const body = JSON.stringify(failed(message));
-    socket.end(
-      `HTTP/1.1 ${status} ${reason}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        Object.entries({ ...headers, 'cache-control': 'no-store' })
-          .map(([name, value]) => `${name}: ${value}\r\n`)
-          .join('') +
-        'Connection: close\r\n\r\n' +
-        body,
-    );
-    // a client that will not read the answer does not hold the socket either
-    setTimeout(() => socket.destroy(), 1000).unref();
-  } else {
-    socket.destroy();
-  }
+  if (socket.writable && !started) answerRaw(socket, status, reason, message, headers);
+  else socket.destroy();
+}
+
+/** A failed envelope written straight to the socket, with every header, which is then closed. */
+function answerRaw(socket: Duplex, status: number, reason: string, message: string, headers: Record<string, string>, extra: Record<string, string> = {}): void {
+  const body = JSON.stringify(failed(message));
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      Object.entries({ ...headers, ...extra, 'cache-control': 'no-store' })
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('') +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
+  // a client that will not read the answer does not hold the socket either
+  setTimeout(() => socket.destroy(), 1000).unref();
+}
+
+/** CONNECT asks for a tunnel, which this server never opens: refused like any other wrong method. */
+export function answerConnect(socket: Duplex, headers: Record<string, string> = securityHeaders()): void {
+  socket.on('error', () => undefined);
+  if (socket.writable) answerRaw(socket, 405, 'Method Not Allowed', MESSAGES.wrongMethod, headers, { allow: 'GET, HEAD, POST' });
+  else socket.destroy();
+}
+
+/** HTTP/1.1 requires a Host; an older request may go without one. */
+export function lacksHost(req: { httpVersion: string; headers: { host?: string } }): boolean {
+  return req.httpVersion !== '1.0' && req.httpVersion !== '0.9' && (req.headers.host === undefined || req.headers.host === '');
 }

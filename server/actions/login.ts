@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DeviceCookies } from '../devices';
 import { HashPool, PoolBusyError } from '../hash-pool';
-import { clearedSessionCookie, defineAction, fail, MESSAGES, ok, requireSession, sessionCookie } from '../http';
+import { BODY_LIMIT, clearedSessionCookie, defineAction, fail, MESSAGES, ok, overHttps, requireSession, salvageField, sessionCookie } from '../http';
 import { SignInLimiter, waitText, type SignInRules } from '../limiter';
 import { hashPassword, verifyPassword } from '../passwords';
 import type { DemoAccount, Role } from '../settings';
@@ -55,7 +55,7 @@ export function termParts(zxjxjhh: string): { xnmc: string; xqm: string } {
   return m ? { xnmc: `${m[1]}学年`, xqm: m[2] === '1' ? '秋' : '春' } : { xnmc: '', xqm: '' };
 }
 
-export function registerLogin(app: FastifyInstance, pool: HashPool, dummyHash: string, devices: DeviceCookies, rules?: SignInRules): void {
+export function registerLogin(app: FastifyInstance, pool: HashPool, dummyHash: string, devices: DeviceCookies, rules?: Partial<SignInRules>): void {
   const limiter = new SignInLimiter(rules);
 
   const findAccount = app.db.prepare<[string], AccountRow>(`
@@ -93,30 +93,40 @@ export function registerLogin(app: FastifyInstance, pool: HashPool, dummyHash: s
     const address = req.ip;
     // a browser that signed in to this account before answers only for its own wrong tries
     const device = devices.deviceFor(zjh, req.headers.cookie);
-    const refusal = limiter.check(zjh, address, device);
-    if (refusal) fail(tooManyTries(refusal.waitMs));
+    // the try holds its place from here until its check is over
+    const arrived = performance.now();
+    const { attempt, refusal } = await limiter.begin(zjh, address, device, () => req.socket?.destroyed === true);
+    if (refusal) {
+      if (refusal.scope === 'full' || refusal.scope === 'queue') {
+        reply.header('retry-after', String(Math.max(1, Math.ceil(refusal.waitMs / 1000))));
+        fail(LOGIN_MESSAGES.busy);
+      }
+      fail(tooManyTries(refusal.waitMs));
+    }
     const account = findAccount.get(zjh);
     let valid: boolean;
     try {
       // unknown accounts are checked against a dummy hash, so they take as long
-      valid = await verifyPassword(pool, mm, account?.mm || dummyHash);
+      // the wait for tries ahead of it counts against the time a check may take
+      valid = await verifyPassword(pool, mm, account?.mm || dummyHash, performance.now() - arrived);
     } catch (err) {
-      // refused before any check: neither a failure nor a success
+      // not checked after all: neither a failure nor a success
+      attempt.dropped();
       if (err instanceof PoolBusyError) {
         reply.header('retry-after', '2');
         fail(LOGIN_MESSAGES.busy);
       }
       throw err;
     }
-    // only a finished wrong try counts: against its device, or else its pair, address and account
     if (!account || !account.mm || !valid) {
-      limiter.failed(zjh, address, device);
+      attempt.failed();
       fail(LOGIN_MESSAGES.wrongPassword);
     }
-    limiter.succeeded(zjh, address, device);
+    attempt.succeeded();
 
     const session = app.sessions.create({ zjh: account.zjh, role: account.role, xm: account.xm, personId: account.personId });
-    reply.header('set-cookie', [sessionCookie(session.id), devices.issue(account.zjh, device, req.protocol === 'https')]);
+    const secure = overHttps(req);
+    reply.header('set-cookie', [sessionCookie(session.id, secure), devices.issue(account.zjh, device, secure)]);
     return ok({
       message: LOGIN_MESSAGES.success,
       jsessionid: session.id,
@@ -133,11 +143,23 @@ export function registerLogin(app: FastifyInstance, pool: HashPool, dummyHash: s
     });
   });
 
-  // a sign-out ends its session whatever else the body holds
-  defineAction(app, 'logout.do', (req, form, reply) => {
-    const session = requireSession(req, form);
-    app.sessions.destroy(session.id);
-    reply.header('set-cookie', clearedSessionCookie());
-    return ok();
-  });
+  // a sign-out ends its session whatever else the body holds: other fields of any
+  // length, and, in a body that is not a sound form, every session id that can be read
+  defineAction(
+    app,
+    'logout.do',
+    (req, form, reply) => {
+      const session = requireSession(req, form);
+      app.sessions.destroy(session.id);
+      reply.header('set-cookie', clearedSessionCookie(overHttps(req)));
+      return ok();
+    },
+    {
+      maxFieldLength: BODY_LIMIT,
+      unreadable: (req, text, reply) => {
+        for (const id of salvageField(text, 'jsessionid')) app.sessions.destroy(id);
+        reply.header('set-cookie', clearedSessionCookie(overHttps(req)));
+      },
+    },
+  );
 }

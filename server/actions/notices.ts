@@ -35,7 +35,8 @@ function sameKey(given: string | undefined, key: Buffer): boolean {
   return b.length === key.length && timingSafeEqual(b, key);
 }
 
-const isLoopback = (req: FastifyRequest): boolean => LOOPBACK.has(req.socket.remoteAddress ?? '');
+// the client's own address: behind a trusted proxy on this machine, the one the proxy names
+const isLoopback = (req: FastifyRequest): boolean => LOOPBACK.has(req.ip ?? '');
 
 export interface NoticeOptions {
   /** The key of the publishing endpoint; a fresh random one when absent. */

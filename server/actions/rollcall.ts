@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { compactDate, dayOfCompactDate, localDay, parts, WEEKDAY_NAMES, type Day } from '../dates';
 import { defineAction, fail, MESSAGES, ok, requireField, requireSession, type Form } from '../http';
-import { openResults, type ResultCode } from '../rollcallResults';
+import { resultsIn, type ResultCode, type ResultStore } from '../rollcallResults';
+import { openUserData } from '../userData';
 import { termParts } from './login';
 
 export interface RollcallOptions {
   /** the server's idea of today; now when not given */
   today?: Date;
-  /** the results file; kept in memory when not given */
-  resultsPath?: string;
+  /** where the results are kept; in memory when not given */
+  results?: ResultStore;
 }
 
 const CODES = new Set(['007', '008']);
@@ -80,8 +81,12 @@ export function weeksText(skzc: string): string {
 }
 
 export function registerRollcall(app: FastifyInstance, options: RollcallOptions = {}): void {
-  const results = openResults(options.resultsPath ?? ':memory:');
-  app.addHook('onClose', async () => results.close());
+  let results = options.results;
+  if (!results) {
+    const own = openUserData(':memory:');
+    app.addHook('onClose', async () => own.close());
+    results = resultsIn(own.db);
+  }
   const today = (): Day => localDay(options.today ?? new Date());
 
   const db = app.db;

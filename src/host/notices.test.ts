@@ -4,7 +4,7 @@ import type { SqlDatabase } from '../platform';
 import { prepareJwMobile } from './tables';
 import { createBrowserNoticeService, feedNotices, FEED_ACTION, TOKEN_ACTION, type NotificationPort } from './notices';
 import type { Opens } from './notifications';
-import { BODIES } from '../messages/faults';
+import { BODIES } from '../shared/faults';
 
 const notice = (id: string | number, title = `通知${id}`, time = `2026-11-1${id} 09:00`) => ({
   id, title, release_by: '教务处', release_time: time, effective_fromtime: '2026-11-01', effective_endtime: '2026-11-30', content: '<p>x</p>',

@@ -12,6 +12,10 @@ export const JW_MOBILE_TABLES = [
   'CREATE INDEX IF NOT EXISTS jw_jxhd_course ON jw_jxhd (zxjxjhh, kch, kxh, senttime)',
   // the last successful reply of each of the student's own queries, drawn when the server cannot be reached
   'CREATE TABLE IF NOT EXISTS jw_kept (account TEXT NOT NULL, query_key TEXT NOT NULL, reply TEXT NOT NULL, kept_at INTEGER NOT NULL, PRIMARY KEY (account, query_key))',
+  // the text of a conversation not known to be sent, per account and course
+  `CREATE TABLE IF NOT EXISTS jw_draft (account TEXT NOT NULL, zxjxjhh TEXT NOT NULL, kch TEXT NOT NULL, kxh TEXT NOT NULL,
+     content TEXT NOT NULL, client_token TEXT NOT NULL DEFAULT '', outcome TEXT NOT NULL DEFAULT '', saved_at INTEGER NOT NULL,
+     PRIMARY KEY (account, zxjxjhh, kch, kxh))`,
   // the platform's persistent entries: made here too, so a first start makes every table in one commit
   durableTableSql(PERSISTENT_TABLE),
 ];

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { clipText, courseEntries, idsField, jpegDataUrl, openingView, receivedInOrder, toStored, type StoredMessage } from './mobileClass';
-import { BASE64_PICTURES, FIELD_VALUES } from './faults';
+import { BASE64_PICTURES, FIELD_VALUES } from '../shared/faults';
 
 const COURSE = { zxjxjhh: '2026-2027-1-1', kch: 'K1', kxh: '01' };
 const JPEG = btoa(String.fromCharCode(0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49));

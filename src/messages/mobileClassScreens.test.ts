@@ -7,7 +7,7 @@ import { gotoPage, registerScreens, shownScreen } from '../shell/screens';
 import { runSql, scopeFor, setupClient, shown, type ClientUnderTest } from '../shell/testkit';
 import { messagesActions, messagesScreens } from './screens';
 import { HISTORY_LINE, NO_LOCAL_LINE, NO_MORE_HISTORY } from './mobileClass';
-import { MARKUP } from './faults';
+import { MARKUP } from '../shared/faults';
 import { startPolling } from './queries';
 
 const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
@@ -420,7 +420,7 @@ describe('sending', () => {
 
       p.http.answer = () => success([]);
       await after(30_000);
-      expect([pendingLine(), typed(), p.dialogs.texts('toast')]).toEqual([[], '没到', ['发送失败，请检查你的网络！']]);
+      expect([pendingLine(), typed(), p.dialogs.texts('toast')]).toEqual([['未发送'], '没到', ['发送失败，请检查你的网络！']]);
 
       p.http.answer = () => '{"operMark":"success"}';
       await send();
@@ -449,5 +449,126 @@ describe('sending', () => {
     expect(p.dialogs.texts('alert')).toEqual(alerts);
     expect(shown()).toBe(screen);
     if (screen === 'interactive') expect(typed()).toBe('保留我');
+  });
+
+  describe('the draft', () => {
+    const token = (r: { body: string }) => new URLSearchParams(r.body).get('clientToken');
+    const drafts = () => runSql(p, 'SELECT account, zxjxjhh, kch, kxh, content, outcome FROM jw_draft ORDER BY account, kch');
+    const lines = () => texts('.jxhd__pending');
+    const expired = '{"operMark":"failed","message":"会话已过期","sessionIsInvalid":"true"}';
+    /** Leaves the conversation and opens it again as `account`, with a new session. */
+    const reopen = async (account = '100101') => {
+      await gotoPage('index');
+      await flush();
+      p.session.set('userName', account);
+      p.session.set('jsessionid', `S-${account}`);
+      await open('interactive');
+    };
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      p.http.answer = () => success([]);
+    });
+
+    it('typed text is kept per account and course, after a pause or at leaving; another account never sees it; an emptied box ends it', async () => {
+      await open('interactive');
+      await type('还没写完');
+      expect(await drafts()).toEqual([]);
+      await after(400);
+      expect(await drafts()).toEqual([{ account: '100101', zxjxjhh: TERM, kch: 'K1', kxh: '01', content: '还没写完', outcome: '' }]);
+      // left before the pause: kept as it is left
+      await type('还没写完的话');
+      await reopen('100102');
+      expect(typed()).toBe('');
+      await type('别人的');
+      p.session.set('kch', 'K2');
+      await reopen('100101');
+      expect(typed()).toBe('');
+      p.session.set('kch', 'K1');
+      await reopen('100101');
+      expect([typed(), lines()]).toEqual(['还没写完的话', []]);
+      await type('');
+      await after(400);
+      expect((await drafts()).map((d) => [d.account, d.content])).toEqual([['100102', '别人的']]);
+    });
+
+    it('a send out of reach, then an expired session: the next opening has the text, unknown until a poll says "未发送"; the resend keeps its token', async () => {
+      await open('interactive');
+      p.http.answer = (r) => {
+        if (r.body.includes('oper=save')) throw new TransportError('offline');
+        return expired;
+      };
+      await type('断网时发的');
+      await send();
+      expect(lines()).toEqual(['发送结果未知,正在确认…']);
+      await after(30_000);
+      expect(shown()).toBe('index');
+      expect(await drafts()).toMatchObject([{ account: '100101', content: '断网时发的', outcome: 'unknown' }]);
+
+      p.http.answer = () => success([]);
+      await reopen();
+      expect([typed(), lines()]).toEqual(['断网时发的', ['发送结果未知,正在确认…']]);
+      await after(30_000);
+      expect([typed(), lines(), p.dialogs.texts('toast')]).toEqual(['断网时发的', ['未发送'], ['发送失败，请检查你的网络！']]);
+      expect(await drafts()).toMatchObject([{ outcome: 'unsent' }]);
+      // still so at the next opening
+      await reopen();
+      expect([typed(), lines()]).toEqual(['断网时发的', ['未发送']]);
+
+      p.http.answer = () => '{"operMark":"success"}';
+      await send();
+      expect([typed(), lines(), await drafts()]).toEqual(['', [], []]);
+      const [first, resent] = sends().map(token);
+      expect(resent).toBe(first);
+    });
+
+    it('a kept send of unknown outcome that the first poll brings back is sent: the box empties and the draft ends', async () => {
+      p.http.answer = () => {
+        throw new TransportError('offline');
+      };
+      await open('interactive');
+      await type('其实到了');
+      await send();
+      const sent = token(sends()[0]);
+      await reopen();
+      p.http.answer = () => success([message(5, '其实到了', { messageFromXh: '100101', clientToken: sent })]);
+      await after(30_000);
+      expect([typed(), lines(), p.dialogs.texts('toast'), await drafts()]).toEqual(['', [], ['发送成功'], []]);
+    });
+
+    it.each([
+      ['a refusal', () => '{"operMark":"failed","message":"无权限访问!"}'],
+      ['a refusal on the way', () => { throw new TransportError('HTTP 413', 413); }],
+    ])('after %s says "未发送" and keeps it so; a changed text is no longer said unsent', async (_n, answer) => {
+      await open('interactive');
+      p.http.answer = answer;
+      await type('被拒了');
+      await send();
+      expect(lines()).toEqual(['未发送']);
+      p.http.answer = () => success([]);
+      await reopen();
+      expect([typed(), lines()]).toEqual(['被拒了', ['未发送']]);
+      await type('被拒了,改一改');
+      expect(lines()).toEqual([]);
+    });
+
+    it.each([
+      ['sent', () => '{"operMark":"success"}', []],
+      ['refused on the way', () => { throw new TransportError('HTTP 413', 413); }, [{ content: '走开了', outcome: 'unsent' }]],
+      ['lost', () => { throw new TransportError('offline'); }, [{ content: '走开了', outcome: 'unknown' }]],
+    ])('a send answered after the screen was left is settled in the draft: %s', async (_n, answer, left) => {
+      await open('interactive');
+      let reply!: () => void;
+      p.http.answer = (r) =>
+        r.body.includes('oper=save') ? new Promise<string>((done, fail) => (reply = () => Promise.resolve().then(answer).then(done, fail))) : success([]);
+      await type('走开了');
+      await send();
+      // kept before it went: a page that ends now leaves it unknown
+      expect(await drafts()).toMatchObject([{ content: '走开了', outcome: 'unknown' }]);
+      await gotoPage('myMessage');
+      await flush();
+      reply();
+      await flush();
+      expect(await drafts()).toMatchObject(left);
+    });
   });
 });

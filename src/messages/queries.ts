@@ -6,7 +6,7 @@ import { handleEnvelope, query, refusalMessage } from '../shell/envelope';
 import type { ScreenScope } from '../shell/scope';
 import { gotoPage } from '../shell/screens';
 import { session } from '../shell/session';
-import { currentRole, FETCH_FAILED, storeCourseList, timetableRequest } from '../timetable/queries';
+import { currentRole, FETCH_FAILED, storeCourseList, timetableRequest } from '../timetable';
 import { idsField, receivedInOrder, RECENT_IDS, sendTokens, STORED_COLUMNS, type Course, type PollCursor, type StoredMessage } from './mobileClass';
 
 export const JXHD_ACTION = 'jxhdAction.do';

@@ -1,4 +1,4 @@
-import type { ScreenLoader } from '../shell/screens';
+import type { ScreenLoader, ScreenRole } from '../shell/screens';
 import type { ScreenScope } from '../shell/scope';
 import { lazyAction } from '../shell/lazyAction';
 
@@ -9,6 +9,9 @@ export const messagesScreens: Record<string, ScreenLoader> = {
   myMessage: () => import('./MyMessage.vue'),
   interactive: () => import('./Interactive.vue'),
 };
+
+/** The homes' notice entry and a tapped notification open these. */
+export const messagesRoles: Partial<Record<ScreenRole, string>> = { noticeList: 'notice', noticeDetail: 'noticeDetail' };
 
 /** Home-grid actions of this part. */
 export const messagesActions: Record<string, (scope: ScreenScope) => void> = {

@@ -11,7 +11,6 @@ export interface Files {
 
 /** A file name without path separators, control characters or characters that file systems refuse. */
 export function safeFileName(name: string, fallback = 'download'): string {
-  // eslint-disable-next-line no-control-regex
   const cleaned = name.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, '_').replace(/^[\s.]+|[\s.]+$/g, '');
   return cleaned === '' ? fallback : cleaned.slice(0, 120);
 }

@@ -1,5 +1,5 @@
 import { openFeature, runAction } from './home';
-import { gotoPage } from './screens';
+import { gotoScreenFor } from './screens';
 import { activeScope } from './scope';
 import { session } from './session';
 
@@ -9,7 +9,7 @@ export function showNoticeDetail(noticeId: unknown): void {
   const id = String(noticeId);
   if (id === '' || id === '-1') return;
   session.set('currentNoticeId', id);
-  void gotoPage('noticeDetail');
+  void gotoScreenFor('noticeDetail');
 }
 
 /**

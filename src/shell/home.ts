@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { codeLoadFailed, gotoPage, hasScreen, loadAhead, prefetchScreen, whenScreensKnown } from './screens';
+import { codeLoadFailed, gotoPage, gotoScreenFor, hasScreen, loadAhead, prefetchScreen, screenFor, whenScreensKnown } from './screens';
 import type { ScreenScope } from './scope';
 import { session } from './session';
 import { notOpen } from './notOpen';
@@ -24,9 +24,9 @@ export function openFeature(name: string): void {
 export function gotoNotice(from: string): void {
   const open = () => {
     session.set('beforeNotice', from);
-    void gotoPage('notice');
+    void gotoScreenFor('noticeList');
   };
-  withScreens(() => (hasScreen('notice') ? open() : notOpen()), open);
+  withScreens(() => (screenFor('noticeList') !== null ? open() : notOpen()), open);
 }
 
 /** The actions of home-grid entries; features register theirs as they are built. */

@@ -88,11 +88,28 @@ export async function readKeptAll(db: SqlDatabase, prefix: string): Promise<Kept
   return out;
 }
 
-/** Whether anything is kept for `account`. */
+/** The kept key of who the account is (its name), so that the offline home can name its user. */
+export const SIGN_IN_KEPT_KEY = 'signIn';
+
+/** Whether any reply of a query is kept for `account` (who the account is does not count). */
 export async function hasKept(db: SqlDatabase, account: string): Promise<boolean> {
   let n = 0;
-  await db.transaction((tx) => tx.executeSql('SELECT COUNT(*) AS n FROM jw_kept WHERE account = ?', [account], (_t, r) => (n = Number(r.rows[0]?.n ?? 0))));
+  await db.transaction((tx) =>
+    tx.executeSql('SELECT COUNT(*) AS n FROM jw_kept WHERE account = ? AND query_key <> ?', [account, SIGN_IN_KEPT_KEY], (_t, r) => (n = Number(r.rows[0]?.n ?? 0))),
+  );
   return n > 0;
+}
+
+/** Keeps the signed-in student's name beside the kept replies, in the transaction at hand. */
+export function keepSignedIn(tx: SqlTransaction, account: string, realName: string, now = Date.now()): void {
+  tx.executeSql('INSERT OR REPLACE INTO jw_kept (account, query_key, reply, kept_at) VALUES (?, ?, ?, ?)', [account, SIGN_IN_KEPT_KEY, JSON.stringify({ realName }), now]);
+}
+
+/** The kept name of `account`, or null. */
+export async function keptRealName(db: SqlDatabase, account: string): Promise<string | null> {
+  const kept = await readKept(db, account, SIGN_IN_KEPT_KEY);
+  const name = kept && typeof kept.reply === 'object' && kept.reply !== null ? (kept.reply as { realName?: unknown }).realName : null;
+  return typeof name === 'string' && name.trim() !== '' ? name : null;
 }
 
 /** In the hand-over to `account`: every other account's copies go, in the transaction at hand. */

@@ -85,10 +85,33 @@ export interface PostOptions {
 }
 
 /**
+ * Asked before a request that carries a session: the session to send where the request was
+ * built without one (null: send it as built). It may sign in first; a rejection fails the request.
+ */
+export type SessionHook = () => Promise<string | null>;
+let sessionHook: SessionHook | null = null;
+
+export function onSessionRequest(hook: SessionHook | null): void {
+  sessionHook = hook;
+}
+
+export function abortError(): Error {
+  return Object.assign(new Error('aborted'), { name: 'AbortError' });
+}
+
+async function withSession(hook: SessionHook, fields: readonly Field[], signal?: AbortSignal): Promise<readonly Field[]> {
+  const id = await hook();
+  if (signal?.aborted) throw abortError();
+  if (id === null) return fields;
+  return fields.map((x) => (x.name === 'jsessionid' && (x.value === null || x.value === undefined) ? { ...x, value: id } : x));
+}
+
+/**
  * Posts a request to jwURL + action and parses the reply as JSON.
  * Rejects with TransportError or NotJsonError; an aborted request rejects with an AbortError.
  */
 export async function postRequest(action: string, fields: readonly Field[], signal?: AbortSignal, options: PostOptions = {}): Promise<unknown> {
+  if (sessionHook && fields.some((x) => x.name === 'jsessionid')) fields = await withSession(sessionHook, fields, signal);
   let text: string;
   try {
     text = await P().http.postForm(getJwURL() + action, (options.leadingAmpersand ? '&' : '') + buildBody(fields), signal);

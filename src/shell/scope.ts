@@ -3,7 +3,7 @@ import { MotionRefusedError, type Acceleration, type SqlDatabase } from '../plat
 import { createShakeDetector, SHAKE_PERIOD_MS } from '../store/shake';
 import { readShakeSettings } from '../store/params';
 import { P, velk } from './runtime';
-import { gotoPage, onLeaveScreen } from './screens';
+import { gotoScreenFor, onLeaveScreen } from './screens';
 import { postRequest, type Field, type PostOptions } from './request';
 import { loadingWhileRunning } from './loading';
 
@@ -225,7 +225,7 @@ export async function startShake(scope: ScreenScope): Promise<void> {
     P().device.beep();
     P().device.vibrate(10);
     void scope.confirm('是否查询最近的空闲教室?', '欢迎使用摇一摇!', ['否', '是']).then((i) => {
-      if (i === 2) void gotoPage('roomListView');
+      if (i === 2) void gotoScreenFor('nearbyRooms');
     });
   });
   // where the browser wants leave, the first tap asks it; a refusal is said once

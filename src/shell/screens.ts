@@ -113,19 +113,49 @@ async function loadFailed(name: string, error: unknown): Promise<void> {
 }
 
 /**
+ * What the shell itself opens of the features' screens, named by what it is for: each
+ * feature says which of its screens serves a role when its screens are registered.
+ */
+export type ScreenRole = 'nearbyRooms' | 'noticeList' | 'noticeDetail';
+
+const roles = new Map<ScreenRole, string>();
+
+export function registerScreenRoles(map: Partial<Record<ScreenRole, string>>): void {
+  for (const [role, name] of Object.entries(map) as [ScreenRole, string][]) roles.set(role, name);
+}
+
+/** The screen that serves `role`; null while no registered feature serves it. */
+export function screenFor(role: ScreenRole): string | null {
+  return roles.get(role) ?? null;
+}
+
+/**
  * Opens the named screen in place of the current one. The code is loaded first: when it
  * cannot be, the current screen stays, working, and the user is told (never rejects).
  */
-export async function gotoPage(name: string): Promise<void> {
+export function gotoPage(name: string): Promise<void> {
+  return open(() => name, name);
+}
+
+/** Opens the screen that serves `role`, as `gotoPage` opens a named one. */
+export function gotoScreenFor(role: ScreenRole): Promise<void> {
+  return open(() => roles.get(role) ?? null, role);
+}
+
+async function open(nameOf: () => string | null, label: string): Promise<void> {
   const mine = ++seq;
+  let name = nameOf();
   let mod: { default: Component };
   try {
-    if (!registry.has(name)) await whenScreensKnown();
-    const loader = registry.get(name) ?? fallback;
-    if (!loader) throw new Error(`unknown screen ${name}`);
+    if (name === null || !registry.has(name)) {
+      await whenScreensKnown();
+      name = nameOf();
+    }
+    const loader = (name !== null ? registry.get(name) : undefined) ?? fallback;
+    if (!loader) throw new Error(`unknown screen ${name ?? label}`);
     mod = await loader();
   } catch (e) {
-    if (mine === seq) await loadFailed(name, e);
+    if (mine === seq) await loadFailed(name ?? label, e);
     return;
   }
   if (mine !== seq) return;
@@ -135,7 +165,7 @@ export async function gotoPage(name: string): Promise<void> {
   hook?.();
   // past the first screen the features' screens come next: their registration loads now
   if (catalog && shownScreen.value) void whenScreensKnown().catch(() => {});
-  shownScreen.value = { name, component: markRaw(mod.default), key: mine };
+  shownScreen.value = { name: name ?? label, component: markRaw(mod.default), key: mine };
 }
 
 export function currentScreenName(): string | null {

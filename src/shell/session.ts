@@ -62,6 +62,16 @@ export function roleLookup(): string {
 
 export type Home = 'loginSuccess_App_xs' | 'loginSuccess_App_js' | 'loginSuccess_App_gly';
 
+/** The home screen of each role code that has one: student, teacher, academic staff. */
+const HOMES: Readonly<Record<string, Home>> = { '1': 'loginSuccess_App_xs', '2': 'loginSuccess_App_js', '3': 'loginSuccess_App_gly' };
+export const ADMIN_HOME: Home = 'loginSuccess_App_gly';
+
+/** The home of a role code: a student's, a teacher's, and the administrator's for any other code. */
 export function homeOfRole(role: string): Home {
-  return role === '1' ? 'loginSuccess_App_xs' : role === '2' ? 'loginSuccess_App_js' : 'loginSuccess_App_gly';
+  return Object.hasOwn(HOMES, role) ? HOMES[role] : ADMIN_HOME;
+}
+
+/** Whether the role code is one of the three that have a home of their own. */
+export function hasHome(role: string): boolean {
+  return Object.hasOwn(HOMES, role);
 }

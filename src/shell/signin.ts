@@ -1,12 +1,13 @@
-import { TransportError } from '../platform';
+import { TransportError, type SqlDatabase } from '../platform';
 import { deleteMode, insertParam, readMode } from '../store/params';
 import { P } from './runtime';
-import { envelopeKind, f, isAbort, isObject, randomStr, checkNetWork, text } from './request';
+import { abortError, envelopeKind, f, isAbort, isObject, NotJsonError, onSessionRequest, postRequest, randomStr, checkNetWork, text } from './request';
 import { gotoPage } from './screens';
 import { refusalMessage } from './envelope';
-import { persistent, saveDurably, session } from './session';
+import { hasHome, homeOfRole, persistent, saveDurably, session } from './session';
 import type { ScreenScope } from './scope';
-import { dropOtherAccounts, hasKept } from './kept';
+import { dropOtherAccounts, hasKept, keepSignedIn, keptRealName } from './kept';
+import { beginOffline, endOffline, isOffline, leaveOffline, offlineGeneration } from './offline';
 
 export const NO_NETWORK = '当前无网络连接或无法识别网网络,请确认！';
 export const EMPTY_FIELDS = '请输入用户名和密码!';
@@ -14,7 +15,7 @@ export const AUTO_LOGIN_QUESTION = '自动登录可以使你下次登陆时直�
 export const NETWORK_ERROR = '网络错误!';
 export const REFUSED_ROLE = '无权限用户,登录被拒绝!';
 export const AUTO_LOGIN_WAIT = '自动登陆中......';
-export const OFFLINE_ENTRY = '无法连接服务器,进入离线模式:只能查看本机保存的成绩、考试、计划和预警';
+export const OFFLINE_ENTRY = '无法连接服务器,进入离线模式:只能查看本机保存的课表、成绩、考试、计划和预警';
 
 const signInFields = (zjh: string, mm: string) => [
   f('oper', 'mobileLogin'),
@@ -31,8 +32,6 @@ export function roleCode(userRole: unknown): string {
   return t.slice(0, -1);
 }
 
-const HOMES: Record<string, string> = { '1': 'loginSuccess_App_xs', '2': 'loginSuccess_App_js', '3': 'loginSuccess_App_gly' };
-
 /** Stores the sign-in reply in the session state (and two entries in the persistent state). */
 export function storeSignIn(reply: Record<string, unknown>): void {
   const put = (key: string, value: unknown, json = false) => {
@@ -48,9 +47,12 @@ export function storeSignIn(reply: Record<string, unknown>): void {
   put('zxjxjhJSON', reply.zxjxjhJSON, true);
   // both persistent entries in one transaction, so the offline screens never pair a new term with old periods
   const user = reply.userName === undefined ? null : text(reply.userName);
+  const student = session.get('userRole') === '1';
   void saveDurably((tx, keep) => {
     // another account's kept replies are not this one's to see
     if (user !== null) dropOtherAccounts(tx, user);
+    // the offline home names its user by this
+    if (user !== null && student && reply.realName !== undefined) keepSignedIn(tx, user, text(reply.realName));
     if (reply.dayJc !== undefined) keep('dayJc', JSON.stringify(reply.dayJc));
     if (reply.zxjxjhJSON !== undefined) keep('zxjxjhJSON', JSON.stringify(reply.zxjxjhJSON));
     // the period times let the entry screen's next-class card tell the time without a sign-in
@@ -64,8 +66,8 @@ export function storeSignIn(reply: Record<string, unknown>): void {
 
 /** Opens the home of the signed-in role; any role without a home is refused where the user stands. */
 function openHome(scope: ScreenScope): void {
-  const home = HOMES[session.get('userRole') ?? ''];
-  if (home) void gotoPage(home);
+  const role = session.get('userRole') ?? '';
+  if (hasHome(role)) void gotoPage(homeOfRole(role));
   else scope.alert(REFUSED_ROLE);
 }
 
@@ -150,39 +152,119 @@ export async function login(scope: ScreenScope, zjh: string, mm: string): Promis
 
 /**
  * The saved sign-in without a server: where the account has kept replies, its home opens on
- * them, with no session of the server (every request of it still goes out, and fails as said).
+ * them, with no session of the server. The first request that needs one signs in again.
  */
 async function enterOffline(scope: ScreenScope, zjh: string): Promise<boolean> {
   const kept = await scope.guard(hasKept(scope.db, zjh)).catch(() => false);
   if (!kept) return false;
+  const realName = await scope.guard(keptRealName(scope.db, zjh));
   P().dialogs.hideWaiting();
   session.set('userName', zjh);
   session.set('userRole', '1');
+  if (realName !== null) session.set('realName', realName);
   // the term of the last sign-in names the kept exams of "this term"
   const term = await scope.guard(persistent.ready()).then(() => persistent.json('zxjxjhJSON'), () => undefined);
   if (isObject(term)) {
     session.set('zxjxjhJSON', JSON.stringify(term));
     if (term.zxjxjhh !== undefined) session.set('zxjxjhh', text(term.zxjxjhh));
   }
+  onSessionRequest(sessionForRequest);
+  beginOffline();
   scope.alert(OFFLINE_ENTRY);
   void gotoPage('loginSuccess_App_xs');
   return true;
+}
+
+let signingInAgain: Promise<string | null> | null = null;
+/** The server session had by a sign-in again, while it is the session's. */
+let resumedId: string | null = null;
+
+/**
+ * Before every request that carries a session. In the offline mode there is none: the saved
+ * sign-in signs in again first (one sign-in for requests sent together), so a server that is
+ * back answers the request itself and not "会话已过期". A request built before that sign-in
+ * came back gets its session too.
+ */
+function sessionForRequest(): Promise<string | null> {
+  if (isOffline()) {
+    signingInAgain ??= signInAgain().finally(() => (signingInAgain = null));
+    return signingInAgain;
+  }
+  const id = session.get('jsessionid');
+  return Promise.resolve(id !== null && id === resumedId ? id : null);
+}
+
+/** The offline home is left for `login`: the saved sign-in can no longer open a session. */
+function offlineToLogin(): never {
+  leaveOffline();
+  session.clear();
+  void gotoPage('login');
+  throw abortError();
+}
+
+/**
+ * The saved sign-in of the offline mode, sent again. No answer: the request that asked fails
+ * as it would have, and the mode stays. A refusal is said and leads to `login`, as in the
+ * automatic path. The user having left meanwhile, the session the server opened is ended.
+ */
+async function signInAgain(): Promise<string | null> {
+  const mine = offlineGeneration();
+  const account = session.get('userName');
+  const saved = await readSavedSignIn(P().sql.open('jw_mobile')).catch((e: unknown) => {
+    console.debug('saved sign-in unreadable:', e);
+    return null;
+  });
+  if (mine !== offlineGeneration()) throw abortError();
+  if (!saved || saved.zjh !== account) return offlineToLogin();
+  const reply = await postRequest('MobileLoginAction.do', signInFields(saved.zjh, saved.mm));
+  const kind = envelopeKind(reply);
+  if (mine !== offlineGeneration()) {
+    if (kind === 'success' && isObject(reply) && reply.jsessionid !== undefined) {
+      void postRequest('logout.do', [f('oper', 'mobileLogout'), f('jsessionid', text(reply.jsessionid))], undefined, { ignoreReply: true }).catch((e) =>
+        console.debug('logout of a left session:', e),
+      );
+    }
+    throw abortError();
+  }
+  if (kind === 'failed') {
+    P().dialogs.alert(refusalMessage(reply as Record<string, unknown>), '操作提醒', '确定');
+    return offlineToLogin();
+  }
+  if (kind !== 'success' || !isObject(reply)) throw new NotJsonError();
+  const role = session.get('userRole');
+  storeSignIn(reply);
+  endOffline();
+  resumedId = session.get('jsessionid');
+  const now = session.get('userRole') ?? '';
+  if (now !== role) {
+    if (!hasHome(now)) {
+      P().dialogs.alert(REFUSED_ROLE, '操作提醒', '确定');
+      return offlineToLogin();
+    }
+    void gotoPage(homeOfRole(now));
+    throw abortError();
+  }
+  return resumedId;
 }
 
 /**
  * The saved sign-in when it is complete and automatic, else null; a password an earlier
  * install kept in clear is moved to the protected store on the way. Rejects when it cannot be read.
  */
-export async function savedSignIn(scope: ScreenScope): Promise<{ zjh: string; mm: string } | null> {
-  let rows = await scope.guard(readMode(scope.db, 'login'));
+export function savedSignIn(scope: ScreenScope): Promise<{ zjh: string; mm: string } | null> {
+  return scope.guard(readSavedSignIn(scope.db));
+}
+
+async function readSavedSignIn(db: SqlDatabase): Promise<{ zjh: string; mm: string } | null> {
+  let rows = await readMode(db, 'login');
   const plain = rows.find((r) => r._id === 'autoLoginPassword');
   if (plain) {
     // an earlier install kept the password in clear: move it, then drop the row
     await P().credentials.set(plain.param_value);
-    await scope.db.transaction((tx) => tx.executeSql('DELETE FROM jw_param WHERE _id = ?', ['autoLoginPassword']));
+    await db.transaction((tx) => tx.executeSql('DELETE FROM jw_param WHERE _id = ?', ['autoLoginPassword']));
     rows = rows.filter((r) => r !== plain);
   }
-  const mm = await scope.guard(P().credentials.get());
+  const mm = await P().credentials.get();
   const ids = rows.map((r) => r._id).sort();
   const complete = rows.length === 2 && ids[0] === 'autoLogin' && ids[1] === 'autoLoginUsername' && mm !== null;
   const autoLogin = rows.find((r) => r._id === 'autoLogin')?.param_value ?? '';

@@ -3,6 +3,7 @@ import { f } from './request';
 import { gotoPage } from './screens';
 import { session } from './session';
 import type { ScreenScope } from './scope';
+import { isOffline, leaveOffline } from './offline';
 
 export type SignOutForm = 'exit' | 'changeUser' | 'adminBack' | 'back';
 
@@ -17,11 +18,16 @@ const FORMS: Record<SignOutForm, { question: string; title: string; target: stri
 export async function signOut(scope: ScreenScope, form: SignOutForm): Promise<void> {
   const it = FORMS[form];
   if (!(await scope.confirmGoOn(it.question, it.title))) return;
-  try {
-    // the reply body is not read: the request having succeeded is enough
-    await scope.post('logout.do', [f('oper', 'mobileLogout'), f('jsessionid', session.get('jsessionid'))], { ignoreReply: true });
-  } catch {
-    return; // still signed in, still on the home screen
+  if (isOffline()) {
+    // the offline home holds no server session: it is left at once, whatever the network
+    leaveOffline();
+  } else {
+    try {
+      // the reply body is not read: the request having succeeded is enough
+      await scope.post('logout.do', [f('oper', 'mobileLogout'), f('jsessionid', session.get('jsessionid'))], { ignoreReply: true });
+    } catch {
+      return; // still signed in, still on the home screen
+    }
   }
   session.clear();
   if (it.cookies) for (const c of ['userRole', 'userName', 'realName']) P().cookies.remove(c);

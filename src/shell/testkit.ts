@@ -4,7 +4,9 @@ import { defineComponent, h, nextTick } from 'vue';
 import { createTestPlatform, type TestPlatform } from '../platform/test';
 import { prepareJwMobile } from '../host/tables';
 import { startRuntime } from './runtime';
-import { registerScreens, shownScreen } from './screens';
+import { registerScreenRoles, registerScreens, shownScreen } from './screens';
+import { freeroomRoles } from '../classroom';
+import { messagesRoles } from '../messages';
 import { ScreenScope } from './scope';
 
 export const BASE = 'http://jw.test/';
@@ -28,6 +30,7 @@ export async function setupClient({ hostRows = false } = {}): Promise<ClientUnde
   startRuntime(p, { getServerIp: () => BASE, sendRedirect: () => void host.redirects++, getPhoneInfo: () => '' });
   const stub = (name: string) => async () => ({ default: defineComponent({ name, render: () => h('div', name) }) });
   registerScreens(Object.fromEntries(SCREEN_NAMES.map((n) => [n, stub(n)])));
+  registerScreenRoles({ ...freeroomRoles, ...messagesRoles });
   shownScreen.value = null;
   await prepareJwMobile(p.sql.open('jw_mobile'), hostRows);
   return Object.defineProperty(p, 'redirects', { get: () => host.redirects }) as ClientUnderTest;

@@ -1,58 +1,16 @@
-// "导出到日历": the calendar file of what a screen shows, handed to the platform to save.
+// "导出到日历" of the timetable: every meeting of the stored course list's term.
 
-import { P } from '../shell/runtime';
 import type { ScreenScope } from '../shell/scope';
 import { persistent, session } from '../shell/session';
-import { buildCalendar, ICS_MIME, timetableEvents, type CalendarEvents } from './ics';
+import { saveCalendar, termLabel } from '../shared/calendarFile';
+import { timetableEvents } from './ics';
 import { periodTable } from './nextClass';
 import { KBDATA_TERM_KEY, storedCourseList } from './courseList';
 import { getKxrq, parseTermList, parseTermRecord, type TermRecord } from './weeks';
 
 export const EXPORT_LABEL = '导出到日历';
-export const EXPORT_FAILED = '导出到日历失败,原因:';
 export const NO_COURSES_TO_EXPORT = '没有可导出的课程!';
 export const NO_TERM_START = '不知道本学期从哪一天开始,无法导出课表!';
-
-export interface CalendarExport {
-  /** e.g. "课表-2026-2027学年秋季.ics" */
-  fileName: string;
-  /** the calendar's name in the user's calendar app */
-  calendarName: string;
-  result: CalendarEvents;
-  /** what one event is: "次课", "场考试" */
-  unit: string;
-  /** said when there is nothing to export */
-  nothing: string;
-}
-
-/**
- * Builds and saves the file, then says how many events it holds and how many records had
- * no usable date or time; says why when there was nothing to save or saving failed.
- */
-export async function saveCalendar(scope: ScreenScope, x: CalendarExport): Promise<boolean> {
-  const { events, skipped } = x.result;
-  if (events.length === 0) {
-    scope.alert(x.nothing);
-    return false;
-  }
-  const ics = buildCalendar(events, { name: x.calendarName, stamp: new Date() });
-  try {
-    await P().files.saveFile(x.fileName, ICS_MIME, ics);
-  } catch (e) {
-    console.warn('calendar file not saved:', e);
-    P().dialogs.alert(EXPORT_FAILED + (e instanceof Error && e.message ? e.message : '无法保存文件'), '操作提醒', '确定');
-    return false;
-  }
-  const count = new Set(events.map((e) => e.uid)).size;
-  const left = skipped > 0 ? `,${skipped}条记录缺少日期或时间未导出` : '';
-  P().dialogs.toastLong(`已导出${count}${x.unit}到日历文件${x.fileName}${left}`);
-  return true;
-}
-
-/** A term's name or, lacking one, its code: for file and calendar names. */
-export function termLabel(term: { zxjxjhh: string; zxjxjhm: string }): string {
-  return term.zxjxjhm.trim() || term.zxjxjhh;
-}
 
 /** The term of the stored course list: the one it was loaded for, else the current term. */
 function termOfCourseList(): TermRecord | null {

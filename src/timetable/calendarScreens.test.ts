@@ -193,21 +193,52 @@ describe('month view', () => {
     expect(listNames()).toEqual(['十二月']);
   });
 
-  it.each<[string, () => string, string[]]>([
+  it.each<[string, () => string, string]>([
     ['a failed request', () => {
       throw new TransportError('offline');
-    }, ['网络连接失败,请检查网络后重试']],
-    ['a refusal', () => JSON.stringify({ operMark: 'failed', message: '系统繁忙' }), ['系统繁忙']],
-    ['a reply that is not a list', () => JSON.stringify({ kssj: '2026-11-02' }), []],
-  ])('after %s keeps the grid uncoloured and the list empty, and a failure is said once however many months turn', async (_case, answer, said) => {
+    }, '网络连接失败,请检查网络后重试'],
+    ['a refusal', () => JSON.stringify({ operMark: 'failed', message: '系统繁忙' }), '系统繁忙'],
+    ['a reply that is not a list', () => JSON.stringify({ kssj: '2026-11-02' }), '服务器暂时无法响应,请稍后再试'],
+  ])('after %s every month turned keeps its grid uncoloured and says on its list that its events could not be had; the alert comes once', async (_case, answer, said) => {
     p.http.answer = answer;
     await open();
+    const failedLine = () => [...el().querySelectorAll('.cal-list__failed')].map((x) => x.textContent);
+    expect(failedLine()).toEqual([`本月校历事件未能获取:${said}`]);
+    for (const [dx, month] of [[-120, '2026年12月'], [-120, '2027年1月'], [-120, '2027年2月'], [120, '2027年1月']] as const) {
+      await swipe(dx);
+      expect(heading()).toBe(month);
+      expect(el().querySelectorAll('[data-date][style]')).toHaveLength(0);
+      expect(listNames()).toEqual([]);
+      expect(failedLine()).toEqual([`本月校历事件未能获取:${said}`]);
+      expect(el().querySelectorAll('.cal-list__blank')).toHaveLength(0);
+    }
+    expect(p.dialogs.texts('alert')).toEqual([said]);
+  });
+
+  it('a month turned once the server answers again lists its events, and no failure', async () => {
+    p.http.answer = () => {
+      throw new TransportError('offline');
+    };
+    await open();
     await swipe(-120);
-    await swipe(120);
-    expect(heading()).toBe('2026年11月');
-    expect(el().querySelectorAll('[data-date][style]')).toHaveLength(0);
+    events = [{ kssj: '2027-01-18', jssj: '2027-02-21', sjmc: '寒假' }, { kssj: '2027-02-06', jssj: '2027-02-12', sjmc: '春节' }];
+    p.http.answer = () => JSON.stringify(events);
+    await swipe(-120);
+    await swipe(-120);
+    expect(heading()).toBe('2027年2月');
+    expect(listNames()).toEqual(['寒假', '春节']);
+    expect(el().querySelectorAll('.cal-list__failed')).toHaveLength(0);
+  });
+
+  it('a month still waiting for its reply is not said to have failed', async () => {
+    p.http.answer = () => {
+      throw new TransportError('offline');
+    };
+    await open();
+    p.http.answer = () => new Promise(() => {});
+    await swipe(-120);
+    expect(el().querySelectorAll('.cal-list__failed')).toHaveLength(0);
     expect(el().querySelectorAll('.cal-list__blank')).toHaveLength(1);
-    expect(p.dialogs.texts('alert')).toEqual(said);
   });
 });
 
@@ -253,6 +284,7 @@ describe('text view', () => {
     };
     await open('univCalendarText');
     expect(el().querySelectorAll('.cal-text__item')).toHaveLength(0);
+    expect(el().querySelector('.cal-text__failed')?.textContent).toBe('校历事件未能获取:网络连接失败,请检查网络后重试');
     expect(p.dialogs.texts('alert')).toEqual(['网络连接失败,请检查网络后重试']);
   });
 });

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
 import type { FastifyInstance } from 'fastify';
 import { post, signIn, start } from '../../server/testing';
-import { buildCalendar, parseDateText, parseTimeRange, timetableEvents, type CalendarEvent } from './ics';
+import { buildCalendar, parseDateText, parseTimeRange, type CalendarEvent } from '../shared/ics';
+import { timetableEvents } from './ics';
 import { periodTable } from './nextClass';
 import type { TermRecord } from './weeks';
 

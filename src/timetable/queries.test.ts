@@ -4,17 +4,18 @@ import { TransportError } from '../platform';
 import { jsonReply, type TestPlatform } from '../platform/test';
 import { registerScreens } from '../shell/screens';
 import { BASE, paramRows, runSql, scopeFor, settle, setupClient, shown } from '../shell/testkit';
-import { confirmLxkb, offlinePrompt, setLocalData, timetable, timetableMenu, timetablePageShow } from './queries';
+import { localTimetableBack, OFFLINE_KEY } from '../shell/offline';
+import { confirmLxkb, offlinePrompt, timetable, timetableMenu, timetablePageShow } from './queries';
 
 const TERM = '2026-2027-1-1';
 const OTHER = '2025-2026-2-1';
 const COURSES = [{ kcm: '高等数学', skzc: '111111111111111100000000', skxq: '4', skjc: '1', cxjc: '2' }];
 
 let p: TestPlatform;
+const stub = (name: string) => async () => ({ default: defineComponent({ name, render: () => h('div', name) }) });
 
 beforeEach(async () => {
   p = await setupClient();
-  const stub = (name: string) => async () => ({ default: defineComponent({ name, render: () => h('div', name) }) });
   registerScreens({ timetablenow: stub('timetablenow'), timetablenowkb: stub('timetablenowkb') });
   p.session.set('jsessionid', 'S+1/=');
   p.session.set('userRole', '1');
@@ -81,6 +82,24 @@ describe('timetable query', () => {
     expect(p.dialogs.texts('alert')).toEqual([message]);
     expect(p.session.get('xskbdata')).toBeNull();
     expect(shown()).toBe(screen);
+  });
+
+  it.each([
+    ['a kept copy', true, 'localTimetable1', []],
+    ['no kept copy', false, null, ['获取数据出错！']],
+  ])('in the offline mode, with no answer and %s, opens %s, which goes back to the home', async (_case, copy, screen, alerts) => {
+    registerScreens({ localTimetable1: stub('localTimetable1') });
+    p.session.remove('jsessionid');
+    p.session.set(OFFLINE_KEY, '1');
+    if (copy) p.persistent.set('localCourseData', JSON.stringify(COURSES));
+    p.http.answer = () => {
+      throw new TransportError('offline');
+    };
+    await timetable(scopeFor('loginSuccess_App_xs'));
+    await settle();
+    expect(p.dialogs.texts('alert')).toEqual(alerts);
+    expect(shown()).toBe(screen);
+    expect(localTimetableBack()).toBe(copy ? 'loginSuccess_App_xs' : 'index');
   });
 
   it('staff picking one teacher after another send the newly picked number', async () => {

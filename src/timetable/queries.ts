@@ -7,6 +7,7 @@ import { exitQuestion, type ScreenScope } from '../shell/scope';
 import { query, refused, type Answer } from '../shell/envelope';
 import { gotoPage, LOAD_FAILED } from '../shell/screens';
 import { persistent, saveDurably, session } from '../shell/session';
+import { isOffline, LOCAL_TIMETABLE_BACK_KEY } from '../shell/offline';
 import { readLxkbSwitch, SQL } from '../store/params';
 import { courseListKey, currentRole, KBDATA_TERM_KEY, listIsOfOtherTerm, storeCourseList, storedCourseList } from './courseList';
 import { COPY_OWNER_KEY, copyOwner, noteTimetableChanges } from './changesFound';
@@ -68,10 +69,10 @@ export function fetchTimetable(scope: ScreenScope, xn: string | null): Promise<u
   return scope.post(action, fields, { emptyReply: null });
 }
 
-/** The timetable request as a query: a failure says "获取数据出错！" and gives null. */
-function askTimetable(scope: ScreenScope, xn: string | null): Promise<Answer> {
+/** The timetable request as a query: a failure says "获取数据出错！" (or goes to `say`) and gives null. */
+function askTimetable(scope: ScreenScope, xn: string | null, say?: (message: string) => void): Promise<Answer> {
   const { action, fields } = timetableRequest(currentRole(), xn);
-  return query(scope, action, fields, { emptyReply: null, failureText: FETCH_FAILED });
+  return query(scope, action, fields, { emptyReply: null, failureText: FETCH_FAILED, say });
 }
 
 
@@ -90,11 +91,23 @@ export async function courseListOfTerm(scope: ScreenScope, code: string | null):
   return storedCourseList();
 }
 
-/** Loads the current term's timetable and opens the today screen. */
+/**
+ * Loads the current term's timetable and opens the today screen. In the offline mode, a
+ * request that gets no answer opens the kept offline timetable instead, which returns here.
+ */
 export async function timetable(scope: ScreenScope): Promise<void> {
   session.remove('currentShowXnxq');
   const xn = session.get('zxjxjhh');
-  const got = await askTimetable(scope, xn);
+  let kept = false;
+  const got = await askTimetable(scope, xn, (m) => {
+    kept = isOffline() && localTimetableData().courses !== null;
+    if (!kept) scope.alert(m);
+  });
+  if (!got && kept) {
+    session.set(LOCAL_TIMETABLE_BACK_KEY, scope.name);
+    void gotoPage('localTimetable1');
+    return;
+  }
   if (!got || refused(got.reply, (m) => scope.alert(m), FETCH_FAILED)) return;
   storeCourseList(got.reply, xn);
   // a change to the offline copy waits for the today screen, which shows it

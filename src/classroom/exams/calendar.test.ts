@@ -6,7 +6,7 @@ import ICAL from 'ical.js';
 import { gotoPage, registerScreens, shownScreen } from '../../shell/screens';
 import { activeScope } from '../../shell/scope';
 import { settle, setupClient, type ClientUnderTest } from '../../shell/testkit';
-import { buildCalendar, type CalendarEvents } from '../../timetable/ics';
+import { buildCalendar, type CalendarEvents } from '../../shared/ics';
 import { examEvents, invigilationEvents } from './calendar';
 import { roomRecord, type ExamRecord, type RoomRecord } from './exams';
 import { examScreens } from './screens';

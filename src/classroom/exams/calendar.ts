@@ -2,7 +2,7 @@
 // ("2027-01-11", "2027-01-11 星期一", "09:00-11:00"); a record whose date or time cannot be
 // read is counted as skipped, never guessed.
 
-import { at, joinText, parseDateText, parseTimeRange, rankedUids, type CalendarEvent, type CalendarEvents } from '../../timetable/ics';
+import { at, joinText, parseDateText, parseTimeRange, rankedUids, type CalendarEvent, type CalendarEvents } from '../../shared/ics';
 import type { ExamRecord, RoomRecord } from './exams';
 
 function when(...texts: string[]): { date: NonNullable<ReturnType<typeof parseDateText>>; start: number; end: number } | null {

@@ -15,7 +15,6 @@ const TERMS = [
   { zxjxjhh: '2026-2027-1-1', zxjxjhm: '2026-2027学年秋季学期', kxrq: '20260907' },
 ];
 const [FIRST, MIDDLE, LAST] = TERMS;
-const codes = TERMS.map((t) => t.zxjxjhh);
 
 describe('exam logic', () => {
   it.each([

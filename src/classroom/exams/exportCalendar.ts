@@ -2,7 +2,7 @@
 // calendar file. Loaded when first asked for.
 
 import type { ScreenScope } from '../../shell/scope';
-import { saveCalendar, termLabel } from '../../timetable/calendarExport';
+import { saveCalendar, termLabel } from '../../shared/calendarFile';
 import { examEvents, invigilationEvents } from './calendar';
 import type { ExamLists, RoomRecord, TermRecord } from './exams';
 

@@ -8,7 +8,7 @@ export const examScreens: Record<string, ScreenLoader> = {
   examArrange: () => import('./ExamArrange.vue'),
   wdjkap: () => import('./Wdjkap.vue'),
   ksxsmd: () => import('./Ksxsmd.vue'),
-  xsjbxx: () => import('../../records/Xsjbxx.vue'),
+  xsjbxx: () => import('./Xsjbxx.vue'),
 };
 
 /** Home-grid actions: the student's exams ask the server themselves; invigilations are asked first. */

@@ -1,4 +1,4 @@
-import type { ScreenLoader } from '../../shell/screens';
+import type { ScreenLoader, ScreenRole } from '../../shell/screens';
 import type { ScreenScope } from '../../shell/scope';
 import { lazyAction } from '../../shell/lazyAction';
 
@@ -8,6 +8,9 @@ export const freeroomScreens: Record<string, ScreenLoader> = {
   classroomShow: () => import('./ClassroomShow.vue'),
   roomListView: () => import('./RoomListView.vue'),
 };
+
+/** The shell's shake offers the free rooms near the phone. */
+export const freeroomRoles: Partial<Record<ScreenRole, string>> = { nearbyRooms: 'roomListView' };
 
 /**
  * Home-grid action "空闲教室" of all three homes. The condition screen's code loads with the

@@ -10,7 +10,7 @@ import { fetchGradeById, fetchPlanById, listJson, STUDENT_INFO_ACTION, storeList
 import { LIST_KEYS, readConditionLists, searchFields, type SearchState } from './search';
 
 export { STUDENT_INFO_ACTION };
-export const ADMIN_HOME = 'loginSuccess_App_gly';
+export { ADMIN_HOME } from '../../shell/session';
 
 export function plainAlert(scope: ScreenScope, message: string): void {
   if (!scope.disposed) P().dialogs.alert(message, '', '确定');

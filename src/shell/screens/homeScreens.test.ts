@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { gotoPage, registerScreens, shownScreen } from '../screens';
 import { activeScope } from '../scope';
+import { beginOffline, endOffline } from '../offline';
 import { runSql, settle, setupClient, shown, type ClientUnderTest } from '../testkit';
 
 const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
@@ -101,6 +102,24 @@ describe('homes', () => {
     p.session.remove('realName');
     await open('loginSuccess_App_xs');
     expect(title()).toBe('');
+  });
+
+  it.each([
+    ['a kept name', '林晓雨', '欢迎您,林晓雨!'],
+    ['no kept name: the account', null, '欢迎您,20230101!'],
+  ])('in the offline mode the student home names its user (%s) and says it is offline, until a sign-in again ends it', async (_case, name, welcome) => {
+    p.session.set('userName', '20230101');
+    if (name !== null) p.session.set('realName', name);
+    beginOffline();
+    await open('loginSuccess_App_xs');
+    expect(title()).toBe(welcome);
+    const status = () => wrapper.element.querySelector('[role="status"]')?.textContent ?? null;
+    expect(status()).toBe('离线模式:未连接服务器,显示本机保存的数据');
+    p.session.set('realName', '林晓雨');
+    endOffline();
+    await settle();
+    expect(status()).toBeNull();
+    expect(title()).toBe('欢迎您,林晓雨!');
   });
 
   it('back with the menu bar open only closes it; then it signs out to index', async () => {

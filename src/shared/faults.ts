@@ -1,4 +1,4 @@
-// Bad replies and hostile texts, as tables for the tests of this folder.
+// Bad replies and hostile texts, as tables for the tests of every screen that reads a server reply.
 
 export const BODIES: string[] = ["", " ", "null", "true", "0", "\"text\"", "[]", "{}", "[null]", "[{}]", "{\"operMark\":\"failed\"}", "{\"operMark\":\"failed\",\"message\":\"会话已过期\",\"sessionIsInvalid\":\"true\"}", "{\"operMark\":\"success\"}", "{\"operMark\":\"unknown\",\"message\":\"?\"}", "<html><body>502 Bad Gateway</body></html>", "{\"operMark\":\"success\",", "\uFEFF{\"operMark\":\"success\"}"];
 

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { mount as mountOnce, type VueWrapper } from '@vue/test-utils';
-import { TransportError } from '../../platform';
-import { BASE, settle, setupClient, type ClientUnderTest } from '../../shell/testkit';
-import { activeScope, ScreenScope } from '../../shell/scope';
+import { TransportError } from '../platform';
+import { BASE, settle, setupClient, type ClientUnderTest } from '../shell/testkit';
+import { activeScope, ScreenScope } from '../shell/scope';
 import StudentPhoto from './StudentPhoto.vue';
 
 /** An IntersectionObserver whose targets the test brings into view by hand. */

@@ -1,10 +1,9 @@
 // The student card: one exam student's basic data, as the exam student list stored it.
 
-import { isObject, text } from '../shell/request';
-import { session } from '../shell/session';
+import { isObject, text } from '../../shell/request';
+import { session } from '../../shell/session';
+import { STUDENT_PREFIX } from './queries';
 
-export const CARD_KEYS = { xsxxKey: 'xsxxKey', xsmdKey: 'xsmdKey' } as const;
-export const STUDENT_PREFIX = 'ksxs:';
 
 export interface CardStudent {
   xh: string;
