@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { BROWSER_ARGS } from './e2e/profile';
 
 const PORT = Number(process.env.E2E_PORT ?? 8191);
+/** The demo server that answers only as the university's own server does (DEMO_PROTOCOL=parts). */
+const PARTS_PORT = PORT + 1000;
+const PARTS_SPECS = /\/parts\/[^/]+\.spec\.ts$/;
 /** The demo server and the browser clock agree on this day. */
 export const E2E_TODAY = '2026-11-12';
 
@@ -28,12 +31,23 @@ export default defineConfig({
       args: BROWSER_ARGS,
     },
   },
-  webServer: {
+  projects: [
+    { name: 'demo', testIgnore: PARTS_SPECS },
+    { name: 'parts', testMatch: PARTS_SPECS, use: { baseURL: `http://127.0.0.1:${PARTS_PORT}` } },
+  ],
+  webServer: [PORT, PARTS_PORT].map((port) => ({
     command: 'npx tsx server/main.ts',
-    url: `http://127.0.0.1:${PORT}/`,
-    env: { PORT: String(PORT), DEMO_TODAY: E2E_TODAY, TZ: 'Asia/Shanghai', ROLLCALL_DB: join(tmpdir(), `rollcall-e2e-${PORT}-${Date.now()}.db`), ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}) },
+    url: `http://127.0.0.1:${port}/`,
+    env: {
+      PORT: String(port),
+      DEMO_TODAY: E2E_TODAY,
+      TZ: 'Asia/Shanghai',
+      ROLLCALL_DB: join(tmpdir(), `rollcall-e2e-${port}-${Date.now()}.db`),
+      ...(port === PARTS_PORT ? { DEMO_PROTOCOL: 'parts' } : {}),
+      ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}),
+    },
     reuseExistingServer: false,
-    stdout: 'ignore',
+    stdout: 'ignore' as const,
     timeout: 60_000,
-  },
+  })),
 });

@@ -32,11 +32,11 @@ const running = new Set<ChildProcess>();
 
 /**
  * Starts the demo server on `port` with the client in `dir` and its roll-call file in
- * `scratch`, and waits until it answers.
+ * `scratch`, and waits until it answers; `env` sets another day (DEMO_TODAY) or zone (TZ).
  */
-export async function startDemoServer(port: number, scratch: string, dir = DIST): Promise<DemoServer> {
+export async function startDemoServer(port: number, scratch: string, dir = DIST, env: Record<string, string> = {}): Promise<DemoServer> {
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), DIST_DIR: dir, DEMO_TODAY: TODAY, TZ: 'Asia/Shanghai', ROLLCALL_DB: join(scratch, `rollcall-${port}.db`) },
+    env: { ...process.env, PORT: String(port), DIST_DIR: dir, DEMO_TODAY: TODAY, TZ: 'Asia/Shanghai', ROLLCALL_DB: join(scratch, `rollcall-${port}.db`), ...env },
     stdio: 'ignore',
     // its own process group, so the stop ends npx and the server behind it together
     detached: true,

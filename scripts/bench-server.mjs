@@ -9,7 +9,8 @@
 //
 //   npm run bench:server                     (BENCH_SECONDS=10, BENCH_WARMUP=3, BENCH_RUNS=3,
 //                                             BENCH_CONNECTIONS=100, BENCH_RUSH=200,1000)
-//   npm run bench:server -- --only poll,grades-term   (those actions alone, no sign-ins)
+//   npm run bench:server -- --only poll,grades-term   (those actions alone, no sign-ins; poll-parts is
+//                                             the poll that names every id the phone keeps)
 //   npm run bench:server -- --rush           (the sign-in rushes alone)
 //   npm run bench:server -- --json [FILE]    (also writes the figures to FILE, .bench/server.json
 //                                             unless named, and prints them beside that file's last run)
@@ -42,7 +43,7 @@ const JSON_PATH = process.argv.includes('--json') ? (optionValue('--json') ?? fi
 const AIM = { connections: 100, ratio: 0.5, p99: 50 };
 /** The conversation the poll reads: this many messages, the phone has them all. */
 const CONVERSATION = 1000;
-const TARGET_NAMES = ['timetable', 'grades-term', 'grades-all', 'grades-failed', 'grade-points', 'free-rooms', 'student-cond', 'student-search', 'poll'];
+const TARGET_NAMES = ['timetable', 'grades-term', 'grades-all', 'grades-failed', 'grade-points', 'free-rooms', 'student-cond', 'student-search', 'poll', 'poll-parts'];
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 /** The value after a flag, unless the next word is another flag or there is none. */
@@ -258,14 +259,18 @@ async function actionTargets(base, settings, wanted) {
     body: '',
   });
 
-  if (!wanted || wanted.includes('poll')) list.push(await pollTarget(base, student, form, ask));
+  if (!wanted || wanted.some((w) => w.startsWith('poll'))) list.push(...(await pollTargets(base, student, form, ask)));
   const chosen = wanted ? list.filter((t) => wanted.includes(t.name)) : list;
   if (wanted && chosen.length !== wanted.length) throw new Error(`--only takes ${TARGET_NAMES.join(', ')}`);
   return Promise.all(chosen.map((t) => sample(base, t)));
 }
 
-/** The poll of the student's first course, filled up to CONVERSATION messages that the phone knows all of. */
-async function pollTarget(base, student, form, ask) {
+/**
+ * The poll of the student's first course, filled up to CONVERSATION messages that the phone
+ * knows all of: as this server's client asks, and as a phone of the university's server asks
+ * (every id it keeps, no lastId).
+ */
+async function pollTargets(base, student, form, ask) {
   const mine = { jsessionid: student.jsessionid };
   const courses = JSON.parse((await post(base + 'xskbcxAction.do', { xn: student.zxjxjhh, ...mine })).text);
   const where = { zxjxjhh: student.zxjxjhh, kch: courses[0].kch, kxh: courses[0].kxh };
@@ -288,7 +293,10 @@ async function pollTarget(base, student, form, ask) {
   if (all.length < CONVERSATION) throw new Error(`the conversation holds ${all.length} messages, not ${CONVERSATION}`);
   // as the phone asks: the newest id it keeps, and the ids of its newest 200
   const newest = all.sort((a, b) => b - a);
-  return { name: 'poll', path: 'jxhdAction.do', body: form({ ...where, ...mine, lastId: String(newest[0]), ids: newest.slice(0, 200).join(',') }) };
+  return [
+    { name: 'poll', path: 'jxhdAction.do', body: form({ ...where, ...mine, lastId: String(newest[0]), ids: newest.slice(0, 200).join(',') }) },
+    { name: 'poll-parts', path: 'jxhdAction.do', body: form({ ...where, ...mine, ids: newest.join(',') }) },
+  ];
 }
 
 /** Loads one side for `seconds`; a reply other than the sample counts as an error. */

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { post, start } from './testing';
+import { beijing, post, start } from './testing';
 
 const REQUEST = { actionType: 'search', searchtype: 'sj', clientType: 'fromMobile', randomStr: 'aB3dE5gH' };
 const iso = (kxrq: string): string => `${kxrq.slice(0, 4)}-${kxrq.slice(4, 6)}-${kxrq.slice(6, 8)}`;
 
 describe('school calendar', () => {
   it.each([
-    [new Date(2026, 11, 23), ['国庆节', '元旦', '寒假', '清明节', '劳动节', '端午节']],
-    [new Date(2027, 7, 25), ['国庆节', '元旦', '寒假', '清明节', '劳动节', '端午节']],
-    [new Date(2027, 2, 15), ['清明节', '劳动节', '端午节', '暑假', '国庆节', '元旦']],
+    [beijing(2026, 12, 23), ['国庆节', '元旦', '寒假', '清明节', '劳动节', '端午节']],
+    [beijing(2027, 8, 25), ['国庆节', '元旦', '寒假', '清明节', '劳动节', '端午节']],
+    [beijing(2027, 3, 15), ['清明节', '劳动节', '端午节', '暑假', '国庆节', '元旦']],
   ])('on %s lists the events of this term and the next, without a session', async (today, holidays) => {
     const app = await start({ today });
     const terms = app.seed.terms;

@@ -9,9 +9,27 @@ export function dayOf(year: number, month: number, day: number): Day {
   return Math.round(Date.UTC(year, month - 1, day) / MS_PER_DAY);
 }
 
-/** The local calendar day of a moment (the server's idea of "today"). */
-export function localDay(moment: Date): Day {
-  return dayOf(moment.getFullYear(), moment.getMonth() + 1, moment.getDate());
+// The school keeps Beijing time, and so does the server in what it says (today, stamps,
+// "统计时间"), whatever the machine's zone. China has kept UTC+8 without daylight saving
+// since 1991, so a fixed offset is Beijing time.
+const BEIJING_OFFSET_MS = 8 * 3_600_000;
+
+/** The school's calendar day of a moment (the server's idea of "today"). */
+export function schoolDay(moment: Date): Day {
+  return Math.floor((moment.getTime() + BEIJING_OFFSET_MS) / MS_PER_DAY);
+}
+
+/** The school's wall-clock time of a moment. */
+export function schoolClock(moment: Date): { day: Day; hour: number; minute: number; second: number } {
+  const t = moment.getTime() + BEIJING_OFFSET_MS;
+  const day = Math.floor(t / MS_PER_DAY);
+  const s = Math.floor((t - day * MS_PER_DAY) / 1000);
+  return { day, hour: Math.floor(s / 3600), minute: Math.floor(s / 60) % 60, second: s % 60 };
+}
+
+/** The moment of a school day's wall-clock time. */
+export function schoolMoment(day: Day, hour = 0, minute = 0): Date {
+  return new Date(day * MS_PER_DAY - BEIJING_OFFSET_MS + (hour * 60 + minute) * 60_000);
 }
 
 export function parts(day: Day): { year: number; month: number; day: number } {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { demo, post, signIn, signInRequest, start, type SignInReply } from './testing';
+import { beijing, demo, post, signIn, signInRequest, start, type SignInReply } from './testing';
 import type { Role } from './settings';
 
 type Rec = Record<string, string>;
@@ -26,7 +26,7 @@ const ROOM_FIELDS = ['jasm', 'jkxsmdList', 'kch', 'kcm', 'ksjtsj', 'kssj', 'kszc
 const STUDENT_FIELDS = ['bm', 'njmc', 'xh', 'xm', 'xsm', 'zym'];
 
 // 2026-11-12 lies in week 10 of the autumn term; its finals are in January.
-const NOV_12 = new Date(2026, 10, 12, 12);
+const NOV_12 = beijing(2026, 11, 12, 12);
 
 describe('exams of a student', () => {
   let app: FastifyInstance;
@@ -70,7 +70,7 @@ describe('exams of a student', () => {
     const all = (await exams(current)).wkKsapViewList as Rec[];
     const dates = [...new Set(all.map((e) => e.ksrq))].sort();
     const middle = dates[Math.floor(dates.length / 2)];
-    const later = await start({ today: new Date(`${middle}T12:00:00`) });
+    const later = await start({ today: new Date(`${middle}T12:00:00+08:00`) });
     try {
       const s = await signIn(later, '1');
       expect(s.zxjxjhh).toBe(current);

@@ -176,6 +176,8 @@ export interface ActionOptions {
   maxFieldLength?: number;
   /** where the fields are: the form body (default) or the query part of the address */
   fieldsIn?: 'body' | 'query';
+  /** largest accepted body in bytes; BODY_LIMIT unless an action needs more */
+  bodyLimit?: number;
   /** runs on a body that is not a sound form, before it is answered as malformed */
   unreadable?: (req: FastifyRequest, text: string, reply: FastifyReply) => void;
 }
@@ -198,7 +200,7 @@ export function defineAction(app: FastifyInstance, path: string, handler: Action
         throw err;
       }
     : undefined;
-  app.post(url, { errorHandler }, async (req, reply) => {
+  app.post(url, { errorHandler, ...(options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }) }, async (req, reply) => {
     const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '';
     const body = options.fieldsIn === 'query' ? parseForm(query) : (req.body ?? Object.create(null));
     if (typeof body !== 'object' || Array.isArray(body)) throw new ActionError(failed(MESSAGES.badRequest), 400);

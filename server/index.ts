@@ -16,7 +16,7 @@ import { registerClassroom } from './actions/classroom';
 import { registerExams } from './actions/exams';
 import { registerPhoto } from './actions/photo';
 import { registerRollcall } from './actions/rollcall';
-import { localDay } from './dates';
+import { schoolDay } from './dates';
 import { openDatabase } from './db';
 import { resultsIn } from './rollcallResults';
 import { keepUserWrites, openUserData } from './userData';
@@ -62,14 +62,21 @@ export interface ServerOptions {
   trustedProxies?: string[];
   /** the file that keeps the device key across restarts, made at the first start; without it (and without `deviceKey`) a new random key each start */
   deviceKeyPath?: string;
+  /**
+   * 'parts': answer as the university's own server does, without what this server adds for
+   * its own client (paged polls, echoed send tokens, the roll's meeting and marks)
+   */
+  protocol?: Protocol;
 }
+
+export type Protocol = 'full' | 'parts';
 
 const pathOf = (url: string): string => url.split('?')[0];
 const isAction = (url: string): boolean => pathOf(url).endsWith('.do');
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(opts.settingsPath ?? DEFAULT_SETTINGS_PATH);
-  const { db, seed } = openDatabase(localDay(opts.today ?? new Date()), settings);
+  const { db, seed } = openDatabase(schoolDay(opts.today ?? new Date()), settings);
   const userData = openUserData(opts.userDataPath ?? opts.rollcallDbPath ?? ':memory:', opts.carryResultsFrom);
   keepUserWrites(db, userData);
 
@@ -157,13 +164,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerTimetable(app);
   registerCalendar(app);
   registerMoveClass(app, registerNotices(app));
-  registerJxhd(app);
+  registerJxhd(app, opts.protocol ?? 'full');
   registerTeachers(app);
   registerRecords(app, opts.today);
   registerStaff(app, opts.today);
-  registerExams(app, localDay(opts.today ?? new Date()));
+  registerExams(app, schoolDay(opts.today ?? new Date()));
   registerPhoto(app);
-  registerRollcall(app, { today: opts.today, results: resultsIn(userData.db) });
+  registerRollcall(app, { today: opts.today, results: resultsIn(userData.db), protocol: opts.protocol ?? 'full' });
   registerClassroom(app);
 
   if (opts.staticDir) registerClient(app, opts.staticDir);

@@ -4,10 +4,11 @@ import { writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sessionFromCookie } from './http';
-import { demo, post, signIn, signInRequest, start } from './testing';
+import { dayOfCompactDate, weekday } from './dates';
+import { beijing, demo, post, signIn, signInRequest, start } from './testing';
 
 const DAY_MS = 86_400_000;
-const fromYmd = (s: string): Date => new Date(Number(s.slice(0, 4)), Number(s.slice(4, 6)) - 1, Number(s.slice(6, 8)));
+const fromYmd = (s: string): Date => beijing(Number(s.slice(0, 4)), Number(s.slice(4, 6)), Number(s.slice(6, 8)));
 
 describe('sign-in reply', () => {
   it.each([
@@ -20,7 +21,7 @@ describe('sign-in reply', () => {
     ['2027-02-22', '2026-2027-2-1'], // first day of spring
   ])('on %s the current term %s contains today, between its neighbours', async (today, code) => {
     const [y, m, d] = today.split('-').map(Number);
-    const now = new Date(y, m - 1, d, 9, 30);
+    const now = beijing(y, m, d, 9, 30);
     const app = await start({ today: now });
     const body = await signIn(app, '1');
     await app.close();
@@ -30,7 +31,7 @@ describe('sign-in reply', () => {
     // year and season read back as the term's name
     expect(`${body.zxjxjhJSON.xnmc}${body.zxjxjhJSON.xqm}季`).toBe(body.zxjxjhJSON.zxjxjhm);
     const start0 = fromYmd(body.kxrq);
-    expect(start0.getDay()).toBe(1);
+    expect(weekday(dayOfCompactDate(body.kxrq))).toBe(1);
     const elapsedDays = (now.getTime() - start0.getTime()) / DAY_MS;
     expect(elapsedDays).toBeGreaterThanOrEqual(0);
     expect(Math.floor(elapsedDays / 7) + 1).toBeLessThanOrEqual(24);

@@ -5,13 +5,14 @@
 // folder of the server's own data, data/ of the repository when not given; DEMO_USER_DB: the
 // file of what users write, userdata.db in that folder when not given, ":memory:" to keep
 // nothing, ROLLCALL_DB its old name; TRUSTED_PROXIES: the reverse proxies whose
-// X-Forwarded-For and X-Forwarded-Proto are believed).
+// X-Forwarded-For and X-Forwarded-Proto are believed; DEMO_PROTOCOL=parts: answer only what
+// the university's own server answers).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deviceKeyFromEnv } from './devices';
-import { buildServer } from './index';
-import { parseIsoDate, parts } from './dates';
+import { buildServer, type Protocol } from './index';
+import { parseIsoDate, schoolMoment } from './dates';
 import { originsFromEnv, proxiesFromEnv } from './security';
 import { loadSettings } from './settings';
 
@@ -22,8 +23,15 @@ function todayFromEnv(): Date | undefined {
   if (!text) return undefined;
   const day = parseIsoDate(text);
   if (day === undefined) throw new Error(`DEMO_TODAY must be YYYY-MM-DD, not ${JSON.stringify(text)}`);
-  const p = parts(day);
-  return new Date(p.year, p.month - 1, p.day, 12);
+  // noon of that day in Beijing, whatever the machine's zone
+  return schoolMoment(day, 12);
+}
+
+function protocolFromEnv(): Protocol {
+  const text = process.env.DEMO_PROTOCOL;
+  if (text === undefined || text === '' || text === 'full') return 'full';
+  if (text === 'parts') return 'parts';
+  throw new Error(`DEMO_PROTOCOL must be parts or full, not ${JSON.stringify(text)}`);
 }
 
 const dataDir = (): string => process.env.DEMO_DATA_DIR || fileURLToPath(new URL('../data/', import.meta.url));
@@ -42,6 +50,7 @@ async function main(): Promise<void> {
   const staticDir = process.env.DIST_DIR ?? fileURLToPath(new URL('../dist/', import.meta.url));
   if (!existsSync(staticDir)) console.warn(`no built client in ${staticDir}; run the build first (the actions work without it)`);
 
+  const protocol = protocolFromEnv();
   const app = await buildServer({
     staticDir: existsSync(staticDir) ? staticDir : undefined,
     today: todayFromEnv(),
@@ -52,6 +61,7 @@ async function main(): Promise<void> {
     // the same key at every start, so the browsers that signed in stay known
     deviceKey: deviceKeyFromEnv(process.env.DEVICE_KEY),
     deviceKeyPath: process.env.DEVICE_KEY_FILE || join(dataDir(), 'device.key'),
+    protocol,
   });
   // a class connecting at once must not overflow the queue of connections not yet accepted
   const address = await app.listen({ host: '127.0.0.1', port, backlog: 4096 });
@@ -59,6 +69,7 @@ async function main(): Promise<void> {
   const current = app.seed.current;
   console.log(`演示教务服务器: ${address}/`);
   console.log(`当前学期: ${current.zxjxjhm} (${current.zxjxjhh}, 开学 ${current.kxrq})`);
+  if (protocol === 'parts') console.log('DEMO_PROTOCOL=parts: 只按学校服务器的接口应答');
   console.log('演示帐号:');
   for (const a of loadSettings().accounts) console.log(`  ${ROLE_NAMES[a.role]}  帐号 ${a.zjh}  密码 ${a.password}  (${a.xm})`);
 

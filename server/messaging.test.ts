@@ -2,8 +2,9 @@ import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { blockJpeg, campusJpeg } from './messaging/jpeg';
-import { post, signIn, start } from './testing';
+import { post, signIn, start, type SignInReply } from './testing';
 import { TOKENS_PER_ACCOUNT } from './actions/notices';
+import { MAX_KNOWN_IDS } from './actions/jxhd';
 import { CONTENT_LIMIT, PUBLISH_BODY_LIMIT, TITLE_LIMIT } from './messaging/publishing';
 
 type Msg = Record<string, string>;
@@ -48,8 +49,8 @@ describe('mobile class conversation', () => {
 
     const thousand = Array.from({ length: 1000 }, (_, i) => String(100000 + i)).join(',');
     expect((await poll(student, thousand)).json().operMark).toBe('success');
-    const tooMany = Array.from({ length: 5001 }, (_, i) => String(i)).join(',');
-    expect((await poll(student, tooMany)).json()).toMatchObject({ operMark: 'failed' });
+    const tooMany = Array.from({ length: MAX_KNOWN_IDS + 1 }, (_, i) => String(1e14 + i)).join(',');
+    expect((await poll(student, tooMany)).json()).toEqual({ operMark: 'failed', message: '请求参数过长!' });
     expect((await poll(student, "1,2) OR (1=1")).json()).toEqual({ operMark: 'failed', message: '请求参数错误!' });
   });
 
@@ -140,6 +141,23 @@ describe('mobile class conversation', () => {
         lastId = list[0]._id;
       }
       expect(read).toEqual(written);
+    });
+
+    it('answers a poll without lastId that names every id it keeps: only what is not named, all of it, newest first', async () => {
+      const named = (ids: string[]) => post(app, 'jxhdAction.do', { ...busy, ids: ids.join(','), jsessionid: student.jsessionid, randomStr: 'aB3dE5gH' });
+      // 20,000 ids, in the phone's order (newest first), plus one the course does not have
+      const all = [...written].reverse();
+      expect((await named(all)).json()).toEqual({ operMark: 'success', messageList: [], hasMore: 'false' });
+      expect((await named([...all, '999999999'])).json().messageList).toEqual([]);
+      // the phone lacks 1,500 in three runs: all come at once, newest first
+      const lacking = new Set([...written.slice(0, 700), ...written.slice(9000, 9100), ...written.slice(-700)]);
+      const reply = (await named(all.filter((id) => !lacking.has(id)))).json();
+      expect(reply.messageList.map((m: Msg) => m._id)).toEqual(written.filter((id) => lacking.has(id)).reverse());
+      // a message sent meanwhile is not named yet
+      expect((await send(teacher, twice('又一条'), busy)).json()).toEqual({ operMark: 'success' });
+      const next = (await named(all)).json().messageList;
+      expect(next.map((m: Msg) => m.messageContent)).toEqual(['又一条']);
+      written.push(next[0]._id);
     });
 
     it.each([['a negative id', '-1'], ['text', '1 OR 1=1'], ['too long', '1'.repeat(16)]])('refuses a lastId that is %s', async (_n, lastId) => {
@@ -304,5 +322,62 @@ describe('seed pictures', () => {
     expect([jpeg.readUInt16BE(sof + 5), jpeg.readUInt16BE(sof + 7)]).toEqual([128, 192]);
     // the same picture every time
     expect(blockJpeg([[[0, 0, 0]]]).equals(blockJpeg([[[0, 0, 0]]]))).toBe(true);
+  });
+});
+
+describe('the mobile class as the university\'s own server speaks it', () => {
+  let app: FastifyInstance;
+  let student: SignInReply;
+  let course: { zxjxjhh: string; kch: string; kxh: string };
+  beforeAll(async () => {
+    app = await start({ protocol: 'parts' });
+    student = await signIn(app, '1');
+    course = app.db.prepare('SELECT zxjxjhh, kch, kxh FROM jxhd_message LIMIT 1').get() as typeof course;
+    const add = app.db.prepare(
+      `INSERT INTO jxhd_message (zxjxjhh, kch, kxh, from_xh, from_xm, from_role, sent_time, type, content) VALUES (?, ?, ?, '200101', '王建国', '2', '2026-12-01 08:00:00', 'text', ?)`,
+    );
+    app.db.transaction(() => {
+      for (let i = 0; i < 1500; i++) add.run(course.zxjxjhh, course.kch, course.kxh, `第${i + 1}条`);
+    })();
+  });
+  afterAll(() => app.close());
+  const poll = (fields: Record<string, string>) => post(app, 'jxhdAction.do', { ...course, ...fields, jsessionid: student.jsessionid, randomStr: 'aB3dE5gH' });
+
+  it('ignores lastId and pages nothing: every message not named comes, newest first, without hasMore', async () => {
+    const all = (await poll({ ids: '', lastId: '999999' })).json();
+    expect(Object.keys(all)).toEqual(['operMark', 'messageList']);
+    const ids: string[] = all.messageList.map((m: Msg) => m._id);
+    expect(ids.length).toBeGreaterThan(1500);
+    expect(ids.map(Number)).toEqual([...ids.map(Number)].sort((a, b) => b - a));
+    expect((await poll({ ids: ids.join(',') })).json()).toEqual({ operMark: 'success', messageList: [] });
+    expect((await poll({ ids: ids.slice(1).join(','), lastId: ids[0] })).json().messageList.map((m: Msg) => m._id)).toEqual([ids[0]]);
+  });
+
+  it('finds the ids of a course among many of others, and refuses a list that is not one of ids', async () => {
+    const other = app.db.prepare('SELECT zxjxjhh, kch, kxh FROM section WHERE kch <> ? LIMIT 1').get(course.kch) as typeof course;
+    const add = app.db.prepare(
+      `INSERT INTO jxhd_message (zxjxjhh, kch, kxh, from_xh, from_xm, from_role, sent_time, type, content) VALUES (?, ?, ?, '200101', '王建国', '2', '2026-12-02 08:00:00', 'text', ?)`,
+    );
+    // far apart: the course's ids are too sparse for a table of them
+    app.db.transaction(() => {
+      for (let i = 0; i < 20_000; i++) add.run(other.zxjxjhh, other.kch, other.kxh, `别的课${i}`);
+      add.run(course.zxjxjhh, course.kch, course.kxh, '隔了很久');
+    })();
+    const all: string[] = (await poll({ ids: '' })).json().messageList.map((m: Msg) => m._id);
+    expect((await poll({ ids: all.join(',') })).json().messageList).toEqual([]);
+    expect((await poll({ ids: all.slice(1).join(',') })).json().messageList.map((m: Msg) => m.messageContent)).toEqual(['隔了很久']);
+    for (const ids of ['1,,2', '1,2,', ',1', '1;2', '1 2', '1'.repeat(16), '-1'])
+      expect((await poll({ ids })).json(), ids).toEqual({ operMark: 'failed', message: '请求参数错误!' });
+  });
+
+  it('keeps no send token: a repeat is another message, and no token comes back', async () => {
+    const known = (await poll({ ids: '' })).json().messageList.map((m: Msg) => m._id).join(',');
+    const sendWith = () =>
+      post(app, 'jxhdAction.do', { ...course, messageContent: encodeURIComponent('再发一次'), oper: 'save', type: 'text', clientToken: 'tok_0123456789abcdefXYZ', jsessionid: student.jsessionid, randomStr: 'aB3dE5gH' });
+    expect((await sendWith()).json()).toEqual({ operMark: 'success' });
+    expect((await sendWith()).json()).toEqual({ operMark: 'success' });
+    const fresh: Msg[] = (await poll({ ids: known })).json().messageList;
+    expect(fresh.map((m) => m.messageContent)).toEqual(['再发一次', '再发一次']);
+    for (const m of fresh) expect(m).not.toHaveProperty('clientToken');
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { dayOf } from './dates';
 import { statisticsTime } from './records/figures';
-import { demo, post, signIn, start } from './testing';
+import { beijing, demo, post, signIn, start } from './testing';
 
 const GRADES = 'MobileXscjcxAction.do';
 const PLAN = 'MobileZdjhxxcxAction.do';
@@ -85,9 +85,9 @@ describe('grades, warnings and plans', () => {
   });
 
   it.each([
-    ['just after midnight', new Date(2026, 10, 13, 0, 5), undefined, '2026-11-13 00:05'],
-    ['a day after the start', new Date(2026, 10, 14, 9, 30), undefined, '2026-11-14 09:30'],
-    ['on a pinned demo day', new Date(2026, 10, 14, 23, 59), dayOf(2026, 11, 12), '2026-11-12 23:59'],
+    ['just after midnight', beijing(2026, 11, 13, 0, 5), undefined, '2026-11-13 00:05'],
+    ['a day after the start', beijing(2026, 11, 14, 9, 30), undefined, '2026-11-14 09:30'],
+    ['on a pinned demo day', beijing(2026, 11, 14, 23, 59), dayOf(2026, 11, 12), '2026-11-12 23:59'],
   ])('words the statistics time %s as the minute of computation', (_when, now, pinned, expected) => {
     expect(statisticsTime(now, pinned)).toBe(expected);
   });

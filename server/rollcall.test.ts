@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LECTURE } from './rollcallSeed';
 import { weeksText } from './actions/rollcall';
-import { demo, post, signIn, start } from './testing';
+import { beijing, demo, post, signIn, start } from './testing';
 
 // Wednesday 2026-11-11, week 10 of the autumn term that starts on 2026-09-07
-const TODAY = new Date(2026, 10, 11, 10);
+const TODAY = beijing(2026, 11, 11, 10);
 const dir = mkdtempSync(join(tmpdir(), 'rollcall-'));
 const file = join(dir, 'results.db');
 
@@ -87,7 +87,7 @@ describe('roll-call actions', () => {
     const after = (await studentsOf(lecture, lectureKey)).xsxkmdJSON;
     expect(after.slice(2, 4).map((s: any) => [s.xh, s.kqjgdm])).toEqual([[third.xh, '007'], [fourth.xh, '']]);
 
-    const nextWeek = await start({ today: new Date(2026, 10, 18, 10), rollcallDbPath: file });
+    const nextWeek = await start({ today: beijing(2026, 11, 18, 10), rollcallDbPath: file });
     try {
       const t = await signIn(nextWeek, '2');
       const reply = (await post(nextWeek, 'mobile/kcxslbAction.do', { kch: lecture.kch, kxh: lecture.kxh, ktxxKey: lectureKey, jsessionid: t.jsessionid })).json();
@@ -95,6 +95,21 @@ describe('roll-call actions', () => {
       expect(reply.xsxkmdJSON[2]).toMatchObject({ xh: third.xh, kqjgdm: '' });
     } finally {
       await nextWeek.close();
+    }
+  });
+
+  it('as the university\'s own server, lists the students with the fields of the list alone', async () => {
+    const parts = await start({ today: TODAY, protocol: 'parts' });
+    try {
+      const t = await signIn(parts, '2');
+      const lecture = list[lectureKey];
+      const reply = (await post(parts, 'mobile/kcxslbAction.do', { kch: lecture.kch, kxh: lecture.kxh, ktxxKey: lectureKey, jsessionid: t.jsessionid })).json();
+      expect(Object.keys(reply).sort()).toEqual(['ktxxKey', 'operMark', 'xsxkmdJSON']);
+      expect(reply.ktxxKey).toBe(lectureKey);
+      expect(reply.xsxkmdJSON).toHaveLength(300);
+      for (const st of reply.xsxkmdJSON) expect(Object.keys(st).sort()).toEqual(['bjh', 'xh', 'xm']);
+    } finally {
+      await parts.close();
     }
   });
 

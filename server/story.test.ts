@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { dayOf, dayOfCompactDate, parts, type Day } from './dates';
 import { gradePoint } from './records/rules';
 import { nominalTerm } from './terms';
-import { demo, post, signIn, start } from './testing';
+import { beijing, demo, post, signIn, start } from './testing';
 
 const GRADES = 'MobileXscjcxAction.do';
 const INFO = 'MobileStudentInfoAction.do';
@@ -185,9 +185,9 @@ const withChanges = (app: FastifyInstance): string[] => app.db.prepare('SELECT D
 const withRewards = (app: FastifyInstance): string[] => app.db.prepare('SELECT DISTINCT xh FROM student_reward ORDER BY xh').pluck().all() as string[];
 
 describe.each([
-  ['late in an autumn term', new Date(2026, 11, 23, 10)],
-  ['early in an autumn term', new Date(2026, 8, 9, 10)],
-  ['in a spring term', new Date(2027, 3, 1, 10)],
+  ['late in an autumn term', beijing(2026, 12, 23, 10)],
+  ['early in an autumn term', beijing(2026, 9, 9, 10)],
+  ['in a spring term', beijing(2027, 4, 1, 10)],
 ])('the records of every student read as one story, %s', (_when, today) => {
   let r: Reader;
   beforeAll(async () => {

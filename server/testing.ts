@@ -2,11 +2,17 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from './index';
 import { loadSettings, type DemoAccount, type Role } from './settings';
+import { dayOf, schoolMoment } from './dates';
 
 export const FAST_SCRYPT = 10;
 
+/** A moment given in Beijing time (month 1 to 12), the server's time whatever the machine's zone. */
+export function beijing(year: number, month: number, day: number, hour = 0, minute = 0): Date {
+  return schoolMoment(dayOf(year, month, day), hour, minute);
+}
+
 export function start(options: ServerOptions = {}): Promise<FastifyInstance> {
-  return buildServer({ today: new Date(2026, 11, 23, 10), scryptCost: FAST_SCRYPT, ...options });
+  return buildServer({ today: beijing(2026, 12, 23, 10), scryptCost: FAST_SCRYPT, ...options });
 }
 
 export function demo(role: Role): DemoAccount {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { defineAction, fail, MESSAGES, ok, requireField, requireSession, type Form } from '../http';
+import { BODY_LIMIT, defineAction, fail, MESSAGES, ok, requireField, requireSession, type Form } from '../http';
+import type { Protocol } from '../index';
 import type { Session } from '../sessions';
 import { demoClock, stamp } from '../messaging/clock';
 
@@ -19,14 +20,19 @@ export interface MessageRecord {
   clientToken?: string;
 }
 
-/** The most ids a poll may name; a phone names its newest few and `lastId` stands for the rest. */
-export const MAX_KNOWN_IDS = 5000;
-/** The most messages one poll reply carries; `hasMore` says the phone should ask again. */
+/**
+ * The most ids a poll may name. A phone that does not send `lastId` names every message of
+ * the course it keeps, and it keeps them all: this is far beyond any course's term.
+ */
+export const MAX_KNOWN_IDS = 100_000;
+/** The most messages one poll reply carries when the phone pages by `lastId`; `hasMore` says it should ask again. */
 export const POLL_BATCH = 1000;
 /** The longest text, in code points (an emoji is one), as the phone counts what is typed. */
 export const TEXT_LIMIT = 500;
-// a text of 500 four-byte characters, once percent-encoded, and 5,000 ids both fit
-const FIELD_LIMIT = 60_000;
+// every id of up to 15 digits and its comma (percent-encoded in the body by some phones); a
+// text of 500 four-byte characters, once percent-encoded, fits as well
+const FIELD_LIMIT = MAX_KNOWN_IDS * 16;
+const POLL_BODY_LIMIT = MAX_KNOWN_IDS * 18 + BODY_LIMIT;
 
 const ID = /^\d{1,15}$/;
 // what a phone makes for each composed message
@@ -34,18 +40,90 @@ const TOKEN = /^[A-Za-z0-9_-]{16,64}$/;
 
 const ID_LIST = /^\d{1,15}(?:,\d{1,15})*$/;
 
-/**
- * The ids a poll names, checked at once; the set is made only when a message after
- * `lastId` asks for it, so a poll with nothing new costs the same however many it names.
- */
-function knownIds(text: string): { has(id: string): boolean } {
-  if (text === '') return new Set();
+/** The ids a poll names, checked at once. */
+function checkedIds(text: string): string {
+  if (text === '') return text;
   let count = 1;
   for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) === 44) count++;
   if (count > MAX_KNOWN_IDS) fail(MESSAGES.fieldTooLong);
   if (!ID_LIST.test(text)) fail(MESSAGES.badField);
-  let ids: Set<string> | undefined;
-  return { has: (id) => (ids ??= new Set(text.split(','))).has(id) };
+  return text;
+}
+
+/**
+ * The ids of one course's messages, oldest first, with a mark per id that one poll sets for
+ * those it names. Messages are only ever added, each with a greater id than any before, so
+ * the greatest id tells whether the list is still the table's.
+ */
+class CourseIds {
+  /** position + 1 of each id, by id less the least; 0 for none (when the ids are not too sparse) */
+  private readonly table: Int32Array | null;
+  private readonly at: Map<number, number> | null;
+  private readonly marks: Uint32Array;
+  private round = 0;
+  readonly max: number;
+  constructor(readonly ids: readonly number[]) {
+    const min = ids[0] ?? 0;
+    this.max = ids.at(-1) ?? 0;
+    const span = this.max - min + 1;
+    if (span <= ids.length * 8 + 1024) {
+      this.table = new Int32Array(span);
+      ids.forEach((id, i) => (this.table![id - min] = i + 1));
+      this.at = null;
+    } else {
+      this.table = null;
+      this.at = new Map(ids.map((id, i) => [id, i]));
+    }
+    this.marks = new Uint32Array(ids.length);
+  }
+
+  private position(id: number): number {
+    if (this.table) {
+      const at = id - (this.ids[0] ?? 0);
+      return at >= 0 && at < this.table.length ? this.table[at] - 1 : -1;
+    }
+    return this.at!.get(id) ?? -1;
+  }
+
+  /**
+   * The ids of the course that `named` (ids joined by ",") leaves out, oldest first; it is
+   * read once, digit by digit, and refused when it is not such a list or names too many.
+   */
+  unnamed(named: string): number[] {
+    if (++this.round === 0xffffffff) {
+      this.marks.fill(0);
+      this.round = 1;
+    }
+    const round = this.round;
+    let hits = 0;
+    let count = 0;
+    let value = 0;
+    let digits = 0;
+    const take = (): void => {
+      if (digits === 0) fail(MESSAGES.badField);
+      if (++count > MAX_KNOWN_IDS) fail(MESSAGES.fieldTooLong);
+      const i = this.position(value);
+      if (i >= 0 && this.marks[i] !== round) {
+        this.marks[i] = round;
+        hits++;
+      }
+      value = 0;
+      digits = 0;
+    };
+    for (let k = 0; k < named.length; k++) {
+      const c = named.charCodeAt(k);
+      if (c === 44) take();
+      else if (c >= 48 && c <= 57 && digits < 15) {
+        value = value * 10 + (c - 48);
+        digits++;
+      } else fail(MESSAGES.badField);
+    }
+    if (named !== '') take();
+    if (hits === this.ids.length) return [];
+    const out: number[] = [];
+    for (let i = 0; i < this.ids.length; i++) if (this.marks[i] !== round) out.push(this.ids[i]);
+    return out;
+  }
 }
 
 /** The text of a send: the field arrives percent-encoded once more. */
@@ -62,8 +140,15 @@ function decodedText(form: Form): string {
   return text;
 }
 
-/** The mobile class: the conversation of one course section, for its teacher and its students only. */
-export function registerJxhd(app: FastifyInstance): void {
+/**
+ * The mobile class: the conversation of one course section, for its teacher and its students only.
+ * A poll names the ids the phone keeps and gets every other message of the course, newest
+ * first. This server's own client also sends `lastId`, the greatest id it keeps, and names
+ * only its newest few: that poll is paged (`hasMore`) and a send's `clientToken` is stored
+ * once and given back to its sender. With `protocol` 'parts' none of that is spoken.
+ */
+export function registerJxhd(app: FastifyInstance, protocol: Protocol = 'full'): void {
+  const parts = protocol === 'parts';
   const clock = demoClock(app.db);
   const teaches = app.db.prepare<[string, string, string, string], { n: number }>(
     'SELECT 1 AS n FROM section WHERE zxjxjhh = ? AND kch = ? AND kxh = ? AND jsh = ?',
@@ -79,6 +164,10 @@ export function registerJxhd(app: FastifyInstance): void {
        FROM jxhd_message WHERE zxjxjhh = ? AND kch = ? AND kxh = ? AND id > ?
       ORDER BY id`,
   );
+  const newest = app.db
+    .prepare<[string, string, string], number | null>('SELECT MAX(id) FROM jxhd_message WHERE zxjxjhh = ? AND kch = ? AND kxh = ?')
+    .pluck();
+  const idsOf = app.db.prepare<[string, string, string], number>('SELECT id FROM jxhd_message WHERE zxjxjhh = ? AND kch = ? AND kxh = ? ORDER BY id').pluck();
   // a repeat of a (sender, token) stores nothing and is answered as the first was
   const insert = app.db.prepare<[string, string, string, string, string, string, string, string, string | null]>(
     `INSERT INTO jxhd_message (zxjxjhh, kch, kxh, from_xh, from_xm, from_role, sent_time, type, content, client_token)
@@ -92,6 +181,50 @@ export function registerJxhd(app: FastifyInstance): void {
     return false;
   };
 
+  // the ids of the courses polled lately; checked against the table at every poll
+  const courses = new Map<string, CourseIds>();
+  const courseIds = (zxjxjhh: string, kch: string, kxh: string): CourseIds => {
+    const key = `${zxjxjhh}\u0000${kch}\u0000${kxh}`;
+    const max = newest.get(zxjxjhh, kch, kxh) ?? 0;
+    let ids = courses.get(key);
+    if (ids && ids.max === max) return ids;
+    if (courses.size >= 256) courses.clear();
+    ids = new CourseIds(idsOf.all(zxjxjhh, kch, kxh));
+    courses.set(key, ids);
+    return ids;
+  };
+
+  /** Every message the phone does not name, newest first; none read at all when it names them all. */
+  function unnamedMessages(session: Session, zxjxjhh: string, kch: string, kxh: string, named: string): MessageRecord[] {
+    const missing = courseIds(zxjxjhh, kch, kxh).unnamed(named);
+    if (missing.length === 0) return [];
+    const wanted = new Set(missing.map(String));
+    const out: MessageRecord[] = [];
+    for (const { clientToken, ...m } of messages.iterate(session.user.role, session.user.personId, zxjxjhh, kch, kxh, missing[0] - 1)) {
+      if (!wanted.has(m._id)) continue;
+      out.push(clientToken === null || parts ? m : { ...m, clientToken });
+    }
+    return out.reverse();
+  }
+
+  /** The oldest batch after `lastId` that the phone does not name, newest first, and whether more follow. */
+  function pagedMessages(session: Session, zxjxjhh: string, kch: string, kxh: string, named: string, lastId: number) {
+    // the set is made only when a message after `lastId` asks for it, so a poll with nothing
+    // new costs the same however many it names
+    let known: Set<string> | undefined;
+    const batch: MessageRecord[] = [];
+    let hasMore = false;
+    for (const { clientToken, ...m } of messages.iterate(session.user.role, session.user.personId, zxjxjhh, kch, kxh, lastId)) {
+      if ((known ??= new Set(named === '' ? [] : named.split(','))).has(m._id)) continue;
+      if (batch.length === POLL_BATCH) {
+        hasMore = true;
+        break;
+      }
+      batch.push(clientToken === null ? m : { ...m, clientToken });
+    }
+    return { messageList: batch.reverse(), hasMore: hasMore ? 'true' : 'false' };
+  }
+
   defineAction(
     app,
     'jxhdAction.do',
@@ -104,30 +237,22 @@ export function registerJxhd(app: FastifyInstance): void {
 
       const { role, personId } = session.user;
       if (form.oper === undefined) {
-        const known = knownIds(form.ids ?? '');
-        const lastId = form.lastId ?? '';
-        if (lastId !== '' && !ID.test(lastId)) fail(MESSAGES.badField);
-        // the oldest unknown batch, so a backlog reads in the order it was written
-        const batch: MessageRecord[] = [];
-        let hasMore = false;
-        for (const { clientToken, ...m } of messages.iterate(role, personId, zxjxjhh, kch, kxh, lastId === '' ? 0 : Number(lastId))) {
-          if (known.has(m._id)) continue;
-          if (batch.length === POLL_BATCH) {
-            hasMore = true;
-            break;
-          }
-          batch.push(clientToken === null ? m : { ...m, clientToken });
+        const lastId = form.lastId;
+        if (parts || lastId === undefined) {
+          const messageList = unnamedMessages(session, zxjxjhh, kch, kxh, form.ids ?? '');
+          return parts ? ok({ messageList }) : ok({ messageList, hasMore: 'false' });
         }
-        // newest first, as a poll reply lists them
-        return ok({ messageList: batch.reverse(), hasMore: hasMore ? 'true' : 'false' });
+        const named = checkedIds(form.ids ?? '');
+        if (lastId !== '' && !ID.test(lastId)) fail(MESSAGES.badField);
+        return ok(pagedMessages(session, zxjxjhh, kch, kxh, named, lastId === '' ? 0 : Number(lastId)));
       }
       if (form.oper !== 'save' || form.type !== 'text') fail(MESSAGES.badField);
       const text = decodedText(form);
-      const token = form.clientToken ?? '';
+      const token = parts ? '' : (form.clientToken ?? '');
       if (token !== '' && !TOKEN.test(token)) fail(MESSAGES.badField);
       insert.run(zxjxjhh, kch, kxh, personId, session.user.xm, role, stamp(clock()), text, token === '' ? null : token);
       return ok();
     },
-    { maxFieldLength: FIELD_LIMIT },
+    { maxFieldLength: FIELD_LIMIT, bodyLimit: POLL_BODY_LIMIT },
   );
 }

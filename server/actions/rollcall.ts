@@ -1,15 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { compactDate, dayOfCompactDate, localDay, parts, WEEKDAY_NAMES, type Day } from '../dates';
+import { compactDate, dayOfCompactDate, schoolDay, parts, WEEKDAY_NAMES, type Day } from '../dates';
 import { defineAction, fail, MESSAGES, ok, requireField, requireSession, type Form } from '../http';
 import { resultsIn, type ResultCode, type ResultStore } from '../rollcallResults';
 import { openUserData } from '../userData';
 import { termParts } from './login';
+import type { Protocol } from '../index';
 
 export interface RollcallOptions {
   /** the server's idea of today; now when not given */
   today?: Date;
   /** where the results are kept; in memory when not given */
   results?: ResultStore;
+  /** 'parts': the student list without the meeting and the marks this server adds */
+  protocol?: Protocol;
 }
 
 const CODES = new Set(['007', '008']);
@@ -87,7 +90,7 @@ export function registerRollcall(app: FastifyInstance, options: RollcallOptions 
     app.addHook('onClose', async () => own.close());
     results = resultsIn(own.db);
   }
-  const today = (): Day => localDay(options.today ?? new Date());
+  const today = (): Day => schoolDay(options.today ?? new Date());
 
   const db = app.db;
   const currentTerm = db.prepare<[], TermRow>('SELECT zxjxjhh, zxjxjhm, kxrq FROM term WHERE dqbz = 1');
@@ -169,6 +172,7 @@ export function registerRollcall(app: FastifyInstance, options: RollcallOptions 
   // client needs, the reply names the meeting the roll is called for (the section's next one,
   // as in the teaching list) and each student's result at it, "" when none is recorded yet:
   // the phone keeps no date with its marks and cannot tell this meeting's from the last one's.
+  // The university's own server says neither.
   defineAction(app, 'mobile/kcxslbAction.do', (req, form: Form) => {
     const session = requireSession(req, form, '2');
     const kch = requireField(form, 'kch');
@@ -176,6 +180,7 @@ export function registerRollcall(app: FastifyInstance, options: RollcallOptions 
     const term = currentTerm.get()!;
     requireOwnSection(session.user.personId, term.zxjxjhh, kch, kxh);
     const students = enrolled.all(term.zxjxjhh, kch, kxh);
+    if (options.protocol === 'parts') return ok({ ktxxKey: form.ktxxKey ?? '', xsxkmdJSON: students });
     const next = nextMeeting(meetings(term.kxrq, slotsOf.all(term.zxjxjhh, kch, kxh)), today());
     if (!next) return ok({ ktxxKey: form.ktxxKey ?? '', xsxkmdJSON: students });
     const skrq = compactDate(next.day);

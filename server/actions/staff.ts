@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { localDay } from '../dates';
+import { schoolDay } from '../dates';
 import { fail, MESSAGES, ok, requireSession, type Form } from '../http';
 import { addStudentInfoOperation } from '../records';
 import { namedStudent, RECORD_TABLES } from '../records/actions';
@@ -38,7 +38,7 @@ interface StudentListRow {
  */
 export function registerStaff(app: FastifyInstance, today?: Date): void {
   const db = app.db;
-  const pinned = today && localDay(today);
+  const pinned = today && schoolDay(today);
   const records = new Records(db, () => statisticsTime(new Date(), pinned));
 
   const yearGroups = db.prepare<[], { nj: number }>('SELECT DISTINCT nj FROM class ORDER BY nj DESC');

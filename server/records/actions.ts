@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { localDay } from '../dates';
+import { schoolDay } from '../dates';
 import { defineAction, fail, MESSAGES, ok, requireField, requireSession, type ActionHandler, type Form } from '../http';
 import { ReplyCache } from '../reply-cache';
 import { Records, statisticsTime, type StudentRow } from './figures';
@@ -36,7 +36,7 @@ export function namedStudent(records: Records, req: FastifyRequest, form: Form, 
  * the operations that name a student by number answer only academic staff.
  */
 export function registerRecords(app: FastifyInstance, today?: Date): void {
-  const pinned = today && localDay(today);
+  const pinned = today && schoolDay(today);
   const records = new Records(app.db, () => statisticsTime(new Date(), pinned));
 
   // a student's figures stay the same until their records change: each reply is built

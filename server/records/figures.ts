@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { isoDate, localDay, type Day } from '../dates';
+import { isoDate, schoolClock, type Day } from '../dates';
 import { fixed2, gradePoint, PASS_SCORE, planTermCode, planTermName, WARNING_TERM_CREDITS, warningLevel } from './rules';
 
 /** One course grade as every grade reply carries it. */
@@ -64,12 +64,13 @@ export function best(t: Taken): Sitting | undefined {
 export const passed = (t: Taken): boolean => (best(t)?.kccj ?? -1) >= PASS_SCORE;
 
 /**
- * When figures were computed, as the statistics give it: the minute of `now`, on the
+ * When figures were computed, as the statistics give it: the minute of `now` in Beijing time, on the
  * server's day when one is pinned (a demo day), else on the day of `now`.
  */
 export function statisticsTime(now: Date, pinnedDay?: Day): string {
-  const hm = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
-  return `${isoDate(pinnedDay ?? localDay(now))} ${hm}`;
+  const { day, hour, minute } = schoolClock(now);
+  const hm = `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+  return `${isoDate(pinnedDay ?? day)} ${hm}`;
 }
 
 /**

@@ -129,8 +129,9 @@ export function idsField(ids: Iterable<string>): string {
 }
 
 /**
- * How many ids of its newest stored messages a poll names. The greatest id kept (`lastId`)
- * stands for all of them, so the request stays the same size however long the conversation.
+ * How many ids of its newest stored messages a poll names to a server that pages by `lastId`.
+ * The greatest id kept stands for all of them there, so the request stays the same size
+ * however long the conversation; any other server is told every id kept.
  */
 export const RECENT_IDS = 200;
 
@@ -138,7 +139,7 @@ export const RECENT_IDS = 200;
 export interface PollCursor {
   /** the greatest whole-number id kept, or empty when none */
   lastId: string;
-  /** the ids of the newest messages kept, at most RECENT_IDS */
+  /** the ids of the messages kept: every one, or the newest RECENT_IDS */
   ids: string[];
 }
 
@@ -152,6 +153,11 @@ export function sendTokens(messageList: unknown): string[] {
 export interface PendingSend {
   readonly text: string;
   readonly token: string;
+  /**
+   * Whether its tries carry the token: decided at the first, by whether the server was known
+   * to keep tokens then, and the same for every try after (null before the first)
+   */
+  withToken: boolean | null;
   /** set while the outcome is unknown: how many poll cycles had started by then */
   unknownAfter: number | null;
   /** a poll has brought it back already */
@@ -160,16 +166,16 @@ export interface PendingSend {
 
 /** The pending send for this text: the same one (and token) while the text is unchanged. */
 export function pendingFor(prev: PendingSend | null, text: string, makeToken: () => string): PendingSend {
-  return prev && prev.text === text ? prev : { text, token: makeToken(), unknownAfter: null, seen: false };
+  return prev && prev.text === text ? prev : { text, token: makeToken(), withToken: null, unknownAfter: null, seen: false };
 }
 
 /**
- * Whether a poll brought the pending send back: by its token, or, from a server that gives
- * back no tokens, as a new message of this sender with this very text.
+ * Whether a poll brought the pending send back: by its token, or, when it went without one or
+ * from a server that gives back no tokens, as a new message of this sender with this very text.
  */
 export function carriesSend(p: PendingSend, tokens: readonly string[], received: readonly StoredMessage[], me: string | null): boolean {
-  if (tokens.includes(p.token)) return true;
-  return tokens.length === 0 && received.some((m) => m.messageType === 'text' && m.messageFromXh === me && m.messagecontent === p.text);
+  if (p.withToken && tokens.includes(p.token)) return true;
+  return (!p.withToken || tokens.length === 0) && received.some((m) => m.messageType === 'text' && m.messageFromXh === me && m.messagecontent === p.text);
 }
 
 // a picture larger than this is not drawn (the phone keeps it, though)

@@ -164,12 +164,14 @@ describe('polling', () => {
     await after(29_900);
     expect(polls()).toHaveLength(0);
     await after(100);
-    expect(polls().map((r) => r.body.replace(/&randomStr=\w{8}$/, ''))).toEqual([`zxjxjhh=${TERM}&kch=K1&kxh=01&ids=K1-2,K1-1&lastId=&jsessionid=S1`]);
+    // the plain poll until the server shows it pages
+    expect(polls().map((r) => r.body.replace(/&randomStr=\w{8}$/, ''))).toEqual([`zxjxjhh=${TERM}&kch=K1&kxh=01&ids=K1-2,K1-1&jsessionid=S1`]);
     expect(conversation()).toEqual(['消息1', '消息2', '新的一', '新的二']);
     expect(await stored()).toEqual(['K1-1', 'K1-2', '11', '12']);
 
+    // a server that says no hasMore pages nothing: told every id, without lastId
     await after(30_000);
-    expect(polls()[1].body).toContain('ids=12,11,K1-2,K1-1&lastId=12&');
+    expect(polls()[1].body).toContain('ids=12,11,K1-2,K1-1&jsessionid=S1&');
     expect(conversation()).toEqual(['消息1', '消息2', '新的一', '新的二']);
     expect(await stored()).toHaveLength(4);
   });
@@ -185,7 +187,7 @@ describe('polling', () => {
     };
     await open('interactive');
     await after(30_000);
-    expect(polls().map((r) => new URLSearchParams(r.body).get('lastId'))).toEqual(['', '1000', '2000']);
+    expect(polls().map((r) => new URLSearchParams(r.body).get('lastId'))).toEqual([null, '1000', '2000']);
     expect(conversation()).toEqual(serverHas.map((m) => m.messageContent));
     // "more" with nothing new ends the cycle
     p.http.answer = () => JSON.stringify({ operMark: 'success', messageList: [], hasMore: 'true' });
@@ -193,23 +195,51 @@ describe('polling', () => {
     expect(polls()).toHaveLength(4);
   });
 
-  it('with 20,000 stored names the newest id and 200 ids only, and gets what is new', async () => {
-    await runSql(
-      p,
-      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
-       INSERT INTO jw_jxhd SELECT CAST(i AS TEXT), ?, 'K1', '01', '200101', '周老师', '2', printf('2026-11-01 %05d', i), '消息' || i, 'text', '' FROM n`,
-      [TERM],
-    );
-    await store(1);
-    p.http.answer = ({ body }) => success(new URLSearchParams(body).get('lastId') === '20000' ? [message(20001, '新的')] : []);
-    await open('interactive');
-    await after(30_000);
-    const first = new URLSearchParams(polls()[0].body);
-    expect([first.get('lastId'), first.get('ids')!.split(',').length]).toEqual(['20000', 200]);
-    expect(polls()[0].body.length).toBeLessThan(2000);
-    expect(conversation().at(-1)).toBe('新的');
-    await after(30_000);
-    expect(new URLSearchParams(polls()[1].body).get('lastId')).toBe('20001');
+  describe('with 20,000 stored', () => {
+    beforeEach(async () => {
+      await runSql(
+        p,
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
+         INSERT INTO jw_jxhd SELECT CAST(i AS TEXT), ?, 'K1', '01', '200101', '周老师', '2', printf('2026-11-01 %05d', i), '消息' || i, 'text', '' FROM n`,
+        [TERM],
+      );
+      await store(1);
+    });
+    const named = (n: number) => new URLSearchParams(polls()[n].body);
+
+    it('names every id at first; once the server pages, the newest id and 200 ids only', async () => {
+      p.http.answer = ({ body }) =>
+        JSON.stringify({ operMark: 'success', messageList: new URLSearchParams(body).get('lastId') === '20000' ? [message(20001, '新的')] : [], hasMore: 'false' });
+      await open('interactive');
+      await after(30_000);
+      expect([named(0).get('lastId'), named(0).get('ids')!.split(',').length]).toEqual([null, 20001]);
+      await after(30_000);
+      expect([named(1).get('lastId'), named(1).get('ids')!.split(',').length]).toEqual(['20000', 200]);
+      expect(polls()[1].body.length).toBeLessThan(2000);
+      expect(conversation().at(-1)).toBe('新的');
+    });
+
+    it('from a server that does not page, idle polls bring nothing: each names every id, and a new one comes once', async () => {
+      // the server's side: every message whose id is not named, newest first; lastId means nothing to it
+      const serverHas = [message(20001, '新的')];
+      let brought = 0;
+      p.http.answer = ({ body }) => {
+        const ids = new Set(new URLSearchParams(body).get('ids')!.split(','));
+        const list = serverHas.filter((m) => !ids.has(String(m._id))).reverse();
+        brought += list.length;
+        return success(list);
+      };
+      await open('interactive');
+      for (let i = 0; i < 4; i++) await after(30_000);
+      expect(polls()).toHaveLength(4);
+      expect(brought).toBe(1);
+      expect(polls().slice(1).map((_, i) => [named(i + 1).has('lastId'), named(i + 1).get('ids')!.split(',').length])).toEqual([
+        [false, 20002],
+        [false, 20002],
+        [false, 20002],
+      ]);
+      expect(conversation().filter((t) => t === '新的')).toHaveLength(1);
+    });
   });
 
   it('keeps a picture in img and draws it; a picture that is no JPEG is kept and said to be one that cannot be shown', async () => {
@@ -371,8 +401,9 @@ describe('sending', () => {
     p.http.answer = () => '{"operMark":"success"}';
     await type('作业 & 50%');
     await send();
-    expect(sends()[0].body.replace(/&randomStr=\w{8}$/, '')).toMatch(
-      new RegExp(`^kch=K1&kxh=01&zxjxjhh=${TERM}&messageContent=%25E4%25BD%259C%25E4%25B8%259A%2520%2526%252050%2525&oper=save&type=text&clientToken=\\w{24}&jsessionid=S1$`),
+    // no poll has shown yet that the server keeps send tokens: the plain send
+    expect(sends()[0].body.replace(/&randomStr=\w{8}$/, '')).toBe(
+      `kch=K1&kxh=01&zxjxjhh=${TERM}&messageContent=%25E4%25BD%259C%25E4%25B8%259A%2520%2526%252050%2525&oper=save&type=text&jsessionid=S1`,
     );
     expect(p.dialogs.texts('toast')).toEqual(['发送成功']);
     expect(typed()).toBe('');
@@ -405,20 +436,24 @@ describe('sending', () => {
     });
 
     it('a poll already on its way settles nothing; the next that lacks it says it failed; a resend keeps the token', async () => {
+      // a server that pages, and so keeps send tokens
+      const paged = (list: unknown[]) => JSON.stringify({ operMark: 'success', messageList: list, hasMore: 'false' });
       let release = (_: string) => {};
+      p.http.answer = () => paged([]);
+      await open('interactive');
+      await after(30_000);
       p.http.answer = (r) => {
         if (r.body.includes('oper=save')) throw new TransportError('reply lost');
         return new Promise<string>((resolve) => (release = resolve));
       };
-      await open('interactive');
       await after(30_000);
       await type('没到');
       await send();
-      release(success([]));
+      release(paged([]));
       await flush();
       expect([pendingLine(), p.dialogs.texts('toast')]).toEqual([['发送结果未知,正在确认…'], []]);
 
-      p.http.answer = () => success([]);
+      p.http.answer = () => paged([]);
       await after(30_000);
       expect([pendingLine(), typed(), p.dialogs.texts('toast')]).toEqual([['未发送'], '没到', ['发送失败，请检查你的网络！']]);
 
@@ -427,9 +462,35 @@ describe('sending', () => {
       await type('另一条');
       await send();
       const [a, b, c] = sends().map(token);
+      expect(a).toMatch(/^\w{24}$/);
       expect(b).toBe(a);
       expect(c).not.toBe(a);
       expect(p.dialogs.texts('toast').slice(1)).toEqual(['发送成功', '发送成功']);
+    });
+
+    it.each([
+      ['that has it, says it sent without sending it again', true, 1, ['发送成功'], ''],
+      ['that lacks it, sends it again', false, 2, ['发送成功'], ''],
+    ])('a second tap asks a server that keeps no send token first; one %s', async (_n, has, posts, toasts, left) => {
+      // this server's replies carry no hasMore and no tokens
+      let stored = false;
+      p.http.answer = (r) => {
+        if (r.body.includes('oper=save')) {
+          if (sends().length === 1) {
+            stored = has;
+            throw new TransportError('reply lost');
+          }
+          return '{"operMark":"success"}';
+        }
+        return success(stored && !new URLSearchParams(r.body).get('ids')!.includes('1') ? [message(1, '再点一次', me)] : []);
+      };
+      await open('interactive');
+      await type('再点一次');
+      await send();
+      expect(pendingLine()).toEqual(['发送结果未知,正在确认…']);
+      await send();
+      expect([sends().length, polls().length, p.dialogs.texts('toast'), typed(), pendingLine()]).toEqual([posts, 1, toasts, left, []]);
+      expect(conversation()).toEqual(has ? ['再点一次'] : []);
     });
   });
 

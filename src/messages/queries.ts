@@ -78,8 +78,11 @@ export function readCourseMessages(db: SqlDatabase, c: Course, limit?: number): 
   return db.transaction((tx) => tx.executeSql(sql, params, (_t, r) => (rows = r.rows.map(asStored)))).then(() => rows);
 }
 
-/** What the next poll names: the greatest whole-number id kept and the newest few ids. */
-export function readPollCursor(db: SqlDatabase, c: Course): Promise<PollCursor> {
+/**
+ * What the next poll names: the greatest whole-number id kept, and the ids of the newest few
+ * or (`every`) of every message kept.
+ */
+export function readPollCursor(db: SqlDatabase, c: Course, every = false): Promise<PollCursor> {
   const cursor: PollCursor = { lastId: '', ids: [] };
   const course = [c.zxjxjhh, c.kch, c.kxh];
   return db
@@ -90,7 +93,9 @@ export function readPollCursor(db: SqlDatabase, c: Course): Promise<PollCursor> 
         course,
         (_t, r) => (cursor.lastId = text(r.rows[0]?.lastId)),
       );
-      tx.executeSql(`SELECT _id ${WHERE} LIMIT ?`, [...course, RECENT_IDS], (_t, r) => (cursor.ids = r.rows.map((x) => text(x._id))));
+      const ids = (_t: unknown, r: { rows: SqlRow[] }) => (cursor.ids = r.rows.map((x) => text(x._id)));
+      if (every) tx.executeSql(`SELECT _id ${WHERE}`, course, ids);
+      else tx.executeSql(`SELECT _id ${WHERE} LIMIT ?`, [...course, RECENT_IDS], ids);
     })
     .then(() => cursor);
 }
@@ -114,13 +119,14 @@ export async function storeMessages(db: SqlDatabase, rows: readonly StoredMessag
 
 // ---- requests ----
 
-export function pollFields(c: Course, cursor: PollCursor): Field[] {
+/** The poll's fields; `lastId` only for a server that pages by it. */
+export function pollFields(c: Course, cursor: PollCursor, withLastId = true): Field[] {
   return [
     f('zxjxjhh', c.zxjxjhh),
     f('kch', c.kch),
     f('kxh', c.kxh),
     f('ids', idsField(cursor.ids)),
-    f('lastId', cursor.lastId),
+    ...(withLastId ? [f('lastId', cursor.lastId)] : []),
     f('jsessionid', session.get('jsessionid')),
     randomStr(),
   ];
@@ -134,7 +140,8 @@ export function sendFields(c: Course, content: string, token: string): Field[] {
     f('messageContent', content, 'percent2'),
     f('oper', 'save'),
     f('type', 'text'),
-    f('clientToken', token),
+    // only to a server known to keep it
+    ...(token === '' ? [] : [f('clientToken', token)]),
     f('jsessionid', session.get('jsessionid')),
     randomStr(),
   ];
@@ -215,8 +222,15 @@ export interface ConversationHandlers {
 }
 
 export interface Poller {
-  /** One poll cycle now, unless one is still waiting. */
-  cycle(): Promise<void>;
+  /** One poll cycle now, unless one is still waiting; true when it read all the server had. */
+  cycle(): Promise<boolean>;
+  /** A cycle that starts after the one on its way (if any) has ended; true when it read all. */
+  fresh(): Promise<boolean>;
+  /**
+   * Whether the server speaks this client's additions (it pages by `lastId`, says `hasMore`,
+   * keeps a send's token): null until a poll has been answered.
+   */
+  readonly extended: boolean | null;
   readonly failures: number;
   readonly busy: boolean;
   /** How many cycles have started: one that started later saw everything stored before. */
@@ -230,6 +244,8 @@ export function startPolling(scope: ScreenScope, c: Course, h: ConversationHandl
   let busy = false;
   let stopped = false;
   let started = 0;
+  let extended: boolean | null = null;
+  let current: Promise<boolean> | null = null;
 
   const post = (fields: Field[]): Promise<unknown> => {
     const ctl = new AbortController();
@@ -248,49 +264,63 @@ export function startPolling(scope: ScreenScope, c: Course, h: ConversationHandl
     });
   };
 
-  /** One cycle: asks again while the server says it has more, so a backlog reads oldest first. */
-  async function run(cycle: number): Promise<void> {
+  /**
+   * One cycle: asks again while the server says it has more, so a backlog reads oldest first.
+   * A server that pages names what it has past `lastId`, so the newest few ids are enough;
+   * any other (and one not heard from yet) gets the plain poll, every id kept and no `lastId`,
+   * and answers only the rest. Its reply tells which it is: `hasMore` or none.
+   */
+  async function run(cycle: number): Promise<boolean> {
     const tokens: string[] = [];
     const received: StoredMessage[] = [];
     for (let page = 1; ; page++) {
       let cursor: PollCursor;
       try {
-        cursor = await scope.guard(readPollCursor(scope.db, c));
+        cursor = await scope.guard(readPollCursor(scope.db, c, extended !== true));
       } catch (e) {
         console.debug('jw_jxhd:', e);
-        return h.readFailed();
+        h.readFailed();
+        return false;
       }
       let reply: unknown;
       try {
-        reply = await post(pollFields(c, cursor));
+        reply = await post(pollFields(c, cursor, extended === true));
       } catch (e) {
-        if (scope.disposed || (isAbort(e) && scope.signal.aborted)) return;
+        if (scope.disposed || (isAbort(e) && scope.signal.aborted)) return false;
         h.answered?.(false);
         if (++failures >= MAX_FAILED_POLLS) {
           poller.stop();
           h.gaveUp();
         }
-        return;
+        return false;
       }
       h.answered?.(true);
       const kind = envelopeKind(reply);
-      if (kind === 'failed') return refusal(reply);
-      if (kind !== 'success' || !isObject(reply)) return;
+      if (kind === 'failed') {
+        refusal(reply);
+        return false;
+      }
+      if (kind !== 'success' || !isObject(reply)) return false;
       failures = 0;
+      extended = typeof reply.hasMore === 'string';
       const rows = receivedInOrder(reply.messageList, c);
       let fresh: StoredMessage[];
       try {
         fresh = await scope.guard(storeMessages(scope.db, rows));
       } catch (e) {
         console.debug('jw_jxhd:', e);
-        return h.readFailed();
+        h.readFailed();
+        return false;
       }
       if (fresh.length > 0) h.append(fresh);
       tokens.push(...sendTokens(reply.messageList));
       received.push(...rows);
       // a page that brings nothing new ends the cycle, whatever it says of more
       const more = reply.hasMore === 'true' && fresh.length > 0;
-      if (!more || page === MAX_PAGES_PER_CYCLE) return h.polled?.(cycle, !more, tokens, received);
+      if (!more || page === MAX_PAGES_PER_CYCLE) {
+        h.polled?.(cycle, !more, tokens, received);
+        return !more;
+      }
     }
   }
 
@@ -302,14 +332,21 @@ export function startPolling(scope: ScreenScope, c: Course, h: ConversationHandl
   }
 
   const poller: Poller = {
-    async cycle() {
-      if (busy || stopped || scope.disposed) return;
+    cycle() {
+      if (busy || stopped || scope.disposed) return Promise.resolve(false);
       busy = true;
-      try {
-        await run(++started);
-      } finally {
+      current = run(++started).finally(() => {
         busy = false;
-      }
+        current = null;
+      });
+      return current;
+    },
+    async fresh() {
+      if (current) await current.catch(() => false);
+      return poller.cycle();
+    },
+    get extended() {
+      return extended;
     },
     get failures() {
       return failures;

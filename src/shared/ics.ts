@@ -3,6 +3,8 @@
 // importing the file again updates its events instead of adding them twice. The timetable's
 // and the exams' exports both write through this.
 
+import { SCHOOL_TZ } from './schoolTime';
+
 /** A wall-clock time in Beijing (month 1–12). */
 export interface LocalDateTime {
   y: number;
@@ -27,7 +29,7 @@ export interface CalendarEvents {
   skipped: number;
 }
 
-export const TZID = 'Asia/Shanghai';
+export const TZID = SCHOOL_TZ;
 export const ICS_MIME = 'text/calendar;charset=utf-8';
 
 // China has kept UTC+8 without daylight saving since 1991.

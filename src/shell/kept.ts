@@ -74,14 +74,14 @@ export async function readKept(db: SqlDatabase, account: string, key: string): P
   return out;
 }
 
-/** Every kept reply whose key starts with `prefix`, of whatever account has them. */
-export async function readKeptAll(db: SqlDatabase, prefix: string): Promise<KeptReply[]> {
-  const out: KeptReply[] = [];
+/** Every kept reply whose key starts with `prefix`, of whatever account has them, with its key. */
+export async function readKeptAll(db: SqlDatabase, prefix: string): Promise<Array<KeptReply & { key: string }>> {
+  const out: Array<KeptReply & { key: string }> = [];
   await db.transaction((tx) =>
-    tx.executeSql("SELECT reply, kept_at FROM jw_kept WHERE substr(query_key, 1, length(?)) = ? ORDER BY query_key", [prefix, prefix], (_t, r) => {
+    tx.executeSql("SELECT query_key, reply, kept_at FROM jw_kept WHERE substr(query_key, 1, length(?)) = ? ORDER BY query_key", [prefix, prefix], (_t, r) => {
       for (const row of r.rows) {
         const k = asKept(row);
-        if (k) out.push(k);
+        if (k) out.push({ ...k, key: String(row.query_key) });
       }
     }),
   );

@@ -7,10 +7,9 @@ import { isOne, readLxkbSwitch, SQL } from '../store/params';
 import { changesSummary, compareTimetables, type TimetableChange } from './changes';
 import { currentRole } from './courseList';
 import { parseCourseList } from './courses';
+import { COPY_OWNER_KEY, ownerText } from './copyTerm';
 
 export const CHANGES_TITLE = '课表有变动';
-/** Persistent entry naming whose timetable of which term `localCourseData` is. */
-export const COPY_OWNER_KEY = 'localCourseOwner';
 
 /**
  * Whose timetable the current user's request asks for, and of which term: a student's or a
@@ -20,7 +19,7 @@ export const COPY_OWNER_KEY = 'localCourseOwner';
 export function copyOwner(): string {
   const role = currentRole();
   const who = role === '1' || role === '2' ? session.get('userName') : session.get('timetablejsh');
-  return JSON.stringify([role, who ?? '', session.get('zxjxjhh') ?? '']);
+  return ownerText(role, who, session.get('zxjxjhh'));
 }
 
 export interface FoundChanges {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CourseRecord } from './courses';
 import { cardText, nextClass, parseTimeOfDay, periodTable } from './nextClass';
+import { PHONE_ZONES, phoneInZone } from '../shared/zones.testkit';
 
 // A term starting Monday 7 September 2026; 12 November 2026 is the Thursday of week 10.
 const KXRQ = '20260907';
@@ -29,10 +30,13 @@ const WEEK: CourseRecord[] = [
 ];
 
 const periods = periodTable(null);
-const at = (day: string, time: string) => new Date(`${day}T${time}`);
+/** A moment on the school's clock, Beijing time. */
+const at = (day: string, time: string) => new Date(`${day}T${time}+08:00`);
 const THU = '2026-11-12';
 
-describe('the next-class card over a stored week', () => {
+describe.each(PHONE_ZONES)('the next-class card over a stored week, on a phone in %s', (zone) => {
+  phoneInZone(zone);
+
   it.each([
     ['before the first period', THU, '07:30:00', '下一节', '大学物理', '08:00', `${THU}T08:00`],
     ['as the first period begins', THU, '08:00:00', '正在上课', '大学物理', '08:00–09:40', `${THU}T09:40`],
@@ -48,7 +52,7 @@ describe('the next-class card over a stored week', () => {
     const card = nextClass(WEEK, KXRQ, periods, at(day, time));
     const text = cardText(card.state);
     expect([text.label, text.name, text.time]).toEqual([label, name, shown]);
-    expect(card.changesAt).toEqual(new Date(changes));
+    expect(card.changesAt).toEqual(new Date(`${changes}+08:00`));
   });
 
   it('names the room and teacher, and a course of an odd week on its week', () => {

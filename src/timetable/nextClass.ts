@@ -2,9 +2,10 @@
 // the term record, the period times and the clock; and when it next has to say otherwise.
 
 import { todayCourses, type CourseRecord } from './courses';
+import { schoolClock, schoolMoment } from '../shared/schoolTime';
 import { elapsedDays, num, TEACHING_WEEKS, todayWeekday, weekOf } from './weeks';
 
-/** Minutes after midnight. */
+/** Minutes after midnight, on the school's clock. */
 export interface PeriodTime {
   start: number;
   end: number;
@@ -131,29 +132,26 @@ export interface NextClass {
   changesAt: Date;
 }
 
-function minutesOfDay(now: Date): number {
-  return now.getHours() * 60 + now.getMinutes() + now.getSeconds() / 60 + now.getMilliseconds() / 60_000;
-}
-
-function atMinutes(now: Date, minutes: number): Date {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, minutes);
-}
-
 /**
  * The card at `now`: the meeting in progress (the one that began first when two overlap),
- * else the next one today, else whether today had classes at all.
+ * else the next one today, else whether today had classes at all. Today, its periods and
+ * its midnight are the school's, whatever the phone's zone.
  */
 export function nextClass(courses: readonly CourseRecord[], kxrq: string, periods: PeriodTable, now: Date): NextClass {
   const meetings = todayMeetings(courses, kxrq, periods, now);
-  const t = minutesOfDay(now);
+  const { day, minutes: t } = schoolClock(now);
   const boundaries = meetings.flatMap((m) => [m.start, m.end]).filter((b) => b > t);
-  const changesAt = boundaries.length > 0 ? atMinutes(now, Math.min(...boundaries)) : new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  const changesAt = schoolMoment(boundaries.length > 0 ? day : day + 1, boundaries.length > 0 ? Math.min(...boundaries) : 0);
   const current = meetings.find((m) => m.start <= t && t < m.end);
   if (current) return { state: { kind: 'now', meeting: current }, changesAt };
   const next = meetings.find((m) => m.start > t);
   if (next) return { state: { kind: 'next', meeting: next }, changesAt };
   return { state: meetings.length > 0 ? { kind: 'done' } : { kind: 'none' }, changesAt };
 }
+
+/** Said in place of the card when the kept copy is of another term than the latest sign-in's. */
+export const OTHER_TERM_LABEL = '离线课表';
+export const OTHER_TERM_TEXT = '这是其他学期的课表,请登录后在我的课表中重新生成';
 
 /** The texts of the card. */
 export interface NextClassCardText {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nextExamLine } from './nextExam';
+import { PHONE_ZONES, phoneInZone } from '../shared/zones.testkit';
 
 const exam = (kcm: string, ksrq: string, kssj: string, jasm = '201') => ({ kcm, ksrq, kssj, xqm: '东湖校区', jxlm: '博文楼', jasm });
 // two kept terms; the later term's reply also lists the first exam again
@@ -9,9 +10,12 @@ const replies = [
   { operMark: 'failed' },
   'not a reply',
 ];
-const at = (d: string, t: string) => new Date(`${d}T${t}:00`);
+/** A moment on the school's clock, Beijing time. */
+const at = (d: string, t: string) => new Date(`${d}T${t}:00+08:00`);
 
-describe('the next-exam line', () => {
+describe.each(PHONE_ZONES)('the next-exam line, on a phone in %s', (zone) => {
+  phoneInZone(zone);
+
   it.each<[string, string, string | null, string]>([
     ['2026-12-25', '10:00', '下一场考试: 高等数学(上) 12月28日 09:00 博文楼201 (还有3天)', '2026-12-26 00:00'],
     ['2026-12-27', '23:59', '下一场考试: 高等数学(上) 12月28日 09:00 博文楼201 (还有1天)', '2026-12-28 00:00'],

@@ -1,7 +1,9 @@
 // The entry screen's line about the next exam, from the kept exam replies and the clock;
-// and when it next has to say otherwise (midnight, or the end of today's exam).
+// and when it next has to say otherwise (midnight, or the end of today's exam). An exam's
+// day and time are the school's (Beijing time), and so are today and its midnight.
 
 import { clockText, parseTimeOfDay } from './nextClass';
+import { dayNumber, nextSchoolMidnight, schoolClock, schoolMoment, type DayNumber } from '../shared/schoolTime';
 
 export interface NextExamLine {
   text: string;
@@ -11,6 +13,7 @@ export interface NextExamLine {
 interface Exam {
   kcm: string;
   room: string;
+  day: DayNumber;
   start: Date;
   end: Date;
   /** the exam's time as given, or null where it cannot be read */
@@ -19,29 +22,28 @@ interface Exam {
 
 const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 
-/** "2026-12-28", "2026/12/28", "2026-1-5" or "20261228" → that day's local midnight. */
-export function parseExamDay(v: unknown): Date | null {
+/** "2026-12-28", "2026/12/28", "2026-1-5" or "20261228" → that calendar day; null for anything else. */
+export function parseExamDay(v: unknown): DayNumber | null {
   const m = /^(\d{4})[-/.]?(\d{1,2})[-/.]?(\d{1,2})$/.exec(str(v));
   if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]) ? d : null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = dayNumber(y, mo, d);
+  const back = schoolClock(schoolMoment(day));
+  return back.y === y && back.mo === mo && back.d === d ? day : null;
 }
-
-const atMinutes = (day: Date, minutes: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, minutes);
-const nextMidnight = (now: Date) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
 
 function examOf(v: unknown): Exam | null {
   if (typeof v !== 'object' || v === null) return null;
   const e = v as Record<string, unknown>;
   const day = parseExamDay(e.ksrq);
-  if (!day) return null;
+  if (day === null) return null;
   // "09:00-11:00"; an exam without a readable end lasts until its day ends
   const [from, to] = str(e.kssj).split(/\s*[-~～至]\s*/);
   const at = parseTimeOfDay(from);
   const until = parseTimeOfDay(to);
-  const start = at === null ? day : atMinutes(day, at);
-  const end = until !== null && at !== null && until > at ? atMinutes(day, until) : nextMidnight(day);
-  return { kcm: str(e.kcm), room: `${str(e.jxlm)}${str(e.jasm)}`, start, end, at };
+  const start = schoolMoment(day, at ?? 0);
+  const end = until !== null && at !== null && until > at ? schoolMoment(day, until) : schoolMoment(day + 1);
+  return { kcm: str(e.kcm), room: `${str(e.jxlm)}${str(e.jasm)}`, day, start, end, at };
 }
 
 /** Every exam of the kept replies, whichever list of a reply it is in, each once. */
@@ -66,9 +68,6 @@ export function keptExams(replies: readonly unknown[]): Exam[] {
   return out.sort((a, b) => a.start.getTime() - b.start.getTime());
 }
 
-const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-const dayNumber = (d: Date) => Math.round(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000);
-
 /**
  * The first exam not yet over: "今天考试: …" on its day, until its end; before that
  * "下一场考试: 高等数学(上) 12月28日 09:00 博文楼201 (还有3天)". Null when none is ahead.
@@ -78,12 +77,14 @@ export function nextExamLine(replies: readonly unknown[], now: Date): NextExamLi
   if (!e) return null;
   const parts = (first: string[]) => first.filter((p) => p !== '').join(' ');
   const time = e.at === null ? '' : clockText(e.at);
-  const midnight = nextMidnight(now);
-  if (sameDay(e.start, now) || e.start.getTime() <= now.getTime()) {
+  const midnight = nextSchoolMidnight(now);
+  const today = schoolClock(now).day;
+  if (e.day === today || e.start.getTime() <= now.getTime()) {
     const changesAt = e.end.getTime() < midnight.getTime() ? e.end : midnight;
     return { text: `今天考试: ${parts([e.kcm, time, e.room])}`, changesAt };
   }
-  const days = dayNumber(e.start) - dayNumber(now);
-  const date = `${e.start.getMonth() + 1}月${e.start.getDate()}日`;
+  const { mo, d } = schoolClock(e.start);
+  const date = `${mo}月${d}日`;
+  const days = e.day - today;
   return { text: `下一场考试: ${parts([e.kcm, date, time, e.room])} (还有${days}天)`, changesAt: midnight };
 }

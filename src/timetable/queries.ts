@@ -10,7 +10,8 @@ import { persistent, saveDurably, session } from '../shell/session';
 import { isOffline, LOCAL_TIMETABLE_BACK_KEY } from '../shell/offline';
 import { readLxkbSwitch, SQL } from '../store/params';
 import { courseListKey, currentRole, KBDATA_TERM_KEY, listIsOfOtherTerm, storeCourseList, storedCourseList } from './courseList';
-import { COPY_OWNER_KEY, copyOwner, noteTimetableChanges } from './changesFound';
+import { copyOwner, noteTimetableChanges } from './changesFound';
+import { COPY_OWNER_KEY } from './copyTerm';
 
 export { courseListKey, currentRole, KBDATA_TERM_KEY, listIsOfOtherTerm, storeCourseList, storedCourseList };
 

@@ -4,6 +4,7 @@
 
 import { num, weekCourses, type CourseRecord } from './courses';
 import { format } from './format';
+import { schoolDate } from '../shared/schoolTime';
 import { clockText, type PeriodTable } from './nextClass';
 import { dateOfWeekday, partOfDay, weekdayName, type DayJc, type PartOfDay } from './weeks';
 
@@ -80,7 +81,7 @@ export interface WeekPictureInput {
   courses: readonly CourseRecord[];
   dayJc: DayJc;
   periods: PeriodTable;
-  /** today, for marking its column */
+  /** now, for marking the column of the school's today */
   now: Date;
   /** width of a text in the font of a block's name (bold) or room line */
   measure: (text: string, kind: 'name' | 'room') => number;
@@ -165,7 +166,8 @@ export function weekPictureLayout(input: WeekPictureInput): WeekPicture {
   const tjc = Math.max(1, dayJc.tjc);
   const top = HEADER_HEIGHT + DAYHEAD_HEIGHT;
   const height = top + tjc * ROW_HEIGHT;
-  const todayText = format(input.now, 'yyyy-MM-dd');
+  // today is the school's day, whatever the phone's zone
+  const todayText = format(schoolDate(input.now), 'yyyy-MM-dd');
 
   const columns: DayColumn[] = [];
   for (let weekday = 1; weekday <= 7; weekday++) {

@@ -18,6 +18,8 @@ import {
 } from './weeks';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s);
+/** A moment given as Beijing wall-clock time: the school's clock, whatever the zone the test runs in. */
+const bj = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(Date.UTC(y, m - 1, d, h - 8, min, s));
 const ymd = (date: Date) => [date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours()];
 
 describe('getKxrq', () => {
@@ -36,21 +38,21 @@ describe('getKxrq', () => {
 describe('weekOf', () => {
   // 20130902 is a Monday, 20130904 a Wednesday.
   it.each([
-    ['20130902', at(2013, 9, 1, 23, 59, 59), 1, 'the day before the term'],
-    ['20130902', at(2013, 9, 2), 1, 'the first midnight'],
-    ['20130902', at(2013, 9, 8, 23, 59, 59), 1, 'Sunday of week 1, late'],
-    ['20130902', at(2013, 9, 9), 2, 'Monday of week 2 at midnight'],
-    ['20130902', at(2013, 11, 4, 10), 10, 'week 10'],
-    ['20130902', at(2014, 2, 16, 23, 59), 24, 'day 167'],
-    ['20130902', at(2014, 2, 17), 1, 'day 168'],
-    ['20130902', at(2015, 1, 1), 1, 'long after the term'],
-    ['20130902', at(2012, 1, 1), 1, 'long before the term'],
-    ['20130904', at(2013, 9, 2, 12), 1, 'Monday before a Wednesday start'],
-    ['20130904', at(2013, 9, 3, 23, 59), 1, 'Tuesday before a Wednesday start'],
-    ['20130904', at(2013, 9, 10, 23, 59), 1, 'Tuesday of week 1'],
-    ['20130904', at(2013, 9, 11), 2, 'Wednesday of week 2 at midnight'],
-    ['2013-09-02', at(2013, 10, 1), 1, 'a bad start date'],
-    ['', at(2013, 10, 1), 1, 'an empty start date'],
+    ['20130902', bj(2013, 9, 1, 23, 59, 59), 1, 'the day before the term'],
+    ['20130902', bj(2013, 9, 2), 1, 'the first midnight'],
+    ['20130902', bj(2013, 9, 8, 23, 59, 59), 1, 'Sunday of week 1, late'],
+    ['20130902', bj(2013, 9, 9), 2, 'Monday of week 2 at midnight'],
+    ['20130902', bj(2013, 11, 4, 10), 10, 'week 10'],
+    ['20130902', bj(2014, 2, 16, 23, 59), 24, 'day 167'],
+    ['20130902', bj(2014, 2, 17), 1, 'day 168'],
+    ['20130902', bj(2015, 1, 1), 1, 'long after the term'],
+    ['20130902', bj(2012, 1, 1), 1, 'long before the term'],
+    ['20130904', bj(2013, 9, 2, 12), 1, 'Monday before a Wednesday start'],
+    ['20130904', bj(2013, 9, 3, 23, 59), 1, 'Tuesday before a Wednesday start'],
+    ['20130904', bj(2013, 9, 10, 23, 59), 1, 'Tuesday of week 1'],
+    ['20130904', bj(2013, 9, 11), 2, 'Wednesday of week 2 at midnight'],
+    ['2013-09-02', bj(2013, 10, 1), 1, 'a bad start date'],
+    ['', bj(2013, 10, 1), 1, 'an empty start date'],
   ])('%s at %s is week %i (%s)', (kxrq, now, week) => {
     expect(weekOf(kxrq, now)).toBe(week);
   });
@@ -62,7 +64,7 @@ describe('weekOf', () => {
 
 describe('shownWeek', () => {
   const term = { zxjxjhh: '2013-2014-1-1', zxjxjhm: '2013-2014学年第一学期', kxrq: '20130902' };
-  const now = at(2013, 11, 4, 10);
+  const now = bj(2013, 11, 4, 10);
 
   it.each([
     ['2013-2014-1-1', 10],
@@ -114,9 +116,9 @@ describe('dates of weekdays', () => {
   });
 
   it.each([
-    [at(2013, 9, 8, 12), 7],
-    [at(2013, 9, 9), 1],
-    [at(2013, 9, 14, 23, 59), 6],
+    [bj(2013, 9, 8, 12), 7],
+    [bj(2013, 9, 9), 1],
+    [bj(2013, 9, 14, 23, 59), 6],
   ])('weekday number of %s is %i', (now, d) => {
     expect(todayWeekday(now)).toBe(d);
   });
@@ -143,35 +145,42 @@ describe('dates of weekdays', () => {
   });
 });
 
-describe('across daylight-saving changes', () => {
+describe('on a phone in another zone', () => {
   const saved = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'America/New_York';
-  });
   afterAll(() => {
     if (saved === undefined) delete process.env.TZ;
     else process.env.TZ = saved;
   });
 
-  // Clocks go forward on Sunday 10 March 2024 and back on Sunday 3 November 2024.
-  // Dates are built inside the tests, after the time zone is set.
-  it.each([
-    ['20240304', [2024, 3, 10, 23, 30], 1],
-    ['20240304', [2024, 3, 11, 0, 30], 2],
-    ['20241028', [2024, 11, 3, 23, 30], 1],
-    ['20241028', [2024, 11, 4, 0, 0], 2],
-  ] as const)('week turns at local midnight: %s at %j is week %i', (kxrq, [y, m, d, h, min], week) => {
-    expect(weekOf(kxrq, at(y, m, d, h, min))).toBe(week);
-  });
+  // New York's clocks go forward on Sunday 10 March 2024 and back on Sunday 3 November 2024;
+  // Berlin's on 31 March and 27 October. Dates are built inside the tests, after the zone is set.
+  describe.each(['America/New_York', 'Europe/Berlin', 'Asia/Tokyo', 'Asia/Shanghai'])('%s', (zone) => {
+    beforeAll(() => {
+      process.env.TZ = zone;
+    });
 
-  it.each([
-    ['20240304', [2024, 3, 11]],
-    ['20241028', [2024, 11, 4]],
-  ])('Monday of week 2 of %s is local midnight of %j', (kxrq, date) => {
-    expect(ymd(dateOfWeekday(kxrq, 2, 1))).toEqual([...date, 0]);
+    it.each([
+      ['20240304', [2024, 3, 10, 23, 30], 1, 7],
+      ['20240304', [2024, 3, 11, 0, 30], 2, 1],
+      ['20240325', [2024, 3, 31, 23, 59], 1, 7],
+      ['20240325', [2024, 4, 1, 0, 0], 2, 1],
+      ['20241028', [2024, 11, 3, 23, 30], 1, 7],
+      ['20241028', [2024, 11, 4, 0, 0], 2, 1],
+    ] as const)('the week turns at midnight in Beijing: %s at %j is week %i, weekday %i', (kxrq, [y, m, d, h, min], week, weekday) => {
+      expect(weekOf(kxrq, bj(y, m, d, h, min))).toBe(week);
+      expect(todayWeekday(bj(y, m, d, h, min))).toBe(weekday);
+    });
+
+    it.each([
+      ['20240304', [2024, 3, 11]],
+      ['20241028', [2024, 11, 4]],
+    ])('Monday of week 2 of %s is the local midnight of %j', (kxrq, date) => {
+      expect(ymd(dateOfWeekday(kxrq, 2, 1))).toEqual([...date, 0]);
+    });
   });
 
   it('the zone is in effect', () => {
+    process.env.TZ = 'America/New_York';
     expect(new Date(2024, 6, 1).getTimezoneOffset()).toBe(240);
   });
 });

@@ -1,5 +1,9 @@
 // Term weeks, weekday numbers, week strings and parts of the school day.
-// Everything works on the phone's local calendar and clock.
+// Calendar dates (a term's first day, the date of a weekday) are Dates at the phone's local
+// midnight, which only carry the date for formatting; the present moment is read on the
+// school's clock (Beijing time), whatever the phone's zone.
+
+import { dayNumberOfDate, schoolClock } from '../shared/schoolTime';
 
 /** A term as the server sends it: code, name and first day (eight digits YYYYMMDD). */
 export interface TermRecord {
@@ -20,8 +24,6 @@ export type PartOfDay = 'morning' | 'afternoon' | 'evening';
 
 /** A term has this many teaching weeks; every week chooser offers 1 to this. */
 export const TEACHING_WEEKS = 24;
-
-const MS_PER_DAY = 86_400_000;
 
 /**
  * Reads a whole number from a text or a number: optional blanks around an
@@ -59,25 +61,16 @@ export function getKxrq(kxrq: string): Date {
   return date;
 }
 
-/** Calendar days from a's local day to b's local day, free of daylight-saving shifts. */
-function calendarDaysBetween(a: Date, b: Date): number {
-  const ua = Date.UTC(a.getFullYear(), a.getMonth(), a.getDate());
-  const ub = Date.UTC(b.getFullYear(), b.getMonth(), b.getDate());
-  return Math.round((ub - ua) / MS_PER_DAY);
-}
-
 /**
- * Days from the term's first midnight to `now`, with the time of day as the
- * fraction; negative before the term. Counted in calendar days plus the part
- * of today gone by, so the week still turns at local midnight on days when
- * the clock is moved for daylight saving. NaN for a bad start date.
+ * Days from the term's first midnight to `now`, with the time of day as the fraction;
+ * negative before the term. Both are days of the school's calendar, so the week turns at
+ * midnight in Beijing, whatever the phone's zone. NaN for a bad start date.
  */
 export function elapsedDays(kxrq: string, now: Date): number {
   const start = getKxrq(kxrq);
   if (Number.isNaN(start.getTime()) || Number.isNaN(now.getTime())) return NaN;
-  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const fraction = Math.min((now.getTime() - midnight.getTime()) / MS_PER_DAY, 0.999999);
-  return calendarDaysBetween(start, now) + fraction;
+  const clock = schoolClock(now);
+  return clock.day - dayNumberOfDate(start) + Math.min(clock.minutes / 1440, 0.999999);
 }
 
 /**
@@ -129,10 +122,9 @@ export function dayPageDates(kxrq: string, week: number, page: number): [Date, D
   return [first, page >= 4 ? null : addDays(first, 1)];
 }
 
-/** Weekday number of a date: 1 Monday .. 7 Sunday (never 0). */
+/** Weekday number of the school's day at `now`: 1 Monday .. 7 Sunday (never 0). */
 export function todayWeekday(now: Date): number {
-  const d = now.getDay();
-  return d === 0 ? 7 : d;
+  return schoolClock(now).weekday;
 }
 
 const WEEKDAY_NAMES = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];

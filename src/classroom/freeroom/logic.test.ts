@@ -3,7 +3,8 @@ import {
   bandRows,
   cxrqFromField,
   fieldFromPickers,
-  formatTimeField,
+  schoolTimeField,
+  twelveDigits,
   gridRows,
   matrixRows,
   nearbySections,
@@ -13,6 +14,7 @@ import {
   periodRows,
   wholeNumber,
 } from './logic';
+import { PHONE_ZONES, phoneInZone } from '../../shared/zones.testkit';
 
 /** Bad reply bodies and field values a screen must survive. */
 const BAD_BODIES: string[] = ["", " ", "null", "true", "0", "\"text\"", "[]", "{}", "[null]", "[{}]", "{\"operMark\":\"failed\"}", "{\"operMark\":\"failed\",\"message\":\"会话已过期\",\"sessionIsInvalid\":\"true\"}", "{\"operMark\":\"success\"}", "{\"operMark\":\"unknown\",\"message\":\"?\"}", "<html><body>502 Bad Gateway</body></html>", "{\"operMark\":\"success\",", "﻿{\"operMark\":\"success\"}"];
@@ -26,9 +28,20 @@ describe('the time field', () => {
   ])('%s gives cxrq %s', (field, cxrq) => expect(cxrqFromField(field)).toBe(cxrq));
 
   it('is written with a four-digit year and every other part two digits wide, from the clock and from the pickers', () => {
-    expect(formatTimeField(new Date(2024, 2, 5, 7, 9))).toBe('2024/03/05 07:09');
+    expect(schoolTimeField(new Date('2024-03-05T07:09:00+08:00'))).toBe('2024/03/05 07:09');
     expect(fieldFromPickers('2024/3/5', '7/9')).toBe('2024/03/05 07:09');
     expect(fieldFromPickers('2026/11/12', '10/00')).toBe('2026/11/12 10:00');
+  });
+
+  describe.each(PHONE_ZONES)('from the clock, on a phone in %s', (zone) => {
+    phoneInZone(zone);
+    it.each([
+      ['2026-11-12T06:10:00Z', '2026/11/12 14:10', '202611121410'],
+      ['2026-12-31T16:05:59Z', '2027/01/01 00:05', '202701010005'],
+    ])('%s is %s in Beijing', (instant, field, cxrq) => {
+      expect(schoolTimeField(new Date(instant))).toBe(field);
+      expect(twelveDigits(new Date(instant))).toBe(cxrq);
+    });
   });
 });
 

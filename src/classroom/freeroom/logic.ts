@@ -3,6 +3,7 @@
 
 import { isObject } from '../../shell/request';
 import { addTimeMark } from '../time';
+import { schoolClock } from '../../shared/schoolTime';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
@@ -14,14 +15,16 @@ export function wholeNumber(v: unknown): number | null {
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
-/** The time field: "2024/03/05 07:09". */
-export function formatTimeField(d: Date): string {
-  return `${String(d.getFullYear()).padStart(4, '0')}/${pad2(d.getMonth() + 1)}/${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+/** The time field, "2024/03/05 07:09", of the moment `now` on the school's clock (Beijing time), whatever the phone's zone. */
+export function schoolTimeField(now: Date): string {
+  const c = schoolClock(now);
+  const minutes = Math.floor(c.minutes);
+  return `${String(c.y).padStart(4, '0')}/${pad2(c.mo)}/${pad2(c.d)} ${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}`;
 }
 
-/** Twelve digits YYYYMMDDHHmm of a local time. */
-export function twelveDigits(d: Date): string {
-  return formatTimeField(d).replace(/\D/g, '');
+/** Twelve digits YYYYMMDDHHmm of the moment `now` on the school's clock. */
+export function twelveDigits(now: Date): string {
+  return schoolTimeField(now).replace(/\D/g, '');
 }
 
 /** `cxrq` from the time field: its characters 0-3, 5-6, 8-9, 11-12 and 14-15. */
