@@ -3,6 +3,7 @@ import type { WebDevice } from '../platform/web';
 import { setHostAlerts, setNoticeService, type NoticeService } from '../platform/noticeService';
 import { prepareJwMobile } from './tables';
 import { readNoticeParams } from './noticeSwitch';
+import { asOpens, CLICK_MESSAGE, opensFromHash, type Opens } from './notifications';
 import './host.css';
 import './first-frame.css';
 
@@ -31,8 +32,42 @@ export interface HostParts {
   sql: SqlPlatform;
   /** The client's entry for a notice opened from outside. */
   showNoticeDetail: (id: unknown) => void;
+  /** The client's entry for a timetable change opened from outside. */
+  showTimetable: () => void;
   /** When the notice service may load and start: by default at once. */
   noticesAfter?: Promise<void>;
+  /** When the first screen is shown, so that what a start address names may open: by default at once. */
+  firstScreen?: Promise<void>;
+}
+
+/**
+ * A click on a notification: a running client hears of it from the service worker (or from the
+ * notification itself); a window opened for it names it in its address, and the client opens
+ * it once its first screen is shown.
+ */
+function openFromNotifications(parts: HostParts): (opens: Opens) => void {
+  const shown = parts.firstScreen ?? Promise.resolve();
+  // not before the first screen: it would take the place of what was opened
+  const open = (opens: Opens) =>
+    void shown.then(() => {
+      if (opens.kind === 'notice') parts.showNoticeDetail(opens.id);
+      else if (opens.kind === 'timetable') parts.showTimetable();
+    });
+  const atStart = opensFromHash(location.hash);
+  if (atStart !== null) {
+    // the address stays the client's own: a reload does not open it again
+    history.replaceState(history.state, '', location.pathname + location.search);
+    open(atStart);
+  }
+  const workers = 'serviceWorker' in navigator ? navigator.serviceWorker : null;
+  workers?.addEventListener('message', (e: MessageEvent) => {
+    const data = e.data as { type?: unknown; opens?: unknown } | null;
+    const opens = data?.type === CLICK_MESSAGE ? asOpens(data.opens) : null;
+    if (opens !== null) open(opens);
+  });
+  // messages that came while the page was starting are handed over now
+  workers?.startMessages();
+  return open;
 }
 
 /** The notice service while its code is still coming: calls wait for it, listeners are handed to it. */
@@ -41,7 +76,8 @@ function noticeServiceOnItsWay(coming: Promise<NoticeService>): NoticeService {
   void coming.then((s) => (ready = s)).catch(() => {});
   return {
     switchedOn: () => coming.then((s) => s.switchedOn()).catch(() => {}),
-    serve: (account, jsessionid) => coming.then((s) => s.serve(account, jsessionid)).catch(() => {}),
+    // the service's code could not be had: nor can its token
+    serve: (account, jsessionid) => coming.then((s) => s.serve(account, jsessionid)).catch(() => ({ ok: false, reason: 'network' }) as const),
     onStored(listener) {
       let off = () => {};
       let gone = false;
@@ -96,6 +132,8 @@ export function startHost(parts: HostParts, root: HTMLElement): VelkHost {
   w.velk = velk;
   w.showNoticeDetail = parts.showNoticeDetail;
 
+  const open = openFromNotifications(parts);
+
   void prepareJwMobile(parts.sql.open('jw_mobile')).catch((e) => console.error('jw_mobile tables:', e));
   // Its switch is read now, after the tables, as the start sees it; its code (and its
   // credential store's) loads once the first screen is complete, not while that screen waits
@@ -105,12 +143,12 @@ export function startHost(parts: HostParts, root: HTMLElement): VelkHost {
   const service = (parts.noticesAfter ?? Promise.resolve())
     .then(() => import('./notices'))
     .then(({ startNoticeService }) =>
-      startNoticeService(parts.sql.open('jw_mobile'), velk.getServerIp, parts.showNoticeDetail, switchAtStart),
+      startNoticeService(parts.sql.open('jw_mobile'), velk.getServerIp, open, switchAtStart),
     );
   service.catch((e) => console.error('notice service:', e));
   setNoticeService(noticeServiceOnItsWay(service));
   // an alert of the client's raised while the service's code is still coming waits for it
-  setHostAlerts({ raise: (title, body, tag) => service.then((s) => s.raise(title, body, tag)).catch(() => {}) });
+  setHostAlerts({ raise: (title, body, tag, opens) => service.then((s) => s.raise(title, body, tag, opens)).catch(() => {}) });
 
   // the browser's back button is the back key: keep one entry to come back to
   history.pushState({ host: 1 }, '');
@@ -129,11 +167,6 @@ export function startHost(parts: HostParts, root: HTMLElement): VelkHost {
   });
 
   device.onExit(showExited);
-
-  window.addEventListener('devicemotion', (e) => {
-    const a = e.accelerationIncludingGravity;
-    if (a && a.x !== null && a.y !== null && a.z !== null) device.feedMotion({ x: a.x, y: a.y, z: a.z });
-  });
 
   // on wide screens a phone-sized frame with the device's controls
   const frame = document.createElement('div');

@@ -3,6 +3,7 @@ import { createMemorySqlPlatform } from '../platform/test/sql';
 import type { SqlDatabase } from '../platform';
 import { prepareJwMobile } from './tables';
 import { createBrowserNoticeService, feedNotices, FEED_ACTION, TOKEN_ACTION, type NotificationPort } from './notices';
+import type { Opens } from './notifications';
 import { BODIES } from '../shared/faults';
 
 const notice = (id: string | number, title = `通知${id}`, time = `2026-11-1${id} 09:00`) => ({
@@ -16,10 +17,9 @@ let tokenReply: (body: string) => string;
 let bodies: string[];
 let tokenBodies: string[];
 let held: string | null;
-let shown: Array<{ title: string; tag: string; click: () => void }>;
+let shown: Array<{ title: string; tag: string; opens: Opens }>;
 let permission: NotificationPermission;
 let asked: number;
-let opened: string[];
 
 const port: NotificationPort = {
   permission: () => permission,
@@ -27,7 +27,7 @@ const port: NotificationPort = {
     asked++;
     return (permission = 'granted');
   },
-  show: (title, _body, tag, click) => void shown.push({ title, tag, click }),
+  show: async (title, _body, tag, opens) => void shown.push({ title, tag, opens }),
 };
 
 beforeEach(async () => {
@@ -40,7 +40,6 @@ beforeEach(async () => {
   held = null;
   tokenReply = () => JSON.stringify({ operMark: 'success', token: TOKEN_B, zjh: '200101' });
   shown = [];
-  opened = [];
   asked = 0;
   permission = 'granted';
   feed = () => JSON.stringify({ operMark: 'success', noticeList: [notice(2), notice(1)] });
@@ -53,7 +52,6 @@ function service() {
   return createBrowserNoticeService({
     db,
     serverBase: () => 'http://jw.test/',
-    open: (id) => void opened.push(id),
     notifications: port,
     tokens: {
       get: async () => held,
@@ -112,8 +110,7 @@ describe('browser notice service', () => {
     s.stop();
 
     // a click opens that notice in the client
-    shown[2].click();
-    expect(opened).toEqual(['3']);
+    expect(shown[2].opens).toEqual({ kind: 'notice', id: '3' });
   });
 
   it('says when its latest fetch got no answer, and tells the list when that changes', async () => {
@@ -212,8 +209,7 @@ describe('browser notice service', () => {
     const s = service();
     await s.start();
     expect(shown.map((n) => n.title)).toEqual(['您有5条新消息']);
-    shown[0].click();
-    expect(opened).toEqual([newest]);
+    expect(shown[0].opens).toEqual({ kind: 'notice', id: newest });
     s.stop();
   });
 
@@ -230,7 +226,7 @@ describe('browser notice service', () => {
   });
 
   it.each([
-    { when: 'the service runs with leave', switched: true, leave: 'granted' as const, raised: ['课表有变动'] },
+    { when: 'the service runs with leave', switched: true, leave: 'granted' as const, raised: [{ title: '课表有变动', tag: 'timetable-changes', opens: { kind: 'timetable' } }] },
     { when: 'the service is off', switched: false, leave: 'granted' as const, raised: [] },
     { when: 'leave was refused', switched: true, leave: 'denied' as const, raised: [] },
   ])('raises a notification of the client only when $when, even one asked for while starting', async ({ switched, leave, raised }) => {
@@ -239,10 +235,35 @@ describe('browser notice service', () => {
     permission = leave;
     const s = service();
     const started = s.start();
-    const alert = s.raise('课表有变动', '数据结构: 周二 第1~2节 博文楼306 → 周二 第1~2节 博文楼305', 'timetable-changes');
+    const alert = s.raise('课表有变动', '数据结构: 周二 第1~2节 博文楼306 → 周二 第1~2节 博文楼305', 'timetable-changes', 'timetable');
     await Promise.all([started, alert]);
-    expect(shown.map((n) => n.title)).toEqual(raised);
+    expect(shown).toEqual(raised);
     s.stop();
+  });
+
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), { ok: false, reason: 'network' }],
+    ['HTTP 500', () => new Response('Internal Server Error', { status: 500 }), { ok: false, reason: 'server' }],
+    ['a reply that is not JSON', () => new Response('<html>'), { ok: false, reason: 'server' }],
+    ['a success without a token', () => new Response(JSON.stringify({ operMark: 'success', zjh: '200101' })), { ok: false, reason: 'server' }],
+    [
+      'an expired session',
+      () => new Response(JSON.stringify({ operMark: 'failed', message: '会话已过期,请重新登录!', sessionIsInvalid: 'true' })),
+      { ok: false, reason: 'refused', message: '会话已过期,请重新登录!', sessionIsInvalid: true },
+    ],
+    ['a token', () => new Response(JSON.stringify({ operMark: 'success', token: TOKEN_B, zjh: '200101' })), { ok: true }],
+  ])('says how getting the token ended: %s', async (_n, reply, outcome) => {
+    await on('200101');
+    const s = createBrowserNoticeService({
+      db,
+      serverBase: () => 'http://jw.test/',
+      notifications: port,
+      tokens: { get: async () => held, set: async (t) => void (held = t), clear: async () => void (held = null) },
+      fetchFn: (async () => reply()) as unknown as typeof fetch,
+      log: () => {},
+    });
+    expect(await s.serve('200101', 'S1')).toEqual(outcome);
+    expect(held === null ? null : JSON.parse(held)).toEqual(outcome.ok ? { account: '200101', token: TOKEN_B } : null);
   });
 
   it('never runs two fetches at once', async () => {

@@ -5,9 +5,12 @@
 // a token of the service's own, got through a sign-in of that account and kept sealed in a
 // credential store; without one for the account served nothing is fetched.
 import type { CredentialStore, SqlDatabase } from '../platform';
-import { setHostAlerts, setNoticeService, type NoticeService } from '../platform/noticeService';
+import { SERVED, setHostAlerts, setNoticeService, type NoticeService, type ServeOutcome } from '../platform/noticeService';
 import { createWebCredentialStore } from '../platform/web/credentials';
 import { readNoticeParams as readParams, type NoticeParams } from './noticeSwitch';
+import { createWebNotifications, type NotificationPort, type Opens } from './notifications';
+
+export type { NotificationPort } from './notifications';
 
 export const FEED_ACTION = 'mobile/noticeFeedAction.do';
 export const TOKEN_ACTION = 'mobile/noticeTokenAction.do';
@@ -26,22 +29,13 @@ export interface NoticeRow {
   content: string;
 }
 
-/** What the service needs of the browser's notifications. */
-export interface NotificationPort {
-  permission(): NotificationPermission;
-  request(): Promise<NotificationPermission>;
-  show(title: string, body: string, tag: string, onClick: () => void): void;
-}
-
 export interface BrowserNoticeOptions {
   db: SqlDatabase;
   /** Base address of the server, ending in "/". */
   serverBase: () => string;
-  /** The client's entry for a notice opened from a notification. */
-  open: (id: string) => void;
   /** Where the feed token lives between runs. */
   tokens: CredentialStore;
-  notifications?: NotificationPort;
+  notifications: NotificationPort;
   fetchFn?: typeof fetch;
   periodMs?: number;
   /** Registers a call for when the page becomes visible again. */
@@ -58,21 +52,8 @@ export interface BrowserNoticeService extends NoticeService {
   grab(): Promise<number>;
   stop(): void;
   /** A notification of the client's own, raised only while the service runs and leave was given; never rejects. */
-  raise(title: string, body: string, tag: string): Promise<void>;
+  raise(title: string, body: string, tag: string, opens?: 'timetable'): Promise<void>;
 }
-
-export const webNotifications: NotificationPort = {
-  permission: () => (typeof Notification === 'undefined' ? 'denied' : Notification.permission),
-  request: async () => (typeof Notification === 'undefined' ? 'denied' : Notification.requestPermission()),
-  show(title, body, tag, onClick) {
-    const n = new Notification(title, { body, tag });
-    n.onclick = () => {
-      window.focus();
-      onClick();
-      n.close();
-    };
-  },
-};
 
 const ID = /^[0-9A-Za-z_-]{1,64}$/;
 const TOKEN = /^[0-9A-Za-z_-]{16,128}$/;
@@ -91,6 +72,9 @@ function asFeedToken(raw: string | null): FeedToken | null {
     return null;
   }
 }
+
+/** The server was reached but gave no reply of the action's: an error status, or not JSON. */
+class NoAnswer extends Error {}
 
 const formBody = (fields: Record<string, string>): string =>
   Object.entries(fields)
@@ -131,7 +115,7 @@ const newer = (a: NoticeRow, b: NoticeRow): boolean =>
   a.release_time !== b.release_time ? a.release_time > b.release_time : idNumber(a._id) !== idNumber(b._id) ? idNumber(a._id) > idNumber(b._id) : a._id > b._id;
 
 export function createBrowserNoticeService(o: BrowserNoticeOptions): BrowserNoticeService {
-  const notifications = o.notifications ?? webNotifications;
+  const notifications = o.notifications;
   const fetchFn = o.fetchFn ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   const log = o.log ?? ((m, e) => console.debug(m, e ?? ''));
   const listeners = new Set<() => void>();
@@ -148,8 +132,12 @@ export function createBrowserNoticeService(o: BrowserNoticeOptions): BrowserNoti
       credentials: 'same-origin',
       signal: AbortSignal.timeout(FEED_TIMEOUT_MS),
     });
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    return JSON.parse(await res.text()) as unknown;
+    if (!res.ok) throw new NoAnswer(`HTTP ${res.status}`);
+    try {
+      return JSON.parse(await res.text()) as unknown;
+    } catch {
+      throw new NoAnswer('not JSON');
+    }
   }
 
   async function heldToken(): Promise<FeedToken | null> {
@@ -195,18 +183,21 @@ export function createBrowserNoticeService(o: BrowserNoticeOptions): BrowserNoti
     }
   }
 
+  /** Raises one notification; a browser that raises none is only logged. */
+  function show(title: string, body: string, tag: string, opens: Opens): Promise<void> {
+    return Promise.resolve()
+      .then(() => notifications.show(title, body, tag, opens))
+      .catch((e: unknown) => log('notification:', e));
+  }
+
   function announce(fresh: NoticeRow[]): void {
     tell();
     if (notifications.permission() !== 'granted') return;
-    try {
-      if (fresh.length > SINGLE_NOTIFICATIONS) {
-        const newest = fresh.reduce((a, b) => (newer(b, a) ? b : a));
-        notifications.show(`您有${fresh.length}条新消息`, newest.title, 'notice-summary', () => o.open(newest._id));
-      } else {
-        for (const n of fresh) notifications.show(n.title || '新消息', `${n.release_by} ${n.release_time}`.trim(), `notice-${n._id}`, () => o.open(n._id));
-      }
-    } catch (e) {
-      log('notification:', e);
+    if (fresh.length > SINGLE_NOTIFICATIONS) {
+      const newest = fresh.reduce((a, b) => (newer(b, a) ? b : a));
+      void show(`您有${fresh.length}条新消息`, newest.title, 'notice-summary', { kind: 'notice', id: newest._id });
+    } else {
+      for (const n of fresh) void show(n.title || '新消息', `${n.release_by} ${n.release_time}`.trim(), `notice-${n._id}`, { kind: 'notice', id: n._id });
     }
   }
 
@@ -226,20 +217,36 @@ export function createBrowserNoticeService(o: BrowserNoticeOptions): BrowserNoti
     return fresh.length;
   }
 
-  async function getToken(account: string, jsessionid: string): Promise<boolean> {
+  async function getToken(account: string, jsessionid: string): Promise<ServeOutcome> {
     const held = await heldToken();
-    if (held?.account === account) return false;
+    if (held?.account === account) return SERVED;
     // another account's token has no business here any more
     if (held !== null) await o.tokens.clear();
-    const reply = (await postForm(TOKEN_ACTION, { jsessionid })) as { operMark?: unknown; token?: unknown; zjh?: unknown } | null;
-    if (reply?.operMark !== 'success' || typeof reply.token !== 'string' || !TOKEN.test(reply.token) || reply.zjh !== account) {
-      log('notice token: refused');
-      return false;
+    let reply: { operMark?: unknown; token?: unknown; zjh?: unknown; message?: unknown; sessionIsInvalid?: unknown } | null;
+    try {
+      reply = (await postForm(TOKEN_ACTION, { jsessionid })) as typeof reply;
+    } catch (e) {
+      log('notice token:', e);
+      return { ok: false, reason: e instanceof NoAnswer ? 'server' : 'network' };
     }
-    // the service may have gone to yet another account while the token was on its way
-    if ((await readParams(o.db)).user !== account) return false;
+    if (isFailed(reply)) {
+      log('notice token: refused');
+      return { ok: false, reason: 'refused', message: textOf(reply?.message), sessionIsInvalid: reply?.sessionIsInvalid === 'true' };
+    }
+    if (reply?.operMark !== 'success' || typeof reply.token !== 'string' || !TOKEN.test(reply.token) || reply.zjh !== account) {
+      log('notice token: no token in the reply');
+      return { ok: false, reason: 'server' };
+    }
+    // the service may have gone to yet another account while the token was on its way: that
+    // account's own sign-in brings its token
+    if ((await readParams(o.db)).user !== account) return SERVED;
     await o.tokens.set(JSON.stringify({ account, token: reply.token } satisfies FeedToken));
-    return true;
+    // a running service fetches for the account at once, after any fetch under way
+    if (timer !== null) {
+      await running;
+      await grab();
+    }
+    return SERVED;
   }
 
   /** Whether the server answered: a list drawn from the kept rows says so when it did not. */
@@ -278,17 +285,13 @@ export function createBrowserNoticeService(o: BrowserNoticeOptions): BrowserNoti
       return () => void listeners.delete(listener);
     },
     async serve(account, jsessionid) {
-      if (account === '') return;
-      let got = false;
+      if (account === '') return SERVED;
       try {
-        got = await getToken(account, jsessionid);
+        return await getToken(account, jsessionid);
       } catch (e) {
+        // the credential store or the database failed: the token is not kept
         log('notice token:', e);
-      }
-      // a running service fetches for the account at once, after any fetch under way
-      if (got && timer !== null) {
-        await running;
-        await grab();
+        return { ok: false, reason: 'server' };
       }
     },
     async start() {
@@ -307,15 +310,16 @@ export function createBrowserNoticeService(o: BrowserNoticeOptions): BrowserNoti
       });
       await grab();
     },
-    async raise(title, body, tag) {
+    async raise(title, body, tag, opens) {
       try {
         // an alert of the start-up may come while the switch is still being read
         await switchRead;
         if (timer === null || notifications.permission() !== 'granted') return;
-        notifications.show(title, body, tag, () => {});
       } catch (e) {
         log('notification:', e);
+        return;
       }
+      await show(title, body, tag, opens === 'timetable' ? { kind: 'timetable' } : { kind: 'app' });
     },
     grab,
     stop() {
@@ -329,19 +333,19 @@ export function createBrowserNoticeService(o: BrowserNoticeOptions): BrowserNoti
 export function startNoticeService(
   db: SqlDatabase,
   serverBase: () => string,
-  open: (id: string) => void,
+  open: (opens: Opens) => void,
   switchAtStart?: Promise<NoticeParams>,
 ): BrowserNoticeService {
   const service = createBrowserNoticeService({
     db,
     switchAtStart,
     serverBase,
-    open,
+    notifications: createWebNotifications({ open }),
     tokens: createWebCredentialStore('osterlin-notice-token'),
     onVisible: (run) => document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && run()),
   });
   setNoticeService(service);
-  setHostAlerts({ raise: (title, body, tag) => service.raise(title, body, tag) });
+  setHostAlerts({ raise: (title, body, tag, opens) => service.raise(title, body, tag, opens) });
   void service.start();
   return service;
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { setNoticeService } from '../platform/noticeService';
+import { SERVED, setNoticeService, type ServeOutcome } from '../platform/noticeService';
 import { showNoticeDetail } from '../shell/entry';
 import { unreadNotices, watchUnread } from '../shell/notices';
 import { gotoPage, registerScreens, shownScreen } from '../shell/screens';
@@ -16,6 +16,7 @@ let p: ClientUnderTest;
 let wrapper: VueWrapper;
 let switchedOn = 0;
 let served: string[][] = [];
+let serveOutcome: ServeOutcome = SERVED;
 let listeners: Array<() => void> = [];
 let fetchFailed = false;
 
@@ -26,12 +27,16 @@ beforeEach(async () => {
   registerScreens(messagesScreens);
   switchedOn = 0;
   served = [];
+  serveOutcome = SERVED;
   listeners = [];
   fetchFailed = false;
   setNoticeService({
     lastFetchFailed: () => fetchFailed,
     switchedOn: async () => void switchedOn++,
-    serve: async (account, jsessionid) => void served.push([account, jsessionid]),
+    serve: async (account, jsessionid) => {
+      served.push([account, jsessionid]);
+      return serveOutcome;
+    },
     onStored: (l) => {
       listeners.push(l);
       return () => (listeners = listeners.filter((x) => x !== l));
@@ -129,6 +134,28 @@ describe('notice list', () => {
     expect(switchedOn).toBe(1);
     // the host gets its feed token for the account now served
     expect(served).toEqual([['100101', 'S1']]);
+  });
+
+  it.each([
+    ['no connection', { ok: false, reason: 'network' }, null, '网络连接失败,请检查网络后重试', 'notice'],
+    ['HTTP 500', { ok: false, reason: 'server' }, '0', '服务器暂时无法响应,请稍后再试', 'notice'],
+    ['an expired session', { ok: false, reason: 'refused', message: '会话已过期,请重新登录!', sessionIsInvalid: true }, null, '会话已过期,请重新登录!', 'index'],
+    ['a refusal without words', { ok: false, reason: 'refused', message: '', sessionIsInvalid: false }, '0', '服务器拒绝了请求,请稍后再试', 'notice'],
+  ] as const)('when the token cannot be had (%s) says so and leaves the service off', async (_n, outcome, value, reason, screen) => {
+    registerScreens({ index: async () => ({ default: defineComponent({ render: () => h('div') }) }) });
+    if (value !== null) await runSql(p, "INSERT INTO jw_param VALUES ('autoGrabData', ?, 'grabData')", [value]);
+    p.session.set('userName', '100101');
+    p.session.set('jsessionid', 'S1');
+    serveOutcome = outcome;
+    await open('notice');
+    expect(served).toEqual([['100101', 'S1']]);
+    expect(p.dialogs.texts('alert')).toEqual([`未能开启消息自动提醒服务:${reason}`]);
+    // neither the success nor "无消息!" beside the failure
+    expect(p.dialogs.texts('toast')).toEqual([]);
+    expect(switchedOn).toBe(0);
+    // as it was: asked again at the next visit
+    expect((await paramRows(p)).filter((r) => r[0] === 'autoGrabData')).toEqual(value === null ? [] : [['autoGrabData', '0', 'grabData']]);
+    expect(shown()).toBe(screen);
   });
 
   it('keeps the account already served, and a "否" changes nothing', async () => {

@@ -1,8 +1,10 @@
 // The notice list, one notice and the service switch, over `jw_notice` and `jw_param`.
 import type { SqlDatabase, SqlRow } from '../platform';
-import { noticeService } from '../platform/noticeService';
+import { noticeService, type ServeOutcome } from '../platform/noticeService';
+import { NETWORK_FAILED, REFUSED_FALLBACK, SERVER_FAILED } from '../shell/envelope';
 import { P } from '../shell/runtime';
 import { text } from '../shell/request';
+import { gotoPage } from '../shell/screens';
 import { session } from '../shell/session';
 import { isOne, SQL } from '../store/params';
 
@@ -76,12 +78,23 @@ export function serviceQuestion(value: string | null): 'insert' | 'update' | nul
   return value.trim() !== '' && Number(value) === 0 ? 'update' : null;
 }
 
+/** Said when the host could not get what it needs to serve the account; the reason follows. */
+export const SERVICE_NOT_ON = '未能开启消息自动提醒服务:';
+
+function serveFailure(outcome: Exclude<ServeOutcome, { ok: true }>): string {
+  if (outcome.reason === 'refused') return outcome.message.trim() === '' ? REFUSED_FALLBACK : outcome.message;
+  return outcome.reason === 'network' ? NETWORK_FAILED : SERVER_FAILED;
+}
+
 /**
- * Switches the service on for the signed-in user, in one transaction; the toast comes
- * only once the switch has committed. A `defaultUsername` of another account stays: the
- * next home screen of this user hands the service over.
+ * Switches the service on for the signed-in user, in one transaction. The host then gets its
+ * feed token for the account through this session; the toast comes only once both are done.
+ * When the token cannot be had (no server, no answer, a refusal) the switch goes back to
+ * what it was, so the list asks again, and the failure is said; an expired session opens
+ * `index`. A `defaultUsername` of another account stays: the next home screen of this user
+ * hands the service over. Resolves 'on' once said so, 'failed' once the failure is said.
  */
-export async function switchMessageKg(db: SqlDatabase, operation: 'insert' | 'update'): Promise<boolean> {
+export async function switchMessageKg(db: SqlDatabase, operation: 'insert' | 'update'): Promise<'on' | 'failed' | 'off'> {
   const ignore = (_t: unknown, e: Error) => console.debug('jw_param:', e.message);
   const user = session.get('userName');
   let on = false;
@@ -93,13 +106,28 @@ export async function switchMessageKg(db: SqlDatabase, operation: 'insert' | 'up
     tx.executeSql(SQL.readOne, ['autoGrabData'], (_t, r) => (on = r.rows.length > 0 && isOne(text(r.rows[0].param_value))));
     tx.executeSql(SQL.readOne, ['defaultUsername'], (_t, r) => (owner = r.rows.length > 0 ? text(r.rows[0].param_value) : null));
   });
-  if (on) {
-    // the host's token for this account, so that the next start already fetches for it
-    if (user !== null && owner === user) await noticeService().serve(user, session.get('jsessionid') ?? '');
-    P().dialogs.toastLong(SERVICE_ON);
-    void noticeService().switchedOn();
+  if (!on) return 'off';
+  // the host's token for this account, so that the next start already fetches for it
+  if (user !== null && owner === user) {
+    const outcome = await noticeService().serve(user, session.get('jsessionid') ?? '');
+    if (!outcome.ok) {
+      try {
+        // as it was: the row absent for an "insert", "0" for an "update"
+        await db.transaction((tx) =>
+          operation === 'insert' ? tx.executeSql("DELETE FROM jw_param WHERE _id = 'autoGrabData'", []) : tx.executeSql(SQL.update, ['0', 'autoGrabData']),
+        );
+      } catch (e) {
+        // left on, the service gets its token at the account's next sign-in
+        console.debug('autoGrabData:', e);
+      }
+      P().dialogs.alert(SERVICE_NOT_ON + serveFailure(outcome), '操作提醒', '确定');
+      if (outcome.reason === 'refused' && outcome.sessionIsInvalid) void gotoPage('index');
+      return 'failed';
+    }
   }
-  return on;
+  P().dialogs.toastLong(SERVICE_ON);
+  void noticeService().switchedOn();
+  return 'on';
 }
 
 /** `noticeDetail`: the same as the host's `showNoticeDetail` (ids absent, empty or "-1" open nothing). */

@@ -17,14 +17,26 @@ export interface NoticeService {
   /**
    * `account`, signed in with `jsessionid`, is the account the service serves: the host gets a
    * feed credential of its own for it through that session and keeps it to itself. Does nothing
-   * when it holds one for that account already; never rejects.
+   * when it holds one for that account already; resolves how that ended, never rejects.
    */
-  serve(account: string, jsessionid: string): Promise<void>;
+  serve(account: string, jsessionid: string): Promise<ServeOutcome>;
 }
+
+/**
+ * How handing the service an account ended: it can serve it (or has no need to), or its
+ * credential could not be had: no server reached, no usable answer, or a refusal (an expired
+ * session among them).
+ */
+export type ServeOutcome =
+  | { ok: true }
+  | { ok: false; reason: 'network' | 'server' }
+  | { ok: false; reason: 'refused'; message: string; sessionIsInvalid: boolean };
+
+export const SERVED: ServeOutcome = { ok: true };
 
 const none: NoticeService = {
   switchedOn: async () => {},
-  serve: async () => {},
+  serve: async () => SERVED,
   onStored: () => () => {},
   lastFetchFailed: () => false,
 };
@@ -44,7 +56,8 @@ export function noticeService(): NoticeService {
  * notice service runs and the user gave leave; never rejects.
  */
 export interface HostAlerts {
-  raise(title: string, body: string, tag: string): Promise<void>;
+  /** `opens`: what a click on it opens (by default the client as it is). */
+  raise(title: string, body: string, tag: string, opens?: 'timetable'): Promise<void>;
 }
 
 const silent: HostAlerts = { raise: async () => {} };

@@ -165,13 +165,37 @@ export interface PositionOptions {
 
 export type KeyName = 'back' | 'menu';
 
+/**
+ * Whether the accelerometer's samples may come: no leave is needed or it was given
+ * ('granted'), it must still be asked for from a tap ('ask'), or it was refused.
+ */
+export type MotionAccess = 'granted' | 'ask' | 'denied';
+
+/** What a watch of the accelerometer hears when the user refused leave to read it. */
+export class MotionRefusedError extends Error {
+  constructor() {
+    super('motion access refused');
+    this.name = 'MotionRefusedError';
+  }
+}
+
 export interface Device {
   /** Sets the one handler of a key (null removes it); returns the previous one. */
   setKeyHandler(key: KeyName, handler: (() => void) | null): void;
   exitApp(): void;
   connectionType(): ConnectionType;
-  /** Starts sampling; returns a function that stops it. */
+  /**
+   * Starts sampling; returns a function that stops it. Where the platform wants leave asked
+   * from a tap, the first tap while a watch runs asks it; a refusal comes to `onError` as a
+   * `MotionRefusedError`.
+   */
   watchAcceleration(onSample: (a: Acceleration) => void, onError: (e: Error) => void, periodMs: number): () => void;
+  /**
+   * Asks for leave to read the accelerometer where the platform wants it asked: call it from
+   * the handler of a tap. 'granted' at once where none is needed; 'ask' when it could not be
+   * asked now.
+   */
+  askMotionAccess(): Promise<MotionAccess>;
   beep(): void;
   vibrate(ms: number): void;
   /** One position fix; rejects with PositionError. */

@@ -1,5 +1,6 @@
 // Build side of the installable client: the icons, the web app manifest and the service
 // worker that keeps the whole built client, so the app starts with no network at all.
+import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { encodePng, iconShapes, iconSvg, rasterize } from './icon.js';
@@ -7,6 +8,19 @@ import { encodePng, iconShapes, iconSvg, rasterize } from './icon.js';
 export const APP_NAME = 'Osterlin移动教务';
 export const THEME_COLOUR = '#1989fa';
 export const SW_FILE = 'sw.js';
+/** The worker's handling of notification clicks, a script it imports beside it. */
+export const SW_NOTIFICATIONS = 'sw-notifications.js';
+const SW_NOTIFICATIONS_SOURCE = new URL('./sw-notifications.js', import.meta.url);
+
+function workerScripts(): Plugin {
+  return {
+    name: 'worker-scripts',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: SW_NOTIFICATIONS, source: readFileSync(SW_NOTIFICATIONS_SOURCE, 'utf8') });
+    },
+  };
+}
 
 /** What the home screens ask for: the name under the icon, 192 and 512 squares, a cut-to-shape form. */
 const ICONS = [
@@ -46,6 +60,7 @@ function icons(): Plugin {
 export function offlineClient(): Plugin[] {
   return [
     icons(),
+    workerScripts(),
     ...VitePWA({
       registerType: 'prompt',
       // registered by the client once index is shown, never while it starts
@@ -89,6 +104,8 @@ export function offlineClient(): Plugin[] {
         clientsClaim: true,
         skipWaiting: false,
         inlineWorkboxRuntime: true,
+        // notification clicks: Chrome for Android raises notifications only through the worker
+        importScripts: [SW_NOTIFICATIONS],
         sourcemap: false,
       },
     }),

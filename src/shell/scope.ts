@@ -1,5 +1,5 @@
 import { onMounted, onUnmounted, reactive, shallowRef } from 'vue';
-import type { Acceleration, SqlDatabase } from '../platform';
+import { MotionRefusedError, type Acceleration, type SqlDatabase } from '../platform';
 import { createShakeDetector, SHAKE_PERIOD_MS } from '../store/shake';
 import { readShakeSettings } from '../store/params';
 import { P, velk } from './runtime';
@@ -118,11 +118,14 @@ export class ScreenScope {
     P().timers.clearInterval(id);
   }
 
-  watchAcceleration(onSample: (a: Acceleration) => void, periodMs: number): void {
+  watchAcceleration(onSample: (a: Acceleration) => void, periodMs: number, onError?: (e: Error) => void): void {
     if (this.disposed) return;
     const stop = P().device.watchAcceleration(
       (a) => !this.disposed && onSample(a),
-      (e) => console.debug('accelerometer:', e.message),
+      (e) => {
+        console.debug('accelerometer:', e.message);
+        if (!this.disposed) onError?.(e);
+      },
       periodMs,
     );
     this.stops.add(stop);
@@ -182,6 +185,27 @@ export async function exitQuestion(scope: ScreenScope): Promise<void> {
   if (await scope.confirmGoOn('确定退出系统？', '退出应用')) P().device.exitApp();
 }
 
+/** Said once a run when the user refused leave to read the motion sensor. */
+export const MOTION_REFUSED = '未获准访问动作与方向,摇一摇无法使用;如需使用,请重新打开应用并在询问时选择允许';
+let refusalSaid = false;
+
+/** Says, once a run, that shake detection cannot work without the refused leave. */
+export function sayMotionRefused(): void {
+  if (refusalSaid) return;
+  refusalSaid = true;
+  P().dialogs.alert(MOTION_REFUSED, '操作提醒', '确定');
+}
+
+/**
+ * The settings' switch turned shake detection on, in the tap's own handler: where the browser
+ * wants leave for the motion sensor asked from a tap, it is asked now.
+ */
+export function shakeSwitchedOn(): void {
+  void P()
+    .device.askMotionAccess()
+    .then((a) => a === 'denied' && sayMotionRefused());
+}
+
 /** Shake detection while the screen is shown, when it is switched on. */
 export async function startShake(scope: ScreenScope): Promise<void> {
   let settings;
@@ -204,7 +228,8 @@ export async function startShake(scope: ScreenScope): Promise<void> {
       if (i === 2) void gotoScreenFor('nearbyRooms');
     });
   });
-  scope.watchAcceleration((a) => detector.sample(a), SHAKE_PERIOD_MS);
+  // where the browser wants leave, the first tap asks it; a refusal is said once
+  scope.watchAcceleration((a) => detector.sample(a), SHAKE_PERIOD_MS, (e) => e instanceof MotionRefusedError && sayMotionRefused());
 }
 
 /** The scope of the screen on show; the outlet draws its menu bar. */

@@ -6,7 +6,7 @@ import { gotoApplication } from './navigation';
 import { runSql, scopeFor, settle, setupClient, shown } from './testkit';
 import { gotoPage } from './screens';
 import { changeGrabUser, checkGrabUser } from './grabUser';
-import { setNoticeService } from '../platform/noticeService';
+import { SERVED, setNoticeService } from '../platform/noticeService';
 
 let p: TestPlatform;
 beforeEach(async () => {
@@ -81,7 +81,7 @@ describe('notice service hand-over', () => {
   beforeEach(() => {
     p.session.set('userName', 'new');
     served = [];
-    setNoticeService({ switchedOn: async () => {}, onStored: () => () => {}, lastFetchFailed: () => false, serve: async (...a) => void served.push(a) });
+    setNoticeService({ switchedOn: async () => {}, onStored: () => () => {}, lastFetchFailed: () => false, serve: async (...a) => (served.push(a), SERVED) });
   });
   afterEach(() => setNoticeService(null));
 

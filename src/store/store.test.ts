@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../platform/test';
 import { globalTimers } from '../platform';
 import { paramRows, runSql, scopeFor, settle, setupClient, shown } from '../shell/testkit';
-import { startShake } from '../shell/scope';
+import { MOTION_REFUSED, shakeSwitchedOn, startShake } from '../shell/scope';
+import { MotionRefusedError } from '../platform';
 import { deleteMode, readLxkbSwitch, readShakeSettings } from './params';
 import { restoreDefaults, saveSettings } from './settings';
 import { createShakeDetector } from './shake';
@@ -191,6 +192,21 @@ describe('shake on a screen', () => {
     await runSql(p, "INSERT INTO jw_param VALUES ('y1ySwitch','0',NULL)");
     await startShake(scopeFor());
     expect(p.device.watchers.size).toBe(0);
+  });
+
+  it('says once a run that the user refused the motion sensor, however many screens watch it', async () => {
+    await startShake(scopeFor('index'));
+    const refuse = () => [...p.device.watchers].forEach((w) => w.onError(new MotionRefusedError()));
+    refuse();
+    const second = scopeFor('setting');
+    await startShake(second);
+    refuse();
+    // the settings' switch turned on, refused again
+    p.device.motionAnswer = 'denied';
+    shakeSwitchedOn();
+    await settle();
+    expect(p.device.motionAsks).toBe(1);
+    expect(p.dialogs.texts('alert')).toEqual([MOTION_REFUSED]);
   });
 
   it('"否" stays', async () => {

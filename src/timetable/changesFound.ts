@@ -59,7 +59,7 @@ export async function noteTimetableChanges(scope: ScreenScope, reply: unknown, x
   const changes = compareTimetables(parseCourseList(kept), parseCourseList(reply));
   if (changes.length === 0) return;
   waiting = { changes, reply, against: kept, owner };
-  if (first) void hostAlerts().raise(CHANGES_TITLE, changesSummary(changes), 'timetable-changes');
+  if (first) void hostAlerts().raise(CHANGES_TITLE, changesSummary(changes), 'timetable-changes', 'timetable');
 }
 
 /** The changes waiting to be shown; taken once. */

@@ -1,6 +1,6 @@
 // A scriptable platform for screen and logic tests: requests, dialogs and keys are recorded
 // and answered by the test.
-import type { Acceleration, ConnectionType, CredentialStore, Device, Dialogs, Http, KeyName, Platform, Position, PositionOptions } from '../types';
+import type { Acceleration, ConnectionType, CredentialStore, Device, Dialogs, Http, KeyName, MotionAccess, Platform, Position, PositionOptions } from '../types';
 import { TransportError } from '../types';
 import { createMemoryStore } from '../kv';
 import { createDurableStore } from '../durable';
@@ -42,7 +42,10 @@ export interface TestDevice extends Device {
   exited: number;
   beeps: number;
   vibrations: number[];
-  watchers: Set<{ onSample: (a: Acceleration) => void; periodMs: number }>;
+  watchers: Set<{ onSample: (a: Acceleration) => void; onError: (e: Error) => void; periodMs: number }>;
+  /** What asking for leave to read the accelerometer answers; how often it was asked. */
+  motionAnswer: MotionAccess;
+  motionAsks: number;
   press(key: KeyName): boolean;
   /** Delivers one sample to every watcher. */
   sample(x: number, y: number, z: number): void;
@@ -130,8 +133,14 @@ export async function createTestPlatform(): Promise<TestPlatform> {
     },
     exitApp: () => void device.exited++,
     connectionType: () => device.connection,
-    watchAcceleration(onSample, _onError, periodMs) {
-      const w = { onSample, periodMs };
+    motionAnswer: 'granted',
+    motionAsks: 0,
+    async askMotionAccess() {
+      device.motionAsks++;
+      return device.motionAnswer;
+    },
+    watchAcceleration(onSample, onError, periodMs) {
+      const w = { onSample, onError, periodMs };
       device.watchers.add(w);
       return () => void device.watchers.delete(w);
     },
