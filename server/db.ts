@@ -1,15 +1,15 @@
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 import type { Day } from './dates';
-import { createSchema } from './schema';
+import { createSchema } from './university/schema';
 import { createRecordsSchema, seedRecords } from './records';
 import { createMessagingSchema } from './messaging/schema';
 import { seedMessaging } from './messaging/seed';
-import { createFreeroomSchema, seedFreeroom } from './freeroom';
+import { createFreeroomSchema, seedFreeroom } from './classroom';
 import { createExamsSchema, seedExams } from './exams';
 import { seedDatabase, type SeedResult } from './seed';
-import { seedRollcall } from './rollcallSeed';
-import { createStaffSchema, seedStaff } from './staffSeed';
+import { seedRollcall } from './rollcall/seed';
+import { createStaffSchema, seedStaff } from './staff/seed';
 import type { Settings } from './settings';
 
 /** A fresh in-memory university: nothing survives a restart, so every start is the same. */

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { RESULTS_SCHEMA } from './rollcallResults';
+import { RESULTS_SCHEMA } from './rollcall/results';
 
 export interface UserData {
   /** the file's own connection */

@@ -5,7 +5,7 @@ import { addStudentInfoOperation } from '../records';
 import { namedStudent, RECORD_TABLES } from '../records/actions';
 import { ReplyCache } from '../reply-cache';
 import { Records, statisticsTime } from '../records/figures';
-import { containsPattern } from './teachers';
+import { containsPattern } from '../teachers/actions';
 
 /** Enough for every student of the demo at once, and a bound on any one reply. */
 const MAX_STUDENTS = 2000;

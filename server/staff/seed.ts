@@ -1,12 +1,12 @@
 // What the staff's student lookup adds to the demo university: this autumn's intake (not
 // every department has one), and the students' status changes, rewards and penalties.
 import type { Database } from 'better-sqlite3';
-import { compactDate, dayOf, parts, type Day } from './dates';
-import { Random } from './random';
-import { gradePoint, PASS_SCORE, PLAN_CREDITS, PLAN_TERMS } from './records/rules';
-import type { SeedResult } from './seed';
-import type { Term } from './terms';
-import { FEMALE_CHARS, MALE_CHARS, SURNAMES } from './seed';
+import { compactDate, dayOf, parts, type Day } from '../dates';
+import { Random } from '../random';
+import { gradePoint, PASS_SCORE, PLAN_CREDITS, PLAN_TERMS } from '../records/rules';
+import type { SeedResult } from '../seed';
+import type { Term } from '../terms';
+import { FEMALE_CHARS, MALE_CHARS, SURNAMES } from '../seed';
 
 /** Own generator seed, so these rows never shift the rest of the university. */
 const STAFF_SEED = 20261201;

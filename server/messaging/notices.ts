@@ -3,8 +3,8 @@ import { rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { defineAction, fail, failed, MESSAGES, ok, requireSession } from '../http';
-import { demoClock, stamp } from '../messaging/clock';
-import { noticeKeyFile, noticeProblem, NOTICE_KEY_HEADER, PUBLISH_BODY_LIMIT, PUBLISH_PATH } from '../messaging/publishing';
+import { demoClock, stamp } from './clock';
+import { noticeKeyFile, noticeProblem, NOTICE_KEY_HEADER, PUBLISH_BODY_LIMIT, PUBLISH_PATH } from './publishing';
 
 export interface NoticeRecord {
   id: string;

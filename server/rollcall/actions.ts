@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { compactDate, dayOfCompactDate, schoolDay, parts, WEEKDAY_NAMES, type Day } from '../dates';
 import { defineAction, fail, MESSAGES, ok, requireField, requireSession, type Form } from '../http';
-import { resultsIn, type ResultCode, type ResultStore } from '../rollcallResults';
+import { resultsIn, type ResultCode, type ResultStore } from './results';
 import { openUserData } from '../userData';
-import { termParts } from './login';
+import { termParts } from '../signin/actions';
 import type { Protocol } from '../index';
 
 export interface RollcallOptions {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { BODY_LIMIT, defineAction, fail, MESSAGES, ok, requireField, requireSession, type Form } from '../http';
 import type { Protocol } from '../index';
 import type { Session } from '../sessions';
-import { demoClock, stamp } from '../messaging/clock';
+import { demoClock, stamp } from './clock';
 
 /** A message as the poll gives it; every value a text. */
 export interface MessageRecord {

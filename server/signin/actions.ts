@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { DeviceCookies } from '../devices';
-import { HashPool, PoolBusyError } from '../hash-pool';
+import type { DeviceCookies } from './devices';
+import { HashPool, PoolBusyError } from './hash-pool';
 import { BODY_LIMIT, clearedSessionCookie, defineAction, fail, MESSAGES, ok, overHttps, requireSession, salvageField, sessionCookie } from '../http';
-import { SignInLimiter, waitText, type SignInRules } from '../limiter';
-import { hashPassword, verifyPassword } from '../passwords';
+import { SignInLimiter, waitText, type SignInRules } from './limiter';
+import { hashPassword, verifyPassword } from './passwords';
 import type { DemoAccount, Role } from '../settings';
 
 export const LOGIN_MESSAGES = {
