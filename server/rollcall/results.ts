@@ -23,7 +23,7 @@ export interface ResultStore {
   ofMeeting(zxjxjhh: string, kch: string, kxh: string, skrq: string, skjc: number): Map<string, string>;
 }
 
-export const RESULTS_SCHEMA = `
+export const RESULTS_SCHEMA_SQL = `
 CREATE TABLE IF NOT EXISTS roll_result (
   zxjxjhh TEXT NOT NULL,
   kch     TEXT NOT NULL,
@@ -40,7 +40,6 @@ CREATE TABLE IF NOT EXISTS roll_result (
 
 /** The results kept in `db`, an open file the caller closes. */
 export function resultsIn(db: Db): ResultStore {
-  db.exec(RESULTS_SCHEMA);
   const upsert = db.prepare(`
     INSERT INTO roll_result (zxjxjhh, kch, kxh, xh, skrq, skjc, skxq, kqjgdm, jsh, gxsj)
     VALUES (@zxjxjhh, @kch, @kxh, @xh, @skrq, @skjc, @skxq, @kqjgdm, @jsh, @gxsj)

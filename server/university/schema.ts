@@ -1,11 +1,9 @@
-import type { Database } from 'better-sqlite3';
-
 /**
  * The demo university. Column names follow the field names of the replies
  * where a reply carries them, so queries read as plain projections.
  * Whole numbers are stored as integers and turned into texts at the edge.
  */
-export const SCHEMA_SQL = `
+export const UNIVERSITY_SCHEMA_SQL = `
 CREATE TABLE campus (
   xqh    TEXT PRIMARY KEY,          -- campus code
   xqm    TEXT NOT NULL,             -- campus name
@@ -151,8 +149,3 @@ CREATE TABLE calendar_event (
   sjbz    TEXT NOT NULL
 );
 `;
-
-export function createSchema(db: Database): void {
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA_SQL);
-}
