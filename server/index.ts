@@ -21,7 +21,7 @@ import type { HashPoolOptions } from './signin/hash-pool';
 import type { SignInRules } from './signin/limiter';
 import { officeGuard } from './office';
 import { ReplyCache, type ReplyCacheOptions } from './reply-cache';
-import './services';
+import type {} from './services';
 import { inlineScriptHashes, securityHeaders } from './security';
 import { SessionStore } from './sessions';
 import { studentInfoAction } from './studentInfo';

@@ -5,7 +5,7 @@ import { CLASSROOM_SCHEMA_SQL } from './classroom/schema';
 import { EXAMS_SCHEMA_SQL } from './exams/schema';
 import { MESSAGING_SCHEMA_SQL } from './messaging/schema';
 import { RECORDS_SCHEMA_SQL } from './records/schema';
-import { RESULTS_SCHEMA_SQL } from './rollcall/results';
+import { RESULTS_SCHEMA_SQL } from './rollcall/schema';
 import { STAFF_SCHEMA_SQL } from './staff/schema';
 import { UNIVERSITY_SCHEMA_SQL } from './university/schema';
 

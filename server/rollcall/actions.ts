@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { compactDate, dayOfCompactDate, parts, WEEKDAY_NAMES, type Day } from '../dates';
 import { defineAction, fail, MESSAGES, ok, requireField, requireSession, type Form } from '../http';
-import { resultsIn, type ResultCode, type ResultStore } from './results';
+import { resultsIn, type ResultCode } from './results';
 import { termParts } from '../signin/actions';
 
 const CODES = new Set(['007', '008']);
@@ -72,9 +72,12 @@ export function weeksText(skzc: string): string {
   return `${weeks.join(',')}周`;
 }
 
-/** The results are kept in the user-data file; with the server's `protocol` 'parts' the student list goes without the meeting and the marks this server adds. */
+/**
+ * The results are kept in the user-data file. With the server's `protocol` 'parts' the student
+ * list goes without the meeting and the marks this server adds.
+ */
 export function registerRollcall(app: FastifyInstance): void {
-  const results: ResultStore = resultsIn(app.userData.db);
+  const results = resultsIn(app.userData.db);
   const today = (): Day => app.clock.today();
 
   const db = app.db;
