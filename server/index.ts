@@ -21,7 +21,7 @@ import type { HashPoolOptions } from './signin/hash-pool';
 import type { SignInRules } from './signin/limiter';
 import { officeGuard } from './office';
 import { ReplyCache, type ReplyCacheOptions } from './reply-cache';
-import type {} from './services';
+import type { Protocol } from './services';
 import { inlineScriptHashes, securityHeaders } from './security';
 import { SessionStore } from './sessions';
 import { studentInfoAction } from './studentInfo';
@@ -67,7 +67,7 @@ export interface ServerOptions {
   protocol?: Protocol;
 }
 
-export type Protocol = 'full' | 'parts';
+export type { Protocol };
 
 const pathOf = (url: string): string => url.split('?')[0];
 const isAction = (url: string): boolean => pathOf(url).endsWith('.do');

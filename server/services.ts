@@ -4,13 +4,15 @@
 import type { Database } from 'better-sqlite3';
 import type { onRequestHookHandler } from 'fastify';
 import type { ServerClock } from './clock';
-import type { Protocol } from './index';
 import type { ReplyCache, ReplyCacheOptions } from './reply-cache';
 import type { SeedResult } from './seed';
 import type { SessionStore } from './sessions';
 import type { Settings } from './settings';
 import type { StudentInfoOperations } from './studentInfo';
 import type { UserData } from './userData';
+
+/** 'parts': answer as the university's own server does, without what this server adds for its own client */
+export type Protocol = 'full' | 'parts';
 
 declare module 'fastify' {
   interface FastifyInstance {
