@@ -3,11 +3,34 @@
 // key header). A listening server writes its key to a file only this user can read, so the
 // office's commands find it.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { failed, MESSAGES } from './http';
-import { noticeKeyFile, NOTICE_KEY_HEADER } from './messaging/publishing';
+
+/** The header that carries the office key (named for the first of the office's requests, publishing a notice). */
+export const NOTICE_KEY_HEADER = 'x-notice-key';
+
+/** The file that holds the office key of the server on that port (readable by its user only). */
+export function noticeKeyFile(port: number): string {
+  return join(tmpdir(), `osterlin-notice-${port}.key`);
+}
+
+/**
+ * The office's key for the server on `port`, as the commands send it: `NOTICE_KEY`, else the
+ * server's key file. Null, after saying so, when neither is there.
+ */
+export function officeKey(port: number): string | null {
+  if (process.env.NOTICE_KEY) return process.env.NOTICE_KEY;
+  try {
+    return readFileSync(noticeKeyFile(port), 'utf8');
+  } catch {
+    console.error(`no demo server found on port ${port} (start it with npm start, or set NOTICE_KEY)`);
+    return null;
+  }
+}
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 

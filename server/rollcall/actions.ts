@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { compactDate, dayOfCompactDate, parts, WEEKDAY_NAMES, type Day } from '../dates';
 import { defineAction, fail, MESSAGES, ok, requireField, requireSession, type Form } from '../http';
 import { resultsIn, type ResultCode } from './results';
-import { termParts } from '../signin/actions';
+import { termParts } from '../terms';
 
 const CODES = new Set(['007', '008']);
 

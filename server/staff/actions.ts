@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, MESSAGES, ok, requireSession, type Form } from '../http';
 import { namedStudent, RECORD_TABLES } from '../records/actions';
 import { Records, statisticsTime } from '../records/figures';
-import { containsPattern } from '../teachers/actions';
+import { containsPattern } from '../search';
 
 /** Enough for every student of the demo at once, and a bound on any one reply. */
 const MAX_STUDENTS = 2000;
