@@ -3,10 +3,8 @@
 // student's phone, which already keeps the student's own message under its id. The test runs
 // a demo server of its own, so that it can kill it.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { freePort, killDemoServers, startDemoServer } from './ownServer';
+import { freePort, startDemoServer } from './ownServer';
+import { scratchFolder } from './profile';
 import { openClient, signIn } from './helpers';
 
 // the seeded conversation: the demo teacher's section that the demo student attends
@@ -19,14 +17,7 @@ const nextPoll = (page: Page) => page.clock.fastForward(30_500);
 // two server starts and three sign-ins, on a machine that may be busy
 test.describe.configure({ timeout: 120_000 });
 
-let scratch: string;
-test.beforeEach(() => {
-  scratch = mkdtempSync(join(tmpdir(), 'osterlin-keeps-'));
-});
-test.afterEach(() => {
-  killDemoServers();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-});
+const scratch = scratchFolder('osterlin-keeps-');
 
 async function phone(browser: Browser, baseURL: string): Promise<Page> {
   const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' });
@@ -48,7 +39,7 @@ async function send(page: Page, text: string): Promise<void> {
 
 test('a message sent before the server is killed is there after the restart, and the answer to it reaches the phone that keeps it', async ({ browser }) => {
   const port = await freePort();
-  let server = await startDemoServer(port, scratch);
+  let server = await startDemoServer(port, scratch.dir);
 
   const student = await phone(browser, server.url);
   await openClient(student);
@@ -62,7 +53,7 @@ test('a message sent before the server is killed is there after the restart, and
   await expect(messages(student).last()).toHaveClass(/msg--mine/);
 
   await server.kill();
-  server = await startDemoServer(port, scratch);
+  server = await startDemoServer(port, scratch.dir);
 
   // a teacher who never saw it finds it after the restart, once, after the seeded backlog
   const teacher = await phone(browser, server.url);
