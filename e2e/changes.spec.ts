@@ -6,7 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { freePort, startDemoServer } from './ownServer';
-import { scratchFolder } from './profile';
+import { phoneContext, scratchFolder } from './profile';
 import { answer, headerButton, openClient, signIn, switchNoticesOn } from './helpers';
 
 const run = promisify(execFile);
@@ -28,7 +28,7 @@ const todayCard = (page: Page, name: string) => page.locator('.tt-card').filter(
 test('a meeting moved on the server is told once in 课表有变动, and the card and the offline timetable show the new room', async ({ browser }) => {
   const port = await freePort();
   const baseURL = (await startDemoServer(port, scratch.dir)).url;
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' });
+  const context = await phoneContext(browser, baseURL);
   const page = await context.newPage();
 
   // Thursday of week 10 at 10:00: 马克思主义基本原理 (section 01) is the next class, at 14:00
@@ -85,7 +85,7 @@ test('a meeting moved on the server is told once in 课表有变动, and the car
 test('with the notice service on, a change found after a start is raised as a browser notification', async ({ browser }) => {
   const port = await freePort();
   const baseURL = (await startDemoServer(port, scratch.dir)).url;
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' });
+  const context = await phoneContext(browser, baseURL);
   await context.grantPermissions(['notifications']);
   // the notifications the page raises, kept across reloads as the page hands them to the browser
   await context.addInitScript(() => {

@@ -4,7 +4,7 @@
 // a demo server of its own, so that it can kill it.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { freePort, startDemoServer } from './ownServer';
-import { scratchFolder } from './profile';
+import { phoneContext, scratchFolder } from './profile';
 import { openClient, signIn } from './helpers';
 
 // the seeded conversation: the demo teacher's section that the demo student attends
@@ -20,7 +20,7 @@ test.describe.configure({ timeout: 120_000 });
 const scratch = scratchFolder('osterlin-keeps-');
 
 async function phone(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' });
+  const context = await phoneContext(browser, baseURL);
   return context.newPage();
 }
 

@@ -1,7 +1,7 @@
 // A browser on a profile of a test's own, which outlives the browser: closed or killed and
 // started again on it, the client finds what it kept there. The profile lies in a folder of
 // the test's own, beside the files of the demo servers the test starts.
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,14 @@ import { killDemoServers } from './ownServer';
 
 /** The flags every browser of the tests starts with. */
 export const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+/** The phone the tests show the client on: its screen, language and zone. */
+export const PHONE = { viewport: { width: 390, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' } as const;
+
+/** A fresh phone on `baseURL` (a demo server of the test's own), without the offline copy's worker. */
+export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({ baseURL, ...PHONE, serviceWorkers: 'block' });
+}
 
 const open = new Set<BrowserContext>();
 
@@ -26,9 +34,7 @@ export async function launchProfile(
     executablePath: process.env.CHROMIUM_PATH,
     args: BROWSER_ARGS,
     baseURL,
-    viewport: { width: 390, height: 800 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE,
     serviceWorkers,
     ...screen,
   });

@@ -5,7 +5,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { freePort, startDemoServer, type DemoServer } from './ownServer';
-import { scratchFolder } from './profile';
+import { phoneContext, scratchFolder } from './profile';
 import { answer, dialog, headerButton, openClient, signIn } from './helpers';
 
 const title = (page: Page) => page.locator('.van-nav-bar__title');
@@ -16,7 +16,7 @@ const scratch = scratchFolder('roll-waiting-');
 test.describe.configure({ timeout: 120_000 });
 
 async function phoneOn(browser: Browser, server: DemoServer): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' });
+  const context = await phoneContext(browser, server.url);
   return context.newPage();
 }
 
