@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { answer, dialog, headerButton, openClient, openWeekGrid, signIn, switchNoticesOn, TODAY } from './helpers';
+import { answer, dialog, expectQuestion, headerButton, openClient, openWeekGrid, signIn, switchNoticesOn, TODAY } from './helpers';
 import { COLOURED_MARKUP } from '../src/shared/faults';
 import { noticeKeyFile, NOTICE_KEY_HEADER, PUBLISH_PATH } from '../server/messaging/publishing';
 
@@ -24,12 +24,6 @@ async function audit(page: Page, screen: string): Promise<void> {
     .filter((v) => v.nodes.length > 0)
     .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`).join(' | ')}`);
   expect.soft(bad, `${screen} (${theme})`).toEqual([]);
-}
-
-async function expectQuestion(page: Page, text: string, button: string): Promise<void> {
-  await expect(dialog(page)).toContainText(text);
-  await answer(page, button);
-  await expect(page.locator('.platform-dialog')).toHaveCount(0);
 }
 
 for (const colorScheme of ['light', 'dark'] as const) {

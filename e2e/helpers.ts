@@ -36,6 +36,13 @@ export function dialog(page: Page) {
   return page.locator('.platform-dialog').last();
 }
 
+/** Expects the open dialog to ask `text`, presses `button`, and expects no dialog left. */
+export async function expectQuestion(page: Page, text: string, button: string): Promise<void> {
+  await expect(dialog(page)).toContainText(text);
+  await answer(page, button);
+  await expect(page.locator('.platform-dialog')).toHaveCount(0);
+}
+
 /** On a home: "我的消息", "是" to the notice service's question, and its toast (it runs from the next start). */
 export async function switchNoticesOn(page: Page): Promise<void> {
   await page.locator('[data-entry="我的消息"]').click();
