@@ -13,6 +13,15 @@ const SEEDED = 16;
 const messages = (page: Page) => page.locator('.jxhd > .jxhd__scroll .msg');
 /** One poll period on the page's clock. */
 const nextPoll = (page: Page) => page.clock.fastForward(30_500);
+/**
+ * Poll periods on the page's clock until the conversation shows `n` messages: a period passed
+ * before the opening has started its poll timer brings nothing, so one alone may not do.
+ */
+const pollUntil = (page: Page, n: number) =>
+  expect(async () => {
+    await nextPoll(page);
+    await expect(messages(page)).toHaveCount(n, { timeout: 1_500 });
+  }).toPass({ timeout: 30_000 });
 
 // two server starts and three sign-ins, on a machine that may be busy
 test.describe.configure({ timeout: 120_000 });
@@ -45,11 +54,9 @@ test('a message sent before the server is killed is there after the restart, and
   await openClient(student);
   await signIn(student, '1');
   await enterCourse(student);
-  await nextPoll(student);
-  await expect(messages(student)).toHaveCount(SEEDED);
+  await pollUntil(student, SEEDED);
   await send(student, '老师，作业已经发到课程邮箱了。');
-  await nextPoll(student);
-  await expect(messages(student)).toHaveCount(SEEDED + 1);
+  await pollUntil(student, SEEDED + 1);
   await expect(messages(student).last()).toHaveClass(/msg--mine/);
 
   await server.kill();
@@ -60,8 +67,7 @@ test('a message sent before the server is killed is there after the restart, and
   await openClient(teacher);
   await signIn(teacher, '2');
   await enterCourse(teacher);
-  await nextPoll(teacher);
-  await expect(messages(teacher)).toHaveCount(SEEDED + 1);
+  await pollUntil(teacher, SEEDED + 1);
   await expect(messages(teacher).last().locator('.msg__text')).toHaveText('老师，作业已经发到课程邮箱了。');
   await send(teacher, '收到，周三课上讲评。');
 
@@ -72,8 +78,10 @@ test('a message sent before the server is killed is there after the restart, and
   await enterCourse(student);
   // the phone opens its own newest messages first
   await expect(messages(student).last().locator('.msg__text')).toHaveText('老师，作业已经发到课程邮箱了。');
-  await nextPoll(student);
-  await expect(messages(student).last().locator('.msg__text')).toHaveText('收到，周三课上讲评。');
+  await expect(async () => {
+    await nextPoll(student);
+    await expect(messages(student).last().locator('.msg__text')).toHaveText('收到，周三课上讲评。', { timeout: 1_500 });
+  }).toPass({ timeout: 30_000 });
   await expect(messages(student).nth(-2).locator('.msg__text')).toHaveText('老师，作业已经发到课程邮箱了。');
   await student.screenshot({ path: test.info().outputPath('after-restart.png') });
 });
