@@ -148,6 +148,19 @@ test('in the break inside a two-period class its room is not offered as free', a
   expect(await roomNames(page).allTextContents()).not.toContain(busy.jasm);
 });
 
+test('a minute before the morning starts, the room of its first class is not offered as free', async ({ page, request }) => {
+  const busy = await thursdayMorningRoom(request);
+  await openClient(page, `${TODAY}T07:59:00+08:00`);
+  await signIn(page, '1');
+  await page.locator('[data-entry="空闲教室"]').click();
+  await expect(timeField(page)).toHaveValue('2026/11/12 07:59');
+  await shownGrid(page).getByText(busy.jxlm, { exact: true }).click();
+  await page.getByRole('button', { name: '查询', exact: true }).click();
+  await expect(page.locator('.fr-show__heading')).toHaveText(`2026年11月12日 星期四 07:59 ${busy.jxlm}使用情况`);
+  await expect(roomNames(page).first()).toBeVisible();
+  expect(await roomNames(page).allTextContents()).not.toContain(busy.jasm);
+});
+
 test.describe('after a shake', () => {
   test.use({ viewport: { width: 1100, height: 900 } });
 
