@@ -195,7 +195,7 @@ describe('grade screens', () => {
   });
 
   it('"我的成绩" whose request fails leaves the home as it was', async () => {
-    registerScreens({ loginSuccess_App_xs: async () => ({ default: defineComponent({ name: 'home', render: () => h('div', 'home') }) }) });
+    registerScreens({ loginSuccess_App_xs: async () => ({ default: defineComponent({ name: 'StudentHome', render: () => h('div', 'home') }) }) });
     await open('loginSuccess_App_xs');
     runAction('bxqcjcx', scopeFor());
     await settle();
