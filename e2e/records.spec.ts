@@ -81,7 +81,7 @@ test('a grade tab or swipe whose request fails keeps the grades that were showin
     await page.unroute('**/MobileXscjcxAction.do');
     await expect(title(page)).toHaveText('本学期成绩列表');
     await expect(page.locator('[data-tab="bxqcjcx"]')).toHaveClass(/van-tabbar-item--active/);
-    await expect(page.locator('.rec-scroll')).toHaveText(shown);
+    expect(await page.locator('.rec-scroll').innerText()).toBe(shown);
   }
 
   // with the server back, the tab opens

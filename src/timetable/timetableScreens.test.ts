@@ -146,27 +146,6 @@ describe('timetablenow', () => {
     expect(cardNames()).toEqual(names);
   });
 
-  it('turns to the new day at Beijing midnight while it is open, and to the new week on Monday', async () => {
-    // the phone on Berlin time: its own midnight comes seven hours later
-    process.env.TZ = 'Europe/Berlin';
-    try {
-      vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], shouldAdvanceTime: true });
-      vi.setSystemTime(new Date('2026-11-15T23:58:00+08:00'));
-      signedIn('1', [c(7, 1, 2, '周日的课'), c(1, 3, 2, '第十一周周一', onlyWeek(11)), c(1, 5, 2, '第十周周一', onlyWeek(10))]);
-      await open('timetablenow');
-      expect(el().querySelector('.tt-weekline')?.textContent).toBe('第10周课表');
-      expect(cardNames()).toEqual(['周日的课']);
-      await vi.advanceTimersByTimeAsync(60_000);
-      expect(cardNames()).toEqual(['周日的课']);
-      await vi.advanceTimersByTimeAsync(61_000);
-      expect(el().querySelector('.tt-weekline')?.textContent).toBe('第11周课表');
-      expect(cardNames()).toEqual(['第十一周周一']);
-      expect(p.http.sent).toHaveLength(0);
-    } finally {
-      process.env.TZ = 'Asia/Shanghai';
-    }
-  });
-
   it('moves the flag bubble from card to card, hides it on a second tap and on scrolling', async () => {
     signedIn('1', [c(4, 1, 2, 'A'), c(4, 3, 2, 'B')]);
     await open('timetablenow');
@@ -256,6 +235,37 @@ describe('timetablenow', () => {
     await settle();
     // the shell's outlet draws the bar from the screen's scope
     expect(activeScope.value?.menu.items.map((i) => i.name)).toEqual(['生成离线课表', '导出到日历', '退出', '取消']);
+  });
+});
+
+describe('at midnight', () => {
+  const COURSES = [c(7, 1, 2, '周日的课'), c(1, 3, 2, '第十一周周一', onlyWeek(11)), c(1, 5, 2, '第十周周一', onlyWeek(10))];
+
+  it.each([
+    ['timetablenow', () => signedIn('1', COURSES)],
+    ['localTimetable1', () => {
+      p.persistent.set('zxjxjhJSON', JSON.stringify(CURRENT));
+      p.persistent.set('localCourseData', JSON.stringify(COURSES));
+    }],
+  ])('%s turns to the new day at Beijing midnight while it is open, and to the new week on Monday', async (screen, setUp) => {
+    // the phone on Berlin time: its own midnight comes seven hours later
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], shouldAdvanceTime: true });
+      vi.setSystemTime(new Date('2026-11-15T23:58:00+08:00'));
+      setUp();
+      await open(screen);
+      expect(el().querySelector('.tt-weekline')?.textContent).toBe('第10周课表');
+      expect(cardNames()).toEqual(['周日的课']);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(cardNames()).toEqual(['周日的课']);
+      await vi.advanceTimersByTimeAsync(61_000);
+      expect(el().querySelector('.tt-weekline')?.textContent).toBe('第11周课表');
+      expect(cardNames()).toEqual(['第十一周周一']);
+      expect(p.http.sent).toHaveLength(0);
+    } finally {
+      process.env.TZ = 'Asia/Shanghai';
+    }
   });
 });
 
