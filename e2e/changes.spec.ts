@@ -179,6 +179,7 @@ test('a change first found at a later load of the run is raised as well, and a m
   await page.locator('[data-entry="我的课表"]').click();
   await expect(page.locator('.tt-changes .tt-change__was')).toHaveText([`原周四 第5~6节 ${room}`]);
   await expect(page.locator('.tt-changes .tt-change__now')).toHaveText([`现周五 第3~4节 ${room}`]);
-  await expect.poll(raised).toEqual([`课表有变动|马克思主义基本原理: 周四 第5~6节 ${room} → 周五 第3~4节 ${room}`]);
+  // the notices of the service are raised beside it
+  await expect.poll(async () => (await raised()).filter((r) => r.startsWith('课表有变动|'))).toEqual([`课表有变动|马克思主义基本原理: 周四 第5~6节 ${room} → 周五 第3~4节 ${room}`]);
   await context.close();
 });

@@ -107,6 +107,8 @@ export async function queryOwnGrades(
 
 /** A grade reply asked for by the screen shown, for the grade screen it opens. */
 let handedOver: { screen: GradeScreen; reply: Record<string, unknown>; note: KeptNote | null } | null = null;
+/** The latest grade request of a tab, a swipe or the home. */
+let asked: { scope: ScreenScope; screen: GradeScreen } | null = null;
 
 /**
  * A grade tab, a swipe or the home's "我的成绩": asks on the screen shown and opens the grade
@@ -114,12 +116,19 @@ let handedOver: { screen: GradeScreen; reply: Record<string, unknown>; note: Kep
  * the home, that were showing.
  */
 export async function openGradeScreen(scope: ScreenScope, screen: GradeScreen): Promise<void> {
+  // a second tap on the tab whose request is out sends nothing; of two tabs tapped in turn
+  // before an answer, the later one opens
+  if (asked && asked.screen === screen && asked.scope === scope && !scope.disposed) return;
+  const mine = { scope, screen };
+  asked = mine;
   let note: KeptNote | null = null;
   const pending = queryOwnGrades(scope, screen, (n) => (note = n));
   // the screen's code loads while the request is on its way
   void prefetchScreen(screen);
   const reply = await pending;
-  if (!reply || scope.disposed) return;
+  const latest = asked === mine;
+  if (latest) asked = null;
+  if (!reply || scope.disposed || !latest) return;
   handedOver = { screen, reply, note };
   await gotoPage(screen);
   if (handedOver?.screen === screen) handedOver = null;

@@ -194,6 +194,29 @@ describe('grade screens', () => {
     expect(texts('.rec-row__title')).toEqual(['<img src=x onerror=alert(1)>']);
   });
 
+  it('a double tap on a tab sends one request; of two tabs tapped before an answer the later opens', async () => {
+    const held: Array<() => void> = [];
+    answer({ mobileQueryCurr: curr, mobileQueryAll: ok({ qbcjxx: [] }), mobileQueryBjg: ok({ bjgcjxx: [] }) });
+    runAction('bxqcjcx', scopeFor());
+    await settle();
+    const answerNow = p.http.answer;
+    p.http.answer = (req) => new Promise<string>((resolve) => held.push(() => resolve(answerNow(req))));
+    const tab = (name: string) => el().querySelector<HTMLElement>(`[data-tab="${name}"]`)!.click();
+    tab('cjcxAll');
+    tab('cjcxAll');
+    tab('bjgcjcx');
+    await settle();
+    expect(opers()).toEqual(['mobileQueryCurr', 'mobileQueryAll', 'mobileQueryBjg']);
+    // the earlier tab's answer comes first, and opens nothing
+    held[0]();
+    await settle();
+    expect(shown()).toBe('bxqcjcx');
+    held[1]();
+    await settle();
+    expect(shown()).toBe('bjgcjcx');
+    expect(texts('.rec-divider__title')).toEqual(['系统无当前查询信息，请返回!']);
+  });
+
   it('"我的成绩" whose request fails leaves the home as it was', async () => {
     registerScreens({ loginSuccess_App_xs: async () => ({ default: defineComponent({ name: 'StudentHome', render: () => h('div', 'home') }) }) });
     await open('loginSuccess_App_xs');
