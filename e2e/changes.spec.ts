@@ -122,11 +122,10 @@ test('with the notice service on, a change found after a start is raised as a br
   await context.close();
 });
 
-
 test('a change first found at a later load of the run is raised as well, and a moved time names its room', async ({ browser }) => {
   const port = await freePort();
-  const baseURL = (await startDemoServer(port, scratch)).url;
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' });
+  const baseURL = (await startDemoServer(port, scratch.dir)).url;
+  const context = await phoneContext(browser, baseURL);
   await context.grantPermissions(['notifications']);
   await context.addInitScript(() => {
     const Real = window.Notification;

@@ -106,7 +106,7 @@ describe('the sheet "课表有变动"', () => {
     // moved to Friday in the same room
     const friday = [BEFORE[0], rec('马克思主义基本原理', '5', '3', '104')];
     wrapper.unmount();
-    wrapper = mount(Outlet, { attachTo: document.body });
+    wrapper = mountOutlet();
     await openTimetable(friday);
     expect(sheetRows()).toEqual([['马克思主义基本原理调整', '原周四 第5~6节 博文楼104', '现周五 第3~4节 博文楼104']]);
     expect(raised).toEqual([['课表有变动', '马克思主义基本原理: 周四 第5~6节 博文楼104 → 周五 第3~4节 博文楼104']]);
