@@ -134,6 +134,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: '取消', exact: true }).click();
       await expect(page.locator('.van-picker')).toBeHidden();
       await page.locator('.fr-grid:visible .fr-cell__name').first().click();
+      await expect(page.locator('.fr-cell.is-chosen')).toHaveCount(1);
+      await audit(page, 'free classroom condition, a building chosen');
       await page.getByRole('button', { name: '查询', exact: true }).click();
       await expect(title(page)).toHaveText('空闲教室');
       await expect(page.locator('.fr-room').first()).toBeVisible();
@@ -174,9 +176,74 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await expect(page.locator('.jxhd > .jxhd__scroll .msg').first()).toBeVisible({ timeout: 2000 });
       }).toPass();
       await audit(page, 'conversation');
+      // a send the server refused: the text stays in the box, said "未发送"
+      await page.route('**/jxhdAction.do', (route) =>
+        new URLSearchParams(route.request().postData() ?? '').get('oper') === 'save' ? route.fulfill({ status: 400, body: '' }) : route.fallback(),
+      );
+      await page.locator('.jxhd__input').fill('老师,第三章的作业什么时候交?');
+      await page.getByRole('button', { name: '发送' }).click();
+      await expect(page.locator('.jxhd__unsent')).toHaveText('未发送');
+      await audit(page, 'conversation with a message not sent');
+      await page.unroute('**/jxhdAction.do');
       await headerButton(page, 'right').click();
       await expect(page.getByRole('dialog', { name: '历史记录' })).toBeVisible();
       await audit(page, 'message history');
+    });
+
+    test('a student: a screen drawn from its kept copy, and the offline home', async ({ page }) => {
+      await openClient(page);
+      await signIn(page, '1', true);
+      await page.locator('[data-entry="我的成绩"]').click();
+      await expect(page.locator('.rec-row').first()).toBeVisible();
+      await headerButton(page, 'left').click();
+      // the server is out of reach from here on
+      await page.route('**/*.do*', (route) => route.abort('connectionrefused'));
+      await page.locator('[data-entry="我的成绩"]').click();
+      await expect(page.locator('.kept-banner__reason')).toHaveText(/^未能刷新:/);
+      await audit(page, 'grades from the kept copy');
+      await page.reload();
+      await headerButton(page, 'right').click();
+      await expectQuestion(page, '无法连接服务器,进入离线模式', '确定');
+      await expect(page.locator('.home-offline')).toHaveText('离线模式:未连接服务器,显示本机保存的数据');
+      await audit(page, 'offline home');
+    });
+
+    test('a teacher: the roll with marks carried over from the last meeting and marks not yet confirmed', async ({ page }) => {
+      await openClient(page);
+      await signIn(page, '2');
+      const openLecture = async () => {
+        await page.locator('[data-entry="课堂点名"]').click();
+        await page.locator('.rc-course', { hasText: '人工智能导论' }).click();
+        await expect(page.locator('.rc-roll[data-ready]')).toBeVisible();
+      };
+      const row = (i: number) => page.locator('.rc-row[data-xh]').nth(i);
+      // marks the phone keeps while the server holds none for today's meeting, as after last week's class
+      await page.route('**/mobile/ktdmAction.do', (route) => route.fulfill({ contentType: 'application/json', body: '{"operMark":"success"}' }));
+      await openLecture();
+      await row(1).getByRole('switch').click();
+      await row(2).getByRole('switch').click();
+      await row(2).getByRole('switch').click();
+      await expect(page.locator('.rc-switch[aria-busy]')).toHaveCount(0);
+      await page.unroute('**/mobile/ktdmAction.do');
+      await page.reload();
+      await signIn(page, '2');
+      await openLecture();
+      await expect(page.locator('.rc-carried')).toContainText('2 人沿用上次考勤，本次尚未记录');
+      // a flip whose answer is lost after the server took it, then one that never answers
+      let tries = 0;
+      await page.route('**/mobile/ktdmAction.do', async (route) => {
+        if (++tries > 1) return;
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await row(3).getByRole('switch').click();
+      await expect(row(3).locator('.rc-tag')).toHaveText('未确认，重试中');
+      await expect(page.locator('.rc-unknown')).toHaveText('1 人的考勤结果未确认，正在重试');
+      await expect(row(1).locator('.rc-tag')).toHaveText('沿用上次');
+      await audit(page, 'roll call with carried-over and unconfirmed marks');
+      await page.getByRole('button', { name: '头像模式' }).click();
+      await expect(row(3).locator('.rc-tag')).toHaveText('未确认，重试中');
+      await audit(page, 'roll call with photos, carried-over and unconfirmed marks');
     });
 
     test('a teacher: a notice whose colours were picked for another page colour', async ({ page }) => {
