@@ -26,6 +26,17 @@ async function audit(page: Page, screen: string): Promise<void> {
   expect.soft(bad, `${screen} (${theme})`).toEqual([]);
 }
 
+/** A note over a screen takes the theme's colours: a light note on a dark page would glare. */
+async function expectThemed(page: Page, selector: string): Promise<void> {
+  const dark = test.info().titlePath.some((t) => t.startsWith('dark'));
+  const lightness = await page.locator(selector).evaluate((el) => {
+    const [r, g, b] = getComputedStyle(el).backgroundColor.match(/\d+/g)!.map(Number);
+    return (Math.max(r, g, b) + Math.min(r, g, b)) / 2 / 255;
+  });
+  if (dark) expect(lightness, selector).toBeLessThan(0.3);
+  else expect(lightness, selector).toBeGreaterThan(0.7);
+}
+
 async function expectQuestion(page: Page, text: string, button: string): Promise<void> {
   await expect(dialog(page)).toContainText(text);
   await answer(page, button);
@@ -201,11 +212,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.locator('[data-entry="我的成绩"]').click();
       await expect(page.locator('.kept-banner__reason')).toHaveText(/^未能刷新:/);
       await audit(page, 'grades from the kept copy');
+      await expectThemed(page, '.kept-banner');
       await page.reload();
       await headerButton(page, 'right').click();
       await expectQuestion(page, '无法连接服务器,进入离线模式', '确定');
       await expect(page.locator('.home-offline')).toHaveText('离线模式:未连接服务器,显示本机保存的数据');
       await audit(page, 'offline home');
+      await expectThemed(page, '.home-offline');
     });
 
     test('a teacher: the roll with marks carried over from the last meeting and marks not yet confirmed', async ({ page }) => {
@@ -241,6 +254,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.locator('.rc-unknown')).toHaveText('1 人的考勤结果未确认，正在重试');
       await expect(row(1).locator('.rc-tag')).toHaveText('沿用上次');
       await audit(page, 'roll call with carried-over and unconfirmed marks');
+      await expectThemed(page, '.rc-carried');
       await page.getByRole('button', { name: '头像模式' }).click();
       await expect(row(3).locator('.rc-tag')).toHaveText('未确认，重试中');
       await audit(page, 'roll call with photos, carried-over and unconfirmed marks');
