@@ -3,6 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { answer, dialog, headerButton, openClient, signIn, switchNoticesOn, TODAY } from './helpers';
 import { COLOURED_MARKUP } from '../src/shared/faults';
+import { undecidedContrast } from './contrast';
 import { noticeKeyFile, NOTICE_KEY_HEADER, PUBLISH_PATH } from '../server/messaging/publishing';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -15,7 +16,14 @@ async function audit(page: Page, screen: string): Promise<void> {
   // let transitions and fades (of toasts, popups) end, so colours are read at rest
   await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 350))));
   await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
-  const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  const { violations, incomplete } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  const undecided = incomplete
+    .filter((v) => v.id === 'color-contrast')
+    .flatMap((v) => v.nodes)
+    // a glyph or two on a home tile is the tile's picture, hidden from readers beside its label
+    .filter((n) => !n.any.some((c) => /too short/.test(c.message)) && n.target.length === 1)
+    .map((n) => String(n.target[0]));
+  expect.soft(await undecidedContrast(page, undecided), `${screen} (${theme}): text on gradients, pictures and layers`).toEqual([]);
   const bad = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     // Vant's picker columns are lists of role="button" items, markup of the widget that no prop
@@ -199,6 +207,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await headerButton(page, 'right').click();
       await expect(page.getByRole('dialog', { name: '历史记录' })).toBeVisible();
       await audit(page, 'message history');
+    });
+
+    test("a student: today's courses on a day with an evening course", async ({ page }) => {
+      // a Tuesday: a course in the evening, on the evening's colour, beside the day's others
+      await openClient(page, '2026-11-10T10:00:00+08:00');
+      await signIn(page, '1');
+      await page.locator('[data-entry="我的课表"]').click();
+      await answer(page, '取消');
+      await expect(page.locator('.tt-card[data-part="evening"]').first()).toBeVisible();
+      await audit(page, 'timetable today with an evening course');
     });
 
     test('a student: a screen drawn from its kept copy, and the offline home', async ({ page }) => {
