@@ -9,7 +9,10 @@ import { noticeKeyFile, NOTICE_KEY_HEADER, PUBLISH_PATH } from '../server/messag
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const title = (page: Page) => page.locator('.van-nav-bar__title');
 
-/** Runs axe on what is on screen now; a serious or critical violation fails the test at the end, named by screen. */
+/**
+ * Runs axe on what is on screen now, and reads from the screen the contrast of the text axe
+ * could not judge; a serious or critical violation fails the test at the end, named by screen.
+ */
 async function audit(page: Page, screen: string): Promise<void> {
   const theme = test.info().titlePath.some((t) => t.startsWith('dark')) ? 'dark' : 'light';
   await expect(page.locator('html')).toHaveClass(theme === 'dark' ? /\bvan-theme-dark\b/ : /^(?!.*van-theme-dark)/);
