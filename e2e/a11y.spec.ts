@@ -535,10 +535,15 @@ test.describe('200 % text on a 360 px wide phone', () => {
       await signIn(page, '1');
       await page.locator('[data-entry="我的课表"]').click();
       await answer(page, '取消');
+      // a teacher's name of three characters keeps its line beside the course
+      await expect(page.locator('.tt-card').first()).toBeVisible();
+      await expectOneLine(page, '.tt-card__teacher');
       await page.locator('[data-tab="week"]').click();
       await answer(page, '取消');
     }, async (page) => {
       await wholeWeek(page);
+      await expectOneLine(page, '.kb-week');
+      await expectInside(page, '.kb-week');
       await expect(page.locator('.kb-block__place').first()).toHaveText(REAL_BUILDING.join(' '));
       // every day page, and another week
       for (const p of [2, 3, 4]) {
