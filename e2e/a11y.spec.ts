@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { answer, dialog, expectQuestion, headerButton, openClient, openWeekGrid, signIn, switchNoticesOn, TODAY } from './helpers';
+import { answer, dialog, expectQuestion, headerButton, openClient, openWeekGrid, saveOfflineAndSignOut, signIn, switchNoticesOn, TODAY } from './helpers';
 import { COLOURED_MARKUP } from '../src/shared/faults';
 import { noticeKeyFile, NOTICE_KEY_HEADER, PUBLISH_PATH } from '../server/messaging/publishing';
 
@@ -560,12 +560,7 @@ test.describe('200 % text on a 360 px wide phone', () => {
     }],
     ['the next class on index', async (page) => {
       await signIn(page, '1');
-      await page.locator('[data-entry="我的课表"]').click();
-      await answer(page, '确定');
-      await expect(page.locator('.van-toast--text')).toContainText('生成离线课表成功!');
-      await headerButton(page, 'left').click();
-      await headerButton(page, 'right').click();
-      await answer(page, '确定');
+      await saveOfflineAndSignOut(page);
     }, async (page) => {
       await expect(page.locator('.next-class__name')).toHaveText('马克思主义基本原理');
       await expectInside(page, '.next-class__name, .next-class__line > span, .next-class__label');
