@@ -3,7 +3,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { answer, dialog, expectQuestion, headerButton, openClient, openWeekGrid, saveOfflineAndSignOut, signIn, switchNoticesOn, TODAY } from './helpers';
 import { COLOURED_MARKUP } from '../src/shared/faults';
-import { noticeKeyFile, NOTICE_KEY_HEADER, PUBLISH_PATH } from '../server/messaging/publishing';
+import { PUBLISH_PATH } from '../server/messaging/publishing';
+import { noticeKeyFile, NOTICE_KEY_HEADER } from '../server/office';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const title = (page: Page) => page.locator('.van-nav-bar__title');

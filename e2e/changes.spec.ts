@@ -43,7 +43,7 @@ test('a meeting moved on the server is told once in 课表有变动, and the car
   await signOut(page);
 
   // the office moves it, with the command a user of the demo runs
-  const { stdout } = await run('npx', ['tsx', 'server/moveClass.ts', '--port', String(port), '--course', '马克思主义基本原理', '--section', '01', '--weekday', '4', '--periods', '5-6', '--room', '博文楼305']);
+  const { stdout } = await run('npx', ['tsx', 'server/timetable/moveClassCommand.ts', '--port', String(port), '--course', '马克思主义基本原理', '--section', '01', '--weekday', '4', '--periods', '5-6', '--room', '博文楼305']);
   expect(stdout.trim()).toBe(`已调课: 马克思主义基本原理 周四 第5-6节 ${before} → 博文楼305`);
 
   await signIn(page, '1');
@@ -110,7 +110,7 @@ test('with the notice service on, a change found after a start is raised as a br
   await page.locator('[data-entry="我的课表"]').click();
   await answer(page, '确定');
   await expect(page.locator('.van-toast--text').filter({ hasText: '生成离线课表成功!' })).toBeVisible();
-  await run('npx', ['tsx', 'server/moveClass.ts', '--port', String(port), '--course', '060006', '--section', '01', '--room', '博文楼305']);
+  await run('npx', ['tsx', 'server/timetable/moveClassCommand.ts', '--port', String(port), '--course', '060006', '--section', '01', '--room', '博文楼305']);
 
   // the next start, with the service running
   await page.reload();
