@@ -381,10 +381,14 @@ describe('timetablenowkb', () => {
 
     await click('.van-nav-bar__right');
     expect(redWeeks()).toEqual([10]);
-    await new Promise((r) => setTimeout(r, 120));
-    expect(pages.scrollLeft).toBeGreaterThan(300);
-    expect(pages.scrollLeft).toBeLessThan(900);
-    await new Promise((r) => setTimeout(r, 300));
+    // it scrolls through the pages between, not in one jump (sampled, since a busy machine
+    // draws fewer frames of the 300 ms)
+    const seen: number[] = [];
+    for (let t = 0; t < 60 && pages.scrollLeft !== 300; t++) {
+      seen.push(pages.scrollLeft);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(seen.some((x) => x > 300 && x < 900)).toBe(true);
     await settle(2);
     expect(pages.scrollLeft).toBe(300);
     expect(dayHead()).toEqual([
