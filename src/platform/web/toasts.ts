@@ -5,8 +5,8 @@ import 'vant/es/toast/style';
 
 allowMultipleToast();
 
-// a toast tells and asks nothing: a screen reader hears it as a status, not as a dialog to enter
-const STATUS = { role: 'status', 'aria-live': 'polite' } as Partial<ToastOptions>;
-
-export const showToast = (options: ToastOptions) => vantToast({ ...STATUS, ...options });
-export const showLoadingToast = (options: ToastOptions) => vantLoading({ ...STATUS, ...options });
+// a toast asks nothing, so a screen reader hears it as what it is, not as a dialog to enter:
+// a text is a status, the waiting wheel a progress bar without a value
+export const showToast = (options: ToastOptions) => vantToast({ role: 'status', 'aria-live': 'polite', ...options } as ToastOptions);
+export const showLoadingToast = (options: ToastOptions) =>
+  vantLoading({ role: 'progressbar', 'aria-label': typeof options.message === 'string' && options.message ? options.message : '加载中', ...options } as ToastOptions);
