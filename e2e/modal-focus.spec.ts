@@ -51,6 +51,8 @@ test('the menu and the questions take focus, keep it, are named and give it back
   await expect(menu).toHaveAccessibleName('菜单');
   expect(await menu.evaluate((el) => el.contains(document.activeElement))).toBe(true);
   await tabStaysIn(page, menu, 8);
+  // where the keyboard is can be seen
+  expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).not.toBe('none');
   expect(await dialogNames(page)).toEqual([]);
   // by keyboard alone: Tab to 取消 and press it
   for (let i = 0; i < 10 && (await focused(page)) !== '取消'; i++) await page.keyboard.press('Tab');
@@ -69,6 +71,35 @@ test('the menu and the questions take focus, keep it, are named and give it back
   await page.keyboard.press('Escape');
   await expect(page.locator('.platform-dialog')).toHaveCount(0);
   await expect(headerButton(page, 'right')).toBeFocused();
+});
+
+test("the free rooms' time chooser and a room's week hold the keyboard", async ({ page }) => {
+  await openClient(page);
+  await signIn(page, '1');
+  await page.locator('[data-entry="空闲教室"]').click();
+  await page.locator('input[name="cxsj"]').click();
+  const chooser = page.locator('.fr-time-chooser');
+  await expect(chooser).toHaveAccessibleName('选择日期');
+  await expect(chooser).toHaveAttribute('aria-modal', 'true');
+  await tabStaysIn(page, chooser, 6);
+  // the way out comes first, one Tab from the layer itself
+  await chooser.focus();
+  await page.keyboard.press('Tab');
+  expect(await focused(page)).toBe('取消');
+  await page.keyboard.press('Enter');
+  await expect(chooser).toBeHidden();
+
+  await page.locator('.fr-grid:visible .fr-cell').first().click();
+  await page.getByRole('button', { name: '查询', exact: true }).click();
+  const room = page.locator('.fr-room').first();
+  await expect(room).toBeVisible();
+  await room.click();
+  const layer = page.locator('.fr-detail');
+  await expect(layer).toBeVisible();
+  await expect(layer).toHaveAttribute('aria-modal', 'true');
+  expect(await layer.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await tabStaysIn(page, layer, 5);
+  expect(await dialogNames(page)).toEqual([]);
 });
 
 test.describe('课表有变动', () => {
