@@ -1,14 +1,12 @@
 // Sheets, menus and questions by keyboard: focus goes into what opens, Tab stays inside it, a
 // long list scrolls by the arrow keys, the layer is named, and closing gives focus back.
 import AxeBuilder from '@axe-core/playwright';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { freePort, killDemoServers, startDemoServer } from './ownServer';
+import { freePort, startDemoServer } from './ownServer';
+import { phoneContext, scratchFolder } from './profile';
 import { answer, headerButton, openClient, signIn } from './helpers';
-import { MOVE_CLASS_PATH } from '../server/actions/moveClass';
-import { NOTICE_KEY_HEADER, officeKey } from '../server/messaging/publishing';
+import { MOVE_CLASS_PATH } from '../server/timetable/moveClassAction';
+import { NOTICE_KEY_HEADER, officeKey } from '../server/office';
 
 /** The names axe's rule gives the dialogs on show, and its findings on them. */
 async function dialogNames(page: Page): Promise<string[]> {
@@ -104,20 +102,15 @@ test("the free rooms' time chooser and a room's week hold the keyboard", async (
 
 test.describe('课表有变动', () => {
   test.describe.configure({ timeout: 90_000 });
-  let scratch: string;
-  test.beforeEach(() => {
-    scratch = mkdtempSync(join(tmpdir(), 'osterlin-focus-'));
-  });
-  test.afterEach(() => {
-    killDemoServers();
-    rmSync(scratch, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-  });
+  const scratch = scratchFolder('osterlin-focus-');
 
   test('the sheet takes focus, keeps it, is named, and its long list scrolls by the arrow keys', async ({ browser }) => {
     const port = await freePort();
-    const baseURL = (await startDemoServer(port, scratch)).url;
-    const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 640 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' });
+    const baseURL = (await startDemoServer(port, scratch.dir)).url;
+    const context = await phoneContext(browser, baseURL);
     const page = await context.newPage();
+    // a low screen, so the list of changes is longer than the sheet
+    await page.setViewportSize({ width: 390, height: 640 });
     await openClient(page);
     await signIn(page, '1');
     const timetable = page.waitForResponse((r) => r.url().includes('xskbcxAction.do'));
