@@ -127,6 +127,12 @@ test('a student finds the free rooms of a building at two times and opens a room
   expect(flags.length).toBeGreaterThan(0);
   expect(flags).toEqual(flags.map(() => ({ covered: false, onTop: true })));
   await page.screenshot({ path: test.info().outputPath('fr-detail.png') });
+  // it covers the whole screen, and nothing of the screen behind shows through it
+  const cover = await layer.evaluate((l) => {
+    const box = (e: Element) => JSON.stringify(e.getBoundingClientRect());
+    return { covers: box(l) === box(l.closest('.host-screen')!), background: getComputedStyle(l).backgroundColor };
+  });
+  expect(cover).toEqual({ covers: true, background: expect.stringMatching(/^rgb\(\d+, \d+, \d+\)$/) });
   await layer.getByRole('button', { name: '取消' }).click();
   await expect(layer).toHaveCount(0);
 
