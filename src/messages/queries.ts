@@ -1,7 +1,8 @@
 // The mobile class: its course query, the stored messages of a course, the poll and the send.
 import { TransportError, type SqlDatabase, type SqlRow } from '../platform';
 import { P } from '../shell/runtime';
-import { _getRandomString, envelopeKind, f, isAbort, isObject, postRequest, randomStr, text, type Field } from '../shell/request';
+import { _getRandomString, envelopeKind, f, isAbort, postRequest, randomStr, type Field } from '../shell/request';
+import { isObject, text } from '../platform/values';
 import { handleEnvelope, query, refusalMessage } from '../shell/envelope';
 import type { ScreenScope } from '../shell/scope';
 import { gotoPage } from '../shell/screens';

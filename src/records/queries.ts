@@ -6,7 +6,8 @@ import type { ScreenScope } from '../shell/scope';
 import { gotoPage } from '../shell/screens';
 import { session } from '../shell/session';
 import type { GradeScreen } from './grades';
-import { listOf, objectsOf, scalar } from './values';
+import { isObject, listOf, objectsOf } from '../platform/values';
+import { scalar } from './values';
 
 export const GRADE_ACTION = 'MobileXscjcxAction.do';
 export const STUDENT_INFO_ACTION = 'MobileStudentInfoAction.do';
@@ -88,7 +89,7 @@ export async function queryOwnGrades(
   const got = await postOwn(scope, GRADE_ACTION, oper, `grades:${screen}`);
   if (!got) return null;
   if (got.note) {
-    if (!isRecord(got.reply)) return null;
+    if (!isObject(got.reply)) return null;
     session.set(key, JSON.stringify(got.reply));
     onKept?.(got.note);
     return got.reply;
@@ -140,11 +141,9 @@ export async function myZdjhxx(scope: ScreenScope): Promise<void> {
   });
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** Opens a list screen on a kept copy, with its note. */
 function openKept(reply: unknown, note: KeptNote, field: string, sessionKey: string, screen: string): void {
-  if (!isRecord(reply)) return;
+  if (!isObject(reply)) return;
   storeList(sessionKey, reply[field]);
   storeNote(screen, note);
   void gotoPage(screen);

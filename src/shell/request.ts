@@ -1,4 +1,5 @@
 import { TransportError } from '../platform';
+import { isObject } from '../platform/values';
 import { P, getJwURL } from './runtime';
 
 /** How a field's value is written into the form body. */
@@ -135,10 +136,6 @@ export interface Envelope {
   [k: string]: unknown;
 }
 
-export function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 export type EnvelopeKind = 'success' | 'failed' | 'other';
 
 export function envelopeKind(reply: unknown): EnvelopeKind {
@@ -146,8 +143,4 @@ export function envelopeKind(reply: unknown): EnvelopeKind {
   if (reply.operMark === 'success') return 'success';
   if (reply.operMark === 'failed') return 'failed';
   return 'other';
-}
-
-export function text(v: unknown): string {
-  return v === null || v === undefined ? '' : typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
 }

@@ -2,7 +2,8 @@
 
 import { TransportError, type SqlTransaction } from '../platform';
 import { P } from '../shell/runtime';
-import { f, isObject, NotJsonError, postRequest, type Field } from '../shell/request';
+import { f, NotJsonError, postRequest, type Field } from '../shell/request';
+import { isObject } from '../platform/values';
 import { exitQuestion, type ScreenScope } from '../shell/scope';
 import { query, refused, type Answer } from '../shell/envelope';
 import { gotoPage, LOAD_FAILED } from '../shell/screens';

@@ -3,6 +3,7 @@
 // midnight, which only carry the date for formatting; the present moment is read on the
 // school's clock (Beijing time), whatever the phone's zone.
 
+import { isObject, textOf } from '../platform/values';
 import { dayNumberOfDate, schoolClock } from '../shared/schoolTime';
 
 /** A term as the server sends it: code, name and first day (eight digits YYYYMMDD). */
@@ -185,10 +186,6 @@ function readJson(raw: unknown): unknown {
   }
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /**
  * Day periods record from the stored value (JSON text or object). Values are
  * read as whole numbers whether texts or numbers; a missing, non-numeric or
@@ -250,10 +247,9 @@ export function parseTermRecord(raw: unknown): TermRecord | null {
 
 function termFrom(src: unknown): TermRecord | null {
   if (!isObject(src)) return null;
-  const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-  const zxjxjhh = text(src.zxjxjhh);
+  const zxjxjhh = textOf(src.zxjxjhh, 'any');
   if (zxjxjhh === '') return null;
-  return { zxjxjhh, zxjxjhm: text(src.zxjxjhm), kxrq: text(src.kxrq) };
+  return { zxjxjhh, zxjxjhm: textOf(src.zxjxjhm, 'any'), kxrq: textOf(src.kxrq, 'any') };
 }
 
 /** The term list from a stored value, in the server's order; entries without a code are left out. */

@@ -2,7 +2,8 @@
 // between the exam-room screens.
 
 import { P } from '../../shell/runtime';
-import { f, isObject, randomStr, type Field } from '../../shell/request';
+import { f, randomStr, type Field } from '../../shell/request';
+import { isObject } from '../../platform/values';
 import { ajaxRequestByPost, handleEnvelope, query, type Answer, type QueryOptions } from '../../shell/envelope';
 import { EXAMS_KEPT_PREFIX, keepFresh, ownQuery, type OwnAnswer } from '../../shell/kept';
 import { gotoPage } from '../../shell/screens';

@@ -1,7 +1,8 @@
 // Free-room requests: the condition list, the search, a room's week and the rooms nearby.
 
 import { P } from '../../shell/runtime';
-import { f, isObject, randomStr, type Field } from '../../shell/request';
+import { f, randomStr, type Field } from '../../shell/request';
+import { isObject } from '../../platform/values';
 import { handleEnvelope, query, refused, type QueryOptions } from '../../shell/envelope';
 import { gotoApplication } from '../../shell/navigation';
 import { gotoPage } from '../../shell/screens';

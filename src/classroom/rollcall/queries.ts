@@ -2,7 +2,8 @@
 // the local table `xsKqb` of "newJw".
 import type { Platform, SqlRow } from '../../platform';
 import { FAILURE_TEXTS, query, refused } from '../../shell/envelope';
-import { f, isObject, text, type Field } from '../../shell/request';
+import { f, type Field } from '../../shell/request';
+import { isObject, text } from '../../platform/values';
 import { P } from '../../shell/runtime';
 import type { ScreenScope } from '../../shell/scope';
 import { gotoPage, prefetchScreen } from '../../shell/screens';

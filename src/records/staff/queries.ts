@@ -1,7 +1,8 @@
 // The staff's student lookup and record queries, and where their replies go. These screens
 // show messages in the platform's plain dialog, without the common title.
 import { P } from '../../shell/runtime';
-import { buildBody, envelopeKind, f, isObject, randomStr, type Field } from '../../shell/request';
+import { buildBody, envelopeKind, f, randomStr, type Field } from '../../shell/request';
+import { isObject } from '../../platform/values';
 import { FAILURE_TEXTS, query, REFUSED_FALLBACK, refused, type Answer, type QueryOptions } from '../../shell/envelope';
 import type { ScreenScope } from '../../shell/scope';
 import { gotoPage } from '../../shell/screens';
