@@ -1,7 +1,7 @@
 // The mobile class: its course query, the stored messages of a course, the poll and the send.
 import { TransportError, type SqlDatabase, type SqlRow } from '../platform';
 import { P } from '../shell/runtime';
-import { _getRandomString, envelopeKind, f, isAbort, postRequest, randomStr, type Field } from '../shell/request';
+import { _getRandomString, envelopeKind, f, isAbort, postRequest, randomStr, sessionId, type Field } from '../shell/request';
 import { isObject, text } from '../platform/values';
 import { handleEnvelope, query, refusalMessage } from '../shell/envelope';
 import type { ScreenScope } from '../shell/scope';
@@ -128,7 +128,7 @@ export function pollFields(c: Course, cursor: PollCursor, withLastId = true): Fi
     f('kxh', c.kxh),
     f('ids', idsField(cursor.ids)),
     ...(withLastId ? [f('lastId', cursor.lastId)] : []),
-    f('jsessionid', session.get('jsessionid')),
+    sessionId(),
     randomStr(),
   ];
 }
@@ -143,7 +143,7 @@ export function sendFields(c: Course, content: string, token: string): Field[] {
     f('type', 'text'),
     // only to a server known to keep it
     ...(token === '' ? [] : [f('clientToken', token)]),
-    f('jsessionid', session.get('jsessionid')),
+    sessionId(),
     randomStr(),
   ];
 }

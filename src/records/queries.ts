@@ -1,5 +1,5 @@
 // Requests of the grades, the warnings and the programme plan, and where their replies go.
-import { f, randomStr, type Field } from '../shell/request';
+import { f, randomStr, sessionId, type Field } from '../shell/request';
 import { handleEnvelope, query, type Answer, type QueryOptions } from '../shell/envelope';
 import { keepFresh, ownQuery, type KeptNote, type OwnAnswer } from '../shell/kept';
 import type { ScreenScope } from '../shell/scope';
@@ -27,17 +27,17 @@ export type GradeByIdOper = 'mobileQueryGradeById' | 'mobileQueryGradeAllById' |
 
 /** A request that names no student: the server takes the signed-in one. */
 export function ownFields(oper: string): Field[] {
-  return [f('oper', oper), f('jsessionid', session.get('jsessionid')), randomStr()];
+  return [f('oper', oper), sessionId(), randomStr()];
 }
 
 /** A grade request for staff: the student number goes out as the list gave it. */
 export function gradeByIdFields(oper: GradeByIdOper, xh: string | null): Field[] {
-  return [f('oper', oper), f('p_xh', xh), f('jsessionid', session.get('jsessionid')), randomStr()];
+  return [f('oper', oper), f('p_xh', xh), sessionId(), randomStr()];
 }
 
 /** The staff's plan request for one student. */
 export function planByIdFields(xh: string | null): Field[] {
-  return [f('oper', 'mobileQueryZdjh'), f('jxjhxh', xh), f('jsessionid', session.get('jsessionid')), randomStr()];
+  return [f('oper', 'mobileQueryZdjh'), f('jxjhxh', xh), sessionId(), randomStr()];
 }
 
 /** Posts a staff grade request; the caller handles the envelope as its screens need. */
