@@ -8,7 +8,7 @@ import { runSql, scopeFor, setupClient, shown, type ClientUnderTest } from '../s
 import { messagesActions, messagesScreens } from './screens';
 import { HISTORY_LINE, NO_LOCAL_LINE, NO_MORE_HISTORY } from './mobileClass';
 import { MARKUP } from '../shared/faults';
-import { startPolling } from './queries';
+import { startPolling } from './poll';
 
 const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
 const TERM = '2026-2027-1-1';
