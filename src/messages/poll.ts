@@ -98,6 +98,54 @@ export function startPolling(scope: ScreenScope, c: Course, h: ConversationHandl
   let current: Promise<boolean> | null = null;
 
   /**
+   * One page of a cycle: the rows it received, those of them that were new (stored, and
+   * handed on), the send tokens it gave back and whether the server says it has more. Null
+   * when the cycle ends there: no answer, a refusal, or the phone's table failed.
+   */
+  async function readPage(): Promise<{ rows: StoredMessage[]; fresh: StoredMessage[]; tokens: string[]; hasMore: boolean } | null> {
+    let cursor: PollCursor;
+    try {
+      cursor = await scope.guard(readPollCursor(scope.db, c, extended !== true));
+    } catch (e) {
+      console.debug('jw_jxhd:', e);
+      h.readFailed();
+      return null;
+    }
+    let reply: unknown;
+    try {
+      reply = await postPoll(scope, pollFields(c, cursor, extended === true));
+    } catch (e) {
+      if (scope.disposed || (isAbort(e) && scope.signal.aborted)) return null;
+      h.answered?.(false);
+      if (++failures >= MAX_FAILED_POLLS) {
+        poller.stop();
+        h.gaveUp();
+      }
+      return null;
+    }
+    h.answered?.(true);
+    const kind = envelopeKind(reply);
+    if (kind === 'failed') {
+      refusal(reply);
+      return null;
+    }
+    if (kind !== 'success' || !isObject(reply)) return null;
+    failures = 0;
+    extended = typeof reply.hasMore === 'string';
+    const rows = receivedInOrder(reply.messageList, c);
+    let fresh: StoredMessage[];
+    try {
+      fresh = await scope.guard(storeMessages(scope.db, rows));
+    } catch (e) {
+      console.debug('jw_jxhd:', e);
+      h.readFailed();
+      return null;
+    }
+    if (fresh.length > 0) h.append(fresh);
+    return { rows, fresh, tokens: sendTokens(reply.messageList), hasMore: reply.hasMore === 'true' };
+  }
+
+  /**
    * One cycle: asks again while the server says it has more, so a backlog reads oldest first.
    * A server that pages names what it has past `lastId`, so the newest few ids are enough;
    * any other (and one not heard from yet) gets the plain poll, every id kept and no `lastId`,
@@ -107,49 +155,12 @@ export function startPolling(scope: ScreenScope, c: Course, h: ConversationHandl
     const tokens: string[] = [];
     const received: StoredMessage[] = [];
     for (let page = 1; ; page++) {
-      let cursor: PollCursor;
-      try {
-        cursor = await scope.guard(readPollCursor(scope.db, c, extended !== true));
-      } catch (e) {
-        console.debug('jw_jxhd:', e);
-        h.readFailed();
-        return false;
-      }
-      let reply: unknown;
-      try {
-        reply = await postPoll(scope, pollFields(c, cursor, extended === true));
-      } catch (e) {
-        if (scope.disposed || (isAbort(e) && scope.signal.aborted)) return false;
-        h.answered?.(false);
-        if (++failures >= MAX_FAILED_POLLS) {
-          poller.stop();
-          h.gaveUp();
-        }
-        return false;
-      }
-      h.answered?.(true);
-      const kind = envelopeKind(reply);
-      if (kind === 'failed') {
-        refusal(reply);
-        return false;
-      }
-      if (kind !== 'success' || !isObject(reply)) return false;
-      failures = 0;
-      extended = typeof reply.hasMore === 'string';
-      const rows = receivedInOrder(reply.messageList, c);
-      let fresh: StoredMessage[];
-      try {
-        fresh = await scope.guard(storeMessages(scope.db, rows));
-      } catch (e) {
-        console.debug('jw_jxhd:', e);
-        h.readFailed();
-        return false;
-      }
-      if (fresh.length > 0) h.append(fresh);
-      tokens.push(...sendTokens(reply.messageList));
-      received.push(...rows);
+      const got = await readPage();
+      if (!got) return false;
+      tokens.push(...got.tokens);
+      received.push(...got.rows);
       // a page that brings nothing new ends the cycle, whatever it says of more
-      const more = reply.hasMore === 'true' && fresh.length > 0;
+      const more = got.hasMore && got.fresh.length > 0;
       if (!more || page === MAX_PAGES_PER_CYCLE) {
         h.polled?.(cycle, !more, tokens, received);
         return !more;
