@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isObject, objectsOf, text, textOf } from './values';
+import { isObject, jsonValue, objectsOf, text, textOf } from './values';
 
 describe('reading reply values', () => {
   // the readers differ on purpose: each caller relies on what its reader gives
@@ -22,5 +22,9 @@ describe('reading reply values', () => {
     expect([{}, [], null, 'x', 1].map(isObject)).toEqual([true, false, false, false, false]);
     expect(objectsOf([{ a: 1 }, [2], null, 'x'])).toEqual([{ a: 1 }]);
     expect(objectsOf('x')).toEqual([]);
+  });
+
+  it('reads a stored value as JSON only when it is a text', () => {
+    expect(['{"a":1}', 'not json', { a: 2 }, null].map(jsonValue)).toEqual([{ a: 1 }, null, { a: 2 }, null]);
   });
 });

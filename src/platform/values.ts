@@ -24,6 +24,16 @@ export function textOf(v: unknown, numbers: 'finite' | 'any' = 'finite'): string
   return '';
 }
 
+/** A stored value that may be JSON text or the value itself: a text parsed (null when it is not JSON), anything else as it is. */
+export function jsonValue(raw: unknown): unknown {
+  if (typeof raw !== 'string') return raw;
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return null;
+  }
+}
+
 /** The list in a field, or an empty list when it is missing or not a list. */
 export function listOf(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
