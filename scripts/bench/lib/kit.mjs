@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { BASE, CONTEXT, FLOOR, ROOT, RUNS, SCENARIOS, TRACES } from './config.mjs';
-import { settle, slowContext, throttle, timedTap } from './page.mjs';
+import { BASE, FLOOR, ROOT, RUNS, SCENARIOS, TRACES } from './config.mjs';
+import { benchContext, settle, slowContext, throttle, timedTap } from './page.mjs';
 import { ms, notes, row, within } from './table.mjs';
 import { isClick, TRACE_CATEGORIES, traceSummary } from './traces.mjs';
 
@@ -49,7 +49,7 @@ export function scenarioKit(browser) {
     settle,
     /** A fresh page in a fresh context at 4× CPU slowdown, 390×844. */
     async newSlowPage() {
-      const context = await browser.newContext(CONTEXT);
+      const context = await benchContext(browser);
       contexts.push(context);
       const page = await context.newPage();
       throttles.set(page, await throttle(page));
