@@ -4,6 +4,8 @@
 // the row's id, so none is stored twice) and raises a notification for it. The feed answers
 // a token of the service's own, got through a sign-in of that account and kept sealed in a
 // credential store; without one for the account served nothing is fetched.
+// This file runs the service; its feed (noticeFeed.ts), its token (noticeToken.ts), the
+// storing (noticeStore.ts) and the telling (noticeAnnounce.ts) have files of their own.
 import type { CredentialStore, SqlDatabase } from '../platform';
 import { SERVED, setHostAlerts, setNoticeService, type NoticeService, type ServeOutcome } from '../platform/noticeService';
 import { createWebCredentialStore } from '../platform/web/credentials';
