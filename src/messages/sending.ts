@@ -24,8 +24,8 @@ export interface Sending {
   settle(cycle: number, complete: boolean, tokens: string[], received: StoredMessage[]): void;
   /** The draft kept from before: in the box, with what is known of its last send. */
   restoreDraft(): Promise<void>;
-  /** The box was typed in. */
-  changed(): void;
+  /** The user changed the text: the draft is kept after a pause. */
+  draftChanged(): void;
 }
 
 /** `poller` gives the conversation's poller once it runs. */
@@ -141,5 +141,5 @@ export function useSending(scope: ScreenScope, course: Course, me: string | null
     }
   }
 
-  return { typed, sending, awaiting, unsent, send, settle, restoreDraft, changed: () => draft.changed() };
+  return { typed, sending, awaiting, unsent, send, settle, restoreDraft, draftChanged: () => draft.changed() };
 }
