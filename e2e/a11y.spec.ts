@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { answer, dialog, headerButton, openClient, signIn, switchNoticesOn, TODAY } from './helpers';
+import { answer, dialog, expectQuestion, headerButton, openClient, openWeekGrid, signIn, switchNoticesOn, TODAY } from './helpers';
 import { COLOURED_MARKUP } from '../src/shared/faults';
-import { noticeKeyFile, NOTICE_KEY_HEADER, PUBLISH_PATH } from '../server/messaging/publishing';
+import { PUBLISH_PATH } from '../server/messaging/publishing';
+import { noticeKeyFile, NOTICE_KEY_HEADER } from '../server/office';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const title = (page: Page) => page.locator('.van-nav-bar__title');
@@ -24,12 +25,6 @@ async function audit(page: Page, screen: string): Promise<void> {
     .filter((v) => v.nodes.length > 0)
     .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`).join(' | ')}`);
   expect.soft(bad, `${screen} (${theme})`).toEqual([]);
-}
-
-async function expectQuestion(page: Page, text: string, button: string): Promise<void> {
-  await expect(dialog(page)).toContainText(text);
-  await answer(page, button);
-  await expect(page.locator('.platform-dialog')).toHaveCount(0);
 }
 
 for (const colorScheme of ['light', 'dark'] as const) {
@@ -326,10 +321,7 @@ test('the header buttons and the week grid answer the keyboard', async ({ page }
   await expect(page.locator('.feature-grid')).toBeVisible();
 
   await signIn(page, '1');
-  await page.locator('[data-entry="我的课表"]').click();
-  await answer(page, '取消');
-  await page.locator('[data-tab="week"]').click();
-  await answer(page, '取消');
+  await openWeekGrid(page, 'home');
   const days = page.locator('.kb-dayhead__half');
   await expect(days).toHaveText(['周三2026-11-11', '周四2026-11-12']);
   // the day pages take the focus, and the arrow keys page them
@@ -503,12 +495,7 @@ test.describe('200 % text on a 360 px wide phone', () => {
       await page.locator('.plan-term').nth(1).locator('.plan-box--courses').click();
     }],
     ['考试安排', '1', (page) => page.locator('[data-entry="考试安排"]').click()],
-    ['本学期课表查询', '1', async (page) => {
-      await page.locator('[data-entry="我的课表"]').click();
-      await answer(page, '取消');
-      await page.locator('[data-tab="week"]').click();
-      await answer(page, '取消');
-    }],
+    ['本学期课表查询', '1', (page) => openWeekGrid(page, 'home')],
     ['我的监考安排', '2', (page) => page.locator('[data-entry="监考安排"]').click()],
   ];
   for (const [name, role, open] of HEADERS) {

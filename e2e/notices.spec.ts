@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { account, answer, dialog, headerButton, openClient, signIn, switchNoticesOn } from './helpers';
 import { COLOURED_MARKUP, MARKUP } from '../src/shared/faults';
-import { noticeKeyFile, NOTICE_KEY_HEADER, PUBLISH_PATH } from '../server/messaging/publishing';
+import { PUBLISH_PATH } from '../server/messaging/publishing';
+import { noticeKeyFile, NOTICE_KEY_HEADER } from '../server/office';
 
 // the notices tests count the badge: one at a time, so a notice published by one is not counted by another
 test.describe.configure({ mode: 'serial' });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { answer, dialog, gridLabels, headerButton, openClient, signIn } from './helpers';
+import { expectQuestion, gridLabels, headerButton, openClient, signIn } from './helpers';
 
 const title = (page: Page) => page.locator('.van-nav-bar__title');
 const termName = (page: Page) => page.locator('.kb-term__name');
@@ -7,12 +7,6 @@ const shownWeekCell = (page: Page) => page.locator('.kb-week.is-shown');
 const dayHead = (page: Page) => page.locator('.kb-dayhead__half');
 /** Names of the course blocks on one day page. */
 const blocksOn = (page: Page, dayPage: number) => page.locator(`.kb-page[data-page="${dayPage}"] .kb-block__name`);
-
-async function expectQuestion(page: Page, text: string, button: string): Promise<void> {
-  await expect(dialog(page)).toContainText(text);
-  await answer(page, button);
-  await expect(page.locator('.platform-dialog')).toHaveCount(0);
-}
 
 test('a student looks at today and the week, pages terms, saves the timetable and reads it offline', async ({ page, context }) => {
   await openClient(page);

@@ -1,7 +1,7 @@
 // Swipes by finger, as a phone's touch screen sends them: real touch input through the
 // browser's own gesture handling (not mouse drags, which the browser treats apart).
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { answer, dialog, headerButton, openClient, signIn } from './helpers';
+import { headerButton, openClient, openWeekGrid, signIn } from './helpers';
 
 test.use({ hasTouch: true, isMobile: true });
 
@@ -140,17 +140,6 @@ interface Surface {
 
 const step = (list: string[]) => (dir: 'left' | 'right', before: string) => list[list.indexOf(before) + (dir === 'left' ? 1 : -1)] ?? before;
 
-async function openWeekGrid(page: Page): Promise<void> {
-  await openClient(page);
-  await signIn(page, '1');
-  await page.locator('[data-entry="我的课表"]').click();
-  await expect(dialog(page)).toContainText('是否生成离线课表?');
-  await answer(page, '取消');
-  await page.locator('[data-tab="week"]').click();
-  await expect(dialog(page)).toContainText('是否生成离线课表?');
-  await answer(page, '取消');
-}
-
 const SURFACES: Surface[] = [
   {
     name: 'the calendar month',
@@ -188,7 +177,7 @@ const SURFACES: Surface[] = [
   },
   {
     name: 'the week grid',
-    open: openWeekGrid,
+    open: (page) => openWeekGrid(page),
     area: (page) => page.locator('.kb-pages'),
     // the day heads as words, however their lines are broken
     shown: async (page) => (await page.locator('.kb-dayhead').innerText()).split(/\s+/).filter(Boolean).join(' '),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { distanceM, distanceWording, parseCxrq, replyTime } from './actions/classroom';
-import { PLACES } from './freeroom';
+import { distanceM, distanceWording, parseCxrq, replyTime } from './classroom/actions';
+import { PLACES } from './classroom/seed';
 import { post, signIn, start, type SignInReply } from './testing';
 
 /** The free-room replies, as far as these tests read them. */

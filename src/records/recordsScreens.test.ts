@@ -1,16 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { TransportError } from '../platform';
 import type { TestPlatform } from '../platform/test';
-import { gotoPage, registerScreens, shownScreen } from '../shell/screens';
+import { gotoPage, registerScreens } from '../shell/screens';
 import { runAction, registerAction } from '../shell/home';
-import { BASE, scopeFor, settle, setupClient, shown } from '../shell/testkit';
+import { BASE, mountOutlet, scopeFor, settle, setupClient, shown } from '../shell/testkit';
 import { fetchGradeById, fetchPlanById, showKcmxxx } from './queries';
 import { recordsActions, recordsScreens } from './screens';
-
-const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
 
 let p: TestPlatform;
 let wrapper: VueWrapper;
@@ -61,7 +59,7 @@ beforeEach(async () => {
   p.session.set('jsessionid', 'S1');
   p.session.set('userRole', '1');
   answer({});
-  wrapper = mount(Outlet, { attachTo: document.body });
+  wrapper = mountOutlet();
 });
 
 afterEach(() => wrapper.unmount());

@@ -4,12 +4,11 @@ const previousTz = process.env.TZ;
 process.env.TZ = 'Asia/Shanghai';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import type { TestPlatform } from '../platform/test';
 import { setHostAlerts } from '../platform/noticeService';
-import { registerScreens, shownScreen } from '../shell/screens';
-import { runSql, scopeFor, settle, setupClient, shown } from '../shell/testkit';
+import { registerScreens } from '../shell/screens';
+import { mountOutlet, runSql, scopeFor, settle, setupClient, shown } from '../shell/testkit';
 import type { CourseRecord } from './courses';
 import { timetableActions, timetableScreens } from './screens.timetable';
 import { setLocalData } from './queries';
@@ -19,7 +18,6 @@ afterAll(() => {
   else process.env.TZ = previousTz;
 });
 
-const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
 const TERM = { zxjxjhh: '2026-2027-1-1', zxjxjhm: '2026-2027学年秋季', kxrq: '20260907' };
 const ALL_WEEKS = '111111111111111100000000';
 const rec = (kcm: string, skxq: string, skjc: string, jasm: string): CourseRecord => ({
@@ -46,7 +44,7 @@ beforeEach(async () => {
   p.session.set('zxjxjhJSON', JSON.stringify(TERM));
   raised = [];
   setHostAlerts({ raise: async (title, body) => void raised.push([title, body]) });
-  wrapper = mount(Outlet, { attachTo: document.body });
+  wrapper = mountOutlet();
 });
 
 afterEach(() => {
@@ -89,7 +87,7 @@ describe('the sheet "课表有变动"', () => {
 
     // the same timetable again: nothing to tell
     wrapper.unmount();
-    wrapper = mount(Outlet, { attachTo: document.body });
+    wrapper = mountOutlet();
     await openTimetable(MOVED);
     expect(sheetRows()).toEqual([]);
 

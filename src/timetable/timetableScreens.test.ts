@@ -5,12 +5,12 @@ process.env.TZ = 'Asia/Shanghai';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { TransportError } from '../platform';
 import type { TestPlatform } from '../platform/test';
-import { gotoPage, registerScreens, shownScreen } from '../shell/screens';
+import { gotoPage, registerScreens } from '../shell/screens';
 import { activeScope } from '../shell/scope';
-import { BASE, runSql, scopeFor, settle, setupClient, shown } from '../shell/testkit';
+import { BASE, mountOutlet, runSql, scopeFor, settle, setupClient, shown } from '../shell/testkit';
 import type { CourseRecord } from './courses';
 import { timetableActions, timetableScreens } from './screens.timetable';
 
@@ -18,8 +18,6 @@ afterAll(() => {
   if (previousTz === undefined) delete process.env.TZ;
   else process.env.TZ = previousTz;
 });
-
-const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
 
 // 2026-11-12 is a Thursday in week 10 of a term that began on Monday 7 September.
 const TODAY = new Date(2026, 10, 12, 10, 0);
@@ -93,7 +91,7 @@ beforeEach(async () => {
   p.http.answer = () => {
     throw new TransportError('no answer set');
   };
-  wrapper = mount(Outlet, { attachTo: document.body });
+  wrapper = mountOutlet();
 });
 
 afterEach(() => {

@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { PositionError, TransportError } from '../../platform';
 import type { TestPlatform } from '../../platform/test';
-import { gotoPage, registerScreens, shownScreen } from '../../shell/screens';
-import { BASE, scopeFor, settle, setupClient, shown } from '../../shell/testkit';
+import { gotoPage, registerScreens } from '../../shell/screens';
+import { BASE, mountOutlet, scopeFor, settle, setupClient, shown } from '../../shell/testkit';
 import { freeroomActions, freeroomScreens } from './screens';
-
-const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
 
 const b = (jxlh: string, jxl: string) => ({ jxlh, jxl });
 const CONDITION = {
@@ -35,7 +32,7 @@ beforeEach(async () => {
   p.http.answer = () => {
     throw new TransportError('no answer set');
   };
-  wrapper = mount(Outlet, { attachTo: document.body });
+  wrapper = mountOutlet();
 });
 
 afterEach(() => wrapper.unmount());

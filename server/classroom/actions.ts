@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { dayOf, dayOfCompactDate, parts, weekday, WEEKDAY_NAMES } from '../dates';
 import { defineAction, fail, MESSAGES, ok, requireField, requireSession, type Form } from '../http';
-import { ReplyCache } from '../reply-cache';
 import { TERM_WEEKS } from '../terms';
 
 /** How far the rooms-nearby query looks, in metres. */
@@ -165,7 +164,7 @@ export function registerClassroom(app: FastifyInstance): void {
 
   // rooms and meetings stay as seeded while the server runs: a slot's list is built once,
   // and a search asked before is answered as it was
-  const kept = new ReplyCache(db, { tables: ['term', 'campus', 'building', 'room', 'meeting'] });
+  const kept = app.replyCache({ tables: ['term', 'campus', 'building', 'room', 'meeting'] });
 
   const requireMoment = (form: Form): Moment => parseCxrq(form.cxrq ?? '') ?? fail(CLASSROOM_MESSAGES.badTime);
 
