@@ -126,6 +126,12 @@ test('a student finds the free rooms of a building at two times and opens a room
   expect(flags.length).toBeGreaterThan(0);
   expect(flags).toEqual(flags.map(() => ({ covered: false, onTop: true })));
   await page.screenshot({ path: test.info().outputPath('fr-detail.png') });
+  // it covers the whole screen, and nothing of the screen behind shows through it
+  const cover = await layer.evaluate((l) => {
+    const box = (e: Element) => JSON.stringify(e.getBoundingClientRect());
+    return { covers: box(l) === box(l.closest('.host-screen')!), background: getComputedStyle(l).backgroundColor };
+  });
+  expect(cover).toEqual({ covers: true, background: expect.stringMatching(/^rgb\(\d+, \d+, \d+\)$/) });
   await layer.getByRole('button', { name: '取消' }).click();
   await expect(layer).toHaveCount(0);
 
@@ -144,6 +150,19 @@ test('in the break inside a two-period class its room is not offered as free', a
   await shownGrid(page).getByText(busy.jxlm, { exact: true }).click();
   await page.getByRole('button', { name: '查询', exact: true }).click();
   await expect(page.locator('.fr-show__heading')).toHaveText(`2026年11月12日 星期四 08:50 ${busy.jxlm}使用情况`);
+  await expect(roomNames(page).first()).toBeVisible();
+  expect(await roomNames(page).allTextContents()).not.toContain(busy.jasm);
+});
+
+test('a minute before the morning starts, the room of its first class is not offered as free', async ({ page, request }) => {
+  const busy = await thursdayMorningRoom(request);
+  await openClient(page, `${TODAY}T07:59:00+08:00`);
+  await signIn(page, '1');
+  await page.locator('[data-entry="空闲教室"]').click();
+  await expect(timeField(page)).toHaveValue('2026/11/12 07:59');
+  await shownGrid(page).getByText(busy.jxlm, { exact: true }).click();
+  await page.getByRole('button', { name: '查询', exact: true }).click();
+  await expect(page.locator('.fr-show__heading')).toHaveText(`2026年11月12日 星期四 07:59 ${busy.jxlm}使用情况`);
   await expect(roomNames(page).first()).toBeVisible();
   expect(await roomNames(page).allTextContents()).not.toContain(busy.jasm);
 });
