@@ -71,6 +71,9 @@ export function homeOfRole(role: string): Home {
   return Object.hasOwn(HOMES, role) ? HOMES[role] : ADMIN_HOME;
 }
 
+/** Every role's home. */
+export const allHomes = (): Home[] => Object.values(HOMES);
+
 /** Whether the role code is one of the three that have a home of their own. */
 export function hasHome(role: string): boolean {
   return Object.hasOwn(HOMES, role);

@@ -107,22 +107,40 @@ describe('loginApp', () => {
     expect(p.credentials.value).toBe('pw');
   });
 
-  it('"no" forgets the saved sign-in before sending, even when the sign-in then fails', async () => {
+  it.each([
+    ['fails', { operMark: 'failed', message: '用户名或密码错误!' }],
+    ['succeeds', OK_REPLY],
+  ])('"no" sends at once and forgets the saved sign-in beside it; a reply that comes first waits for it (the sign-in %s)', async (_n, answer) => {
     await saveSignIn('old', 'oldpw');
     await runSql(p, "INSERT INTO jw_param VALUES ('lxkbSwitch','1','kb')");
     p.dialogs.onAsk = () => false;
-    let rowsAtSend: unknown[] = [];
-    p.http.answer = async () => {
-      rowsAtSend = await paramRows(p);
-      return JSON.stringify({ operMark: 'failed', message: '用户名或密码错误!' });
+    // the protected store is slow to forget: the request goes out and is answered meanwhile
+    let forget!: () => void;
+    const clear = p.credentials.clear;
+    p.credentials.clear = () => new Promise<void>((done) => (forget = () => void clear().then(done)));
+    let passwordAtSend: string | null = null;
+    p.http.answer = () => {
+      passwordAtSend = p.credentials.value;
+      return JSON.stringify(answer);
     };
     await gotoPage('login');
-    await loginApp(scopeFor(), form('u', 'p', false));
+    const signingIn = loginApp(scopeFor(), form('u', 'p', false));
     await settle();
-    expect(rowsAtSend).toEqual([['lxkbSwitch', '1', 'kb']]);
-    expect(p.credentials.value).toBeNull();
-    expect(p.dialogs.texts('alert')).toEqual(['用户名或密码错误!']);
+    expect(passwordAtSend).toBe('oldpw');
+    // nothing of the reply is handled while the saved sign-in is still there
+    expect(p.dialogs.texts('alert')).toEqual([]);
+    expect(p.session.get('jsessionid')).toBeNull();
     expect(shown()).toBe('login');
+    forget();
+    await signingIn;
+    await settle();
+    expect(await paramRows(p)).toEqual([['lxkbSwitch', '1', 'kb']]);
+    expect(p.credentials.value).toBeNull();
+    if (answer === OK_REPLY) expect(shown()).toBe('loginSuccess_App_xs');
+    else {
+      expect(p.dialogs.texts('alert')).toEqual(['用户名或密码错误!']);
+      expect(shown()).toBe('login');
+    }
   });
 
   const down = (): string => {

@@ -3,9 +3,9 @@ import { deleteMode, insertParam, readMode } from '../store/params';
 import { P } from './runtime';
 import { abortError, envelopeKind, f, isAbort, NotJsonError, onSessionRequest, postRequest, randomStr, checkNetWork } from './request';
 import { isObject, text } from '../platform/values';
-import { gotoPage } from './screens';
+import { gotoPage, prefetchScreen } from './screens';
 import { refusalMessage } from './envelope';
-import { hasHome, homeOfRole, persistent, saveDurably, session } from './session';
+import { allHomes, hasHome, homeOfRole, persistent, saveDurably, session } from './session';
 import type { ScreenScope } from './scope';
 import { dropOtherAccounts, hasKept, keepSignedIn, keptRealName } from './kept';
 import { beginOffline, endOffline, isOffline, leaveOffline, offlineGeneration } from './offline';
@@ -74,6 +74,14 @@ function openHome(scope: ScreenScope): void {
   else scope.alert(REFUSED_ROLE);
 }
 
+/**
+ * The homes' code loads while a sign-in is on its way (the reply says which one opens), so
+ * the home opens from the reply without fetching its code first.
+ */
+function homesAhead(): void {
+  for (const home of allHomes()) void prefetchScreen(home);
+}
+
 /** Saves the sign-in: the two rows of mode "login", the password in the protected store. */
 export async function settingArgs(scope: ScreenScope, zjh: string, mm: string): Promise<void> {
   await scope.db.transaction((tx) => {
@@ -100,27 +108,36 @@ export async function loginApp(scope: ScreenScope, form: LoginForm): Promise<voi
   if (!checkNetWork()) return scope.alert(NO_NETWORK);
   if (form.zjh === '' || form.mm === '') return scope.alert(EMPTY_FIELDS);
   let save = form.autoLogin;
+  let forget = false;
   if (!save) {
     if (await scope.guard(P().dialogs.ask(AUTO_LOGIN_QUESTION))) {
       form.autoLogin = true;
       save = true;
     } else {
-      await scope.guard(forgetSignIn(scope).catch((e) => console.debug('forget sign-in:', e)));
+      forget = true;
     }
   }
   const { zjh, mm } = form;
   let reply: unknown;
-  // the request may take up to its time-out: show that it runs
+  const sent = scope.post('MobileLoginAction.do', signInFields(zjh, mm), { loading: false });
+  // the request may take up to its time-out: show that it runs (once it is sent, as the
+  // indicator's code may have to load first)
   P().dialogs.showLoading();
+  homesAhead();
+  // "否" forgets the saved sign-in while the request is on its way, not before it is sent;
+  // whatever comes back is handled only once the saved sign-in is gone
+  const forgotten = forget ? scope.guard(forgetSignIn(scope).catch((e) => console.debug('forget sign-in:', e))) : null;
   try {
-    reply = await scope.post('MobileLoginAction.do', signInFields(zjh, mm), { loading: false });
+    reply = await sent;
   } catch (e) {
+    P().dialogs.hideLoading();
+    await forgotten;
     if (e instanceof TransportError) scope.alert(NETWORK_ERROR);
     else if (!isAbort(e)) console.debug('sign-in reply not readable');
     return;
-  } finally {
-    P().dialogs.hideLoading();
   }
+  P().dialogs.hideLoading();
+  await forgotten;
   const kind = envelopeKind(reply);
   if (kind === 'failed') return scope.alert(refusalMessage(reply as Record<string, unknown>));
   if (kind !== 'success' || !isObject(reply)) return;
@@ -134,7 +151,9 @@ export async function login(scope: ScreenScope, zjh: string, mm: string): Promis
   const d = P().dialogs;
   let reply: unknown;
   try {
-    reply = await scope.post('MobileLoginAction.do', signInFields(zjh, mm), { loading: false });
+    const sent = scope.post('MobileLoginAction.do', signInFields(zjh, mm), { loading: false });
+    homesAhead();
+    reply = await sent;
   } catch (e) {
     if (e instanceof TransportError && (await enterOffline(scope, zjh))) return;
     d.hideWaiting();
