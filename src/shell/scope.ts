@@ -3,7 +3,7 @@ import { MotionRefusedError, type Acceleration, type SqlDatabase } from '../plat
 import { createShakeDetector, SHAKE_PERIOD_MS } from '../store/shake';
 import { readShakeSettings } from '../store/params';
 import { P, velk } from './runtime';
-import { gotoScreenFor, onLeaveScreen } from './screens';
+import { currentScreenName, gotoPage, gotoScreenFor, onLeaveScreen } from './screens';
 import { postRequest, type Field, type PostOptions } from './request';
 import { loadingWhileRunning } from './loading';
 
@@ -257,8 +257,41 @@ export function commonStartup(scope: ScreenScope, opts: ScreenOptions): void {
   }
 }
 
-export function useScreen(name: string, opts: ScreenOptions = {}): ScreenScope {
+/** The scope made at a tap for the screen it opens, until that screen mounts and takes it. */
+let ahead: ScreenScope | null = null;
+
+/**
+ * Opens `name` on a scope of its own made now, so that its opening request can go out at
+ * the tap (`send`, on that scope) while the screen's code loads and mounts: the screen takes
+ * the scope as it mounts (`useScreen`) and finds the request there. Where the screen does not
+ * open after all (its code fails to load, or another screen is opened first), the scope is
+ * ended, and its request with it.
+ */
+export function openSendingFirst(name: string, send: (scope: ScreenScope) => void): void {
+  ahead?.dispose();
   const scope = new ScreenScope(name);
+  ahead = scope;
+  send(scope);
+  void gotoPage(name).then(() => {
+    if (ahead === scope && currentScreenName() !== name) {
+      ahead = null;
+      scope.dispose();
+    }
+  });
+}
+
+/** The scope made ahead for `name`; one made for another screen ends, as that screen is not opening. */
+function takeAhead(name: string): ScreenScope | null {
+  const scope = ahead;
+  ahead = null;
+  if (!scope || scope.disposed) return null;
+  if (scope.name === name) return scope;
+  scope.dispose();
+  return null;
+}
+
+export function useScreen(name: string, opts: ScreenOptions = {}): ScreenScope {
+  const scope = takeAhead(name) ?? new ScreenScope(name);
   activeScope.value = scope;
   onLeaveScreen(() => scope.dispose());
   onMounted(() => {

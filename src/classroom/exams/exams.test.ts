@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { TransportError } from '../../platform';
 import { gotoPage, registerScreens } from '../../shell/screens';
@@ -125,6 +126,60 @@ describe('examArrange', () => {
     expect(texts('.exam-divider')).toEqual(['未考课程信息1门课', '已考课程信息2门课', '未安排考试课程信息1门课']);
     expect(texts('.exam-item__title')).toEqual(['操作系统', '数学分析', '线性代数', '体育(三)']);
     expect(texts('.exam-item__line').slice(0, 2)).toEqual(['2027-01-11 09:00-11:00', '东湖校区 博文楼 305']);
+  });
+
+  describe('from the home\'s "考试安排"', () => {
+    /** The exam screen's code, held back until `release`, as over a slow connection. */
+    function slowScreen(fails = false) {
+      let release!: () => void;
+      const arrived = new Promise<void>((r) => (release = r));
+      registerScreens({
+        examArrange: async () => {
+          await arrived;
+          if (fails) throw new Error('chunk lost');
+          return examScreens.examArrange();
+        },
+        loginSuccess_App_xs: async () => ({ default: defineComponent({ name: 'HomeStandIn', render: () => h('div', 'home') }) }),
+        other: async () => ({ default: defineComponent({ name: 'OtherStandIn', render: () => h('div', 'other') }) }),
+      });
+      return () => release();
+    }
+
+    it('sends the request at the tap, before the screen\'s code is there, and the screen draws that answer without asking again', async () => {
+      answerByTerm({ [MIDDLE.zxjxjhh]: ok({ wkKsapViewList: [exam('操作系统')] }) });
+      const release = slowScreen();
+      await open('loginSuccess_App_xs');
+      examActions.examArrange(scopeFor('loginSuccess_App_xs'));
+      await settle();
+      expect(shown()).toBe('loginSuccess_App_xs');
+      expect(examPosts().map((r) => termOf(r.body))).toEqual([MIDDLE.zxjxjhh]);
+      release();
+      await settle();
+      expect(shown()).toBe('examArrange');
+      expect(examPosts()).toHaveLength(1);
+      expect(texts('.exam-item__title')).toEqual(['操作系统']);
+      expect(texts('.exam-term__name')).toEqual([MIDDLE.zxjxjhm]);
+    });
+
+    it.each([
+      ['the screen\'s code fails to load', true, null, ['页面加载失败,请检查网络后重试']],
+      ['another screen is opened first', false, 'other', []],
+    ])('where %s, the request sent at the tap is dropped: its failure is not said', async (_name, fails, then, said) => {
+      let fail!: () => void;
+      p.http.answer = () => new Promise<string>((_r, reject) => (fail = () => reject(new TransportError('offline'))));
+      const release = slowScreen(fails);
+      await open('loginSuccess_App_xs');
+      examActions.examArrange(scopeFor('loginSuccess_App_xs'));
+      await settle();
+      if (then) await open(then);
+      release();
+      await settle();
+      fail();
+      await settle();
+      expect(shown()).toBe(then ?? 'loginSuccess_App_xs');
+      expect(examPosts()).toHaveLength(1);
+      expect(alerts()).toEqual(said);
+    });
   });
 
   it('shows the three dividers with a count of 0 for a term without exams, also when the reply lacks its lists', async () => {

@@ -9,8 +9,8 @@ import { EXAMS_KEPT_PREFIX, keepFresh, ownQuery, type OwnAnswer } from '../../sh
 import { gotoPage } from '../../shell/screens';
 import { gotoApplication } from '../../shell/navigation';
 import { session } from '../../shell/session';
-import type { ScreenScope } from '../../shell/scope';
-import { roomRecord, studentRecord, type RoomRecord, type StudentRecord } from './exams';
+import { openSendingFirst, type ScreenScope } from '../../shell/scope';
+import { roomRecord, studentRecord, termRecord, type RoomRecord, type StudentRecord } from './exams';
 
 export const EXAM_ACTION = 'MobileKsapcxAction.do';
 export const INVIGILATION_ACTION = 'mobile/jkkclbAction.do';
@@ -44,6 +44,31 @@ export function fetchExams(scope: ScreenScope, term: string | null, o?: QueryOpt
  */
 export function fetchOwnExams(scope: ScreenScope, term: string | null, o: { failureText?: string; once?: boolean } = {}): Promise<OwnAnswer> {
   return ownQuery(scope, EXAM_ACTION, examRequest(term), EXAMS_KEPT_PREFIX + (term ?? ''), o.failureText, o.once);
+}
+
+/** The term `examArrange` opens on: the current one of the sign-in. */
+export function openingTerm(): string | null {
+  return termRecord(session.json('zxjxjhJSON'))?.zxjxjhh ?? null;
+}
+
+/** The opening request of `examArrange` sent at the home's tap, on the scope the screen takes. */
+let sentAtTap: { scope: ScreenScope; got: Promise<OwnAnswer> } | null = null;
+
+/**
+ * The home's "考试安排": the screen opens at once, as ever, and its request goes out at the
+ * tap, while the screen's code loads and mounts, not once it has mounted.
+ */
+export function openExamArrange(): void {
+  openSendingFirst('examArrange', (scope) => {
+    sentAtTap = { scope, got: fetchOwnExams(scope, openingTerm()) };
+  });
+}
+
+/** The opening request of `examArrange`: the one sent at the tap for this scope, else sent now. */
+export function openingExams(scope: ScreenScope): Promise<OwnAnswer> {
+  const sent = sentAtTap;
+  sentAtTap = null;
+  return sent && sent.scope === scope ? sent.got : fetchOwnExams(scope, openingTerm());
 }
 
 /** Keeps a successful exam reply of a term for the signed-in student. */

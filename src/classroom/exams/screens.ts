@@ -1,6 +1,5 @@
 import type { ScreenLoader } from '../../shell/screens';
 import type { ScreenScope } from '../../shell/scope';
-import { gotoPage } from '../../shell/screens';
 import { lazyAction } from '../../shell/lazyAction';
 
 /** The exam and invigilation screens, and the student card they lead to. */
@@ -11,8 +10,11 @@ export const examScreens: Record<string, ScreenLoader> = {
   xsjbxx: () => import('./Xsjbxx.vue'),
 };
 
-/** Home-grid actions: the student's exams ask the server themselves; invigilations are asked first. */
+/**
+ * Home-grid actions: the student's exams open at once and ask the server from the tap;
+ * invigilations are asked first.
+ */
 export const examActions: Record<string, (scope: ScreenScope) => void> = {
-  examArrange: () => void gotoPage('examArrange'),
+  examArrange: lazyAction(() => import('./queries'), (m) => m.openExamArrange(), ['examArrange']),
   invigilation: lazyAction(() => import('./queries'), (m, scope) => m.jsjkapcx(scope), ['wdjkap']),
 };
