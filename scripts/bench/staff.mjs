@@ -3,7 +3,9 @@
 // filled in (every student), from the tap on 查询 to the frame that shows the first of the
 // students on the result screen (every block collapsed), each first opening in a fresh page.
 // The year group is found by its name on the search screen; how many students the replies
-// brought is printed after the figures.
+// brought is printed after the figures. Then the growth of a long list: a made-up reply of
+// 1,000 and of 5,000 students, timed to the first student and, from the same tap, to the frame
+// that shows the last block of the whole list.
 const YEAR = '2025级';
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -24,6 +26,46 @@ async function onSearch(kit, page, counts) {
 
 const counted = (counts) => (counts.length ? `${median(counts)} students${counts.every((n) => n === counts[0]) ? '' : ` (${Math.min(...counts)}–${Math.max(...counts)})`}` : 'no reply read');
 
+const BIG = [1000, 5000];
+const COLLEGES = ['计算机与信息学院', '机械工程学院', '经济管理学院', '外国语学院', '土木工程学院', '化学化工学院'];
+const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高';
+const GIVEN = '晓子文思雨嘉欣浩宇梓涵俊杰一诺佳怡明轩';
+
+/** A search reply of `n` students of four year groups, as the server words one. */
+function bigReply(n) {
+  const xsxxList = Array.from({ length: n }, (_, i) => {
+    const year = 2022 + (i % 4);
+    const college = COLLEGES[i % COLLEGES.length];
+    return {
+      xh: `${year}${String(100000 + i).slice(1)}`,
+      xm: `${SURNAMES[i % SURNAMES.length]}${GIVEN[(i * 7) % GIVEN.length]}${GIVEN[(i * 3 + 1) % GIVEN.length]}`,
+      xb: i % 2 ? '男' : '女',
+      njmc: `${year}级`,
+      xsm: college,
+      zym: `${college.slice(0, 2)}专业`,
+      bm: `${college.slice(0, 2)}${year}级${(i % 8) + 1}班`,
+    };
+  });
+  return { operMark: 'success', xsxxList };
+}
+
+/** From the tap on 查询, the end of the frame that shows `count` blocks: set in the page as `__allDrawn`. */
+function watchWhole(count) {
+  window.__allDrawn = undefined;
+  let t0 = NaN;
+  addEventListener('click', (e) => e.isTrusted && (t0 = e.timeStamp), { capture: true, once: true });
+  const observer = new MutationObserver(() => {
+    if (Number.isNaN(t0) || document.querySelectorAll('.staff-student').length < count) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => (window.__allDrawn = performance.now() - t0);
+      ch.port2.postMessage(0);
+    });
+  });
+  observer.observe(document.body, { subtree: true, childList: true });
+}
+
 export default async function (kit) {
   const year = [];
   await kit.firstOpenings(`staff lookup: the whole ${YEAR}, every block collapsed (reply of the demo server)`, {
@@ -42,5 +84,26 @@ export default async function (kit) {
     tap: '.staff-search__action button',
     ready: { selector: '.staff-student' },
   });
+  for (const n of BIG) {
+    const reply = bigReply(n);
+    const whole = [];
+    await kit.firstOpenings(`staff lookup: ${n.toLocaleString('en')} students (made-up reply)`, {
+      async prepare(page) {
+        await page.route(
+          (url) => url.pathname.endsWith('/MobileStudentInfoAction.do') && url.search.includes('mobileQueryXsList'),
+          (route) => route.fulfill({ json: reply }),
+        );
+        await onSearch(kit, page, []);
+        await page.evaluate(watchWhole, n);
+      },
+      tap: '.staff-search__action button',
+      ready: { selector: '.staff-student' },
+      async after(page) {
+        await page.waitForFunction(() => window.__allDrawn !== undefined, null, { timeout: 60000 });
+        whole.push(await page.evaluate(() => window.__allDrawn));
+      },
+    });
+    kit.figure(`staff lookup: ${n.toLocaleString('en')} students, the tap to the whole list drawn`, whole, '', Infinity);
+  }
   kit.print(`staff lookup: the search of the whole ${YEAR} brought ${counted(year)}, the search of every student ${counted(all)}`);
 }
