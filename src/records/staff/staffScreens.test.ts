@@ -182,6 +182,12 @@ describe('student lookup', () => {
     expect(all('.staff-student').length).toBeLessThan(300);
     await vi.waitFor(() => expect(all('.staff-student')).toHaveLength(300), { timeout: 3000, interval: 20 });
     expect(texts('.staff-student__line').at(-4)).toBe(`姓名:乙${NB}学号:S299`);
+    // one block open at a time across the steps the list was drawn in
+    await click(all('.staff-student__head')[250]);
+    await click(all('.staff-student__head')[3]);
+    expect(all('.staff-student.is-open')).toEqual([all('.staff-student')[3]]);
+    expect(all('.staff-student__icons')).toHaveLength(1);
+    expect(all('.staff-student__head').map((b) => b.getAttribute('aria-expanded')).filter((x) => x === 'true')).toHaveLength(1);
   });
 
   it('one student block open at a time, with the five record icons', async () => {
