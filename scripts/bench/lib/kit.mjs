@@ -65,6 +65,23 @@ export function scenarioKit(browser) {
         if (cdp) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       }
     },
+    /** Keeps the next tap's time stamp in the page, for `sentAfterTap`. */
+    markTap: (page) =>
+      page.evaluate(() =>
+        addEventListener(
+          'click',
+          (e) => {
+            if (e.isTrusted) window.__benchTapAt = e.timeStamp;
+          },
+          { capture: true, once: true },
+        ),
+      ),
+    /** From the tap kept by `markTap` to the sending of the latest request whose address holds `part`. */
+    sentAfterTap: (page, part) =>
+      page.evaluate((p) => {
+        const e = performance.getEntriesByType('resource').filter((r) => r.name.includes(p)).at(-1);
+        return e && window.__benchTapAt !== undefined ? e.startTime - window.__benchTapAt : NaN;
+      }, part),
     /** Signs in by hand as the demo account of the role, at full speed; the page ends on its home screen. */
     async signIn(page, role) {
       await kit.fullSpeed(page, async () => {
