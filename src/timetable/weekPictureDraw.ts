@@ -6,12 +6,15 @@ import { P } from '../shell/runtime';
 import type { ScreenScope } from '../shell/scope';
 import { persistent, session } from '../shell/session';
 import type { CourseRecord } from './courses';
+import type { KeptExam } from './nextExam';
 import { periodTable } from './nextClass';
 import { PART_COLOURS, type DayJc } from './dayParts';
 import {
   BLOCK_FILL,
   BLOCK_PADDING,
   DAYHEAD_HEIGHT,
+  EXAM_FILL,
+  EXAM_TEXT,
   HEADER_HEIGHT,
   NAME_LINE,
   PERIOD_COLUMN_WIDTH,
@@ -44,6 +47,8 @@ export interface ShownWeek {
   termName: string;
   courses: readonly CourseRecord[];
   dayJc: DayJc;
+  /** the term's kept exams, drawn in their week */
+  exams?: readonly KeptExam[];
 }
 
 type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -186,6 +191,18 @@ function paint(ctx: Ctx, pic: WeekPicture, fonts: string): void {
   for (const b of pic.blocks) {
     const top = b.y + BLOCK_PADDING + b.name.length * NAME_LINE;
     b.room.forEach((line, i) => ctx.fillText(line, b.x + BLOCK_PADDING, top + (i + 1) * ROOM_LINE - 3));
+  }
+
+  // exam blocks, above the classes: "考试", the name, the time and the room, in white
+  for (const e of pic.exams) {
+    ctx.fillStyle = EXAM_FILL;
+    roundRect(ctx, e.x, e.y, e.w, e.h, 6);
+    ctx.fillStyle = EXAM_TEXT;
+    ctx.font = `${NAME_FONT} ${fonts}`;
+    let y = e.y + BLOCK_PADDING;
+    for (const line of [e.label, ...e.name]) ctx.fillText(line, e.x + BLOCK_PADDING, (y += NAME_LINE) - 4);
+    ctx.font = `${ROOM_FONT} ${fonts}`;
+    for (const line of [e.time, ...e.room]) ctx.fillText(line, e.x + BLOCK_PADDING, (y += ROOM_LINE) - 3);
   }
 }
 
