@@ -74,7 +74,8 @@ export interface PictureExam extends Rect {
   weekday: number;
   label: string;
   name: string[];
-  time: string;
+  /** "09:00-11:00", on two lines where the block is narrow */
+  time: string[];
   room: string[];
 }
 
@@ -271,12 +272,11 @@ export function weekPictureLayout(input: WeekPictureInput): WeekPicture {
       const w = laneWidth - 2 * BLOCK_INSET;
       const h = (e.bottom - e.top) * ROW_HEIGHT - 2 * BLOCK_INSET;
       const textWidth = w - 2 * BLOCK_PADDING;
-      // the label, the time and the room keep a line each before the name takes the rest
-      const textHeight = h - 2 * BLOCK_PADDING - NAME_LINE - ROOM_LINE;
-      const room = e.room === '' ? [] : wrapText(e.room, textWidth, 1, (t) => measure(t, 'room'));
-      const nameMax = Math.max(1, Math.floor((textHeight - room.length * ROOM_LINE) / NAME_LINE));
-      const name = wrapText(e.name, textWidth, nameMax, (t) => measure(t, 'name'));
-      const time = wrapText(e.time, textWidth, 1, (t) => measure(t, 'room'))[0] ?? '';
+      // the label, the time and the room keep their lines before the name takes the rest
+      const time = wrapText(e.time, textWidth, 2, (t) => measure(t, 'room'));
+      const room = e.room === '' ? [] : wrapText(e.room, textWidth, 2, (t) => measure(t, 'room'));
+      const textHeight = h - 2 * BLOCK_PADDING - NAME_LINE - (time.length + room.length) * ROOM_LINE;
+      const name = wrapText(e.name, textWidth, Math.max(1, Math.floor(textHeight / NAME_LINE)), (t) => measure(t, 'name'));
       exams.push({ weekday, label: EXAM_LABEL, name, time, room, x, y, w, h });
     }
     for (const m of day) {

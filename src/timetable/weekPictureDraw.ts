@@ -202,7 +202,7 @@ function paint(ctx: Ctx, pic: WeekPicture, fonts: string): void {
     let y = e.y + BLOCK_PADDING;
     for (const line of [e.label, ...e.name]) ctx.fillText(line, e.x + BLOCK_PADDING, (y += NAME_LINE) - 4);
     ctx.font = `${ROOM_FONT} ${fonts}`;
-    for (const line of [e.time, ...e.room]) ctx.fillText(line, e.x + BLOCK_PADDING, (y += ROOM_LINE) - 3);
+    for (const line of [...e.time, ...e.room]) ctx.fillText(line, e.x + BLOCK_PADDING, (y += ROOM_LINE) - 3);
   }
 }
 
