@@ -62,7 +62,9 @@ const click = async (sel: string) => {
   el().querySelector<HTMLElement>(sel)!.click();
   await settle();
 };
-const bodies = () => p.http.sent.map((r) => r.body);
+// the week grid asks a student's exams in the background, apart from the timetable's own requests
+const ownSent = () => p.http.sent.filter((r) => !r.url.endsWith('MobileKsapcxAction.do'));
+const bodies = () => ownSent().map((r) => r.body);
 const alerts = () => p.dialogs.texts('alert');
 
 // today screen
@@ -409,7 +411,7 @@ describe('timetablenowkb', () => {
 
     await click(arrow);
     expect(alerts()).toEqual(['无更多数据!']);
-    expect(p.http.sent).toEqual([]);
+    expect(ownSent()).toEqual([]);
   });
 
   it('switches to the previous term at week 1 on the first page; "回到今天" there goes to today\'s page of week 1', async () => {
