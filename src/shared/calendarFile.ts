@@ -2,7 +2,7 @@
 
 import { P } from '../shell/runtime';
 import type { ScreenScope } from '../shell/scope';
-import { buildCalendar, ICS_MIME, type CalendarEvents } from './ics';
+import { buildCalendar, ICS_MIME, type IcsEvents } from './ics';
 
 export const EXPORT_FAILED = '导出到日历失败,原因:';
 
@@ -11,7 +11,7 @@ export interface CalendarExport {
   fileName: string;
   /** the calendar's name in the user's calendar app */
   calendarName: string;
-  result: CalendarEvents;
+  result: IcsEvents;
   /** what one event is: "次课", "场考试" */
   unit: string;
   /** said when there is nothing to export */

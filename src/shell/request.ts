@@ -14,9 +14,9 @@ export interface Field {
 export const f = (name: string, value: Field['value'], enc: Encoding = 'plain'): Field => ({ name, value, enc });
 
 /** Percent-encoding of UTF-8 bytes, keeping A–Z a–z 0–9 and - _ . ! ~ * ' ( ). */
-export function percentEncode(text: string): string {
+export function percentEncode(value: string): string {
   // lone surrogates would make encodeURIComponent throw; they become U+FFFD
-  const wellFormed = text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+  const wellFormed = value.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
   return encodeURIComponent(wellFormed);
 }
 
@@ -112,17 +112,17 @@ async function withSession(hook: SessionHook, fields: readonly Field[], signal?:
  */
 export async function postRequest(action: string, fields: readonly Field[], signal?: AbortSignal, options: PostOptions = {}): Promise<unknown> {
   if (sessionHook && fields.some((x) => x.name === 'jsessionid')) fields = await withSession(sessionHook, fields, signal);
-  let text: string;
+  let replyText: string;
   try {
-    text = await P().http.postForm(getJwURL() + action, (options.leadingAmpersand ? '&' : '') + buildBody(fields), signal);
+    replyText = await P().http.postForm(getJwURL() + action, (options.leadingAmpersand ? '&' : '') + buildBody(fields), signal);
   } catch (e) {
     if (isAbort(e) || e instanceof TransportError) throw e;
     throw new TransportError(e instanceof Error ? e.message : String(e));
   }
   if (options.ignoreReply) return undefined;
-  if ('emptyReply' in options && text.trim() === '') return options.emptyReply;
+  if ('emptyReply' in options && replyText.trim() === '') return options.emptyReply;
   try {
-    return JSON.parse(text) as unknown;
+    return JSON.parse(replyText) as unknown;
   } catch {
     throw new NotJsonError();
   }

@@ -299,18 +299,18 @@ let savedWanted = false;
 
 /**
  * The button "登录" of `index` without waiting for the read: the sign-in screen opens at once
- * and, when the saved sign-in is complete, signs in with it from there (`loginWithSaved`).
+ * and, when the saved sign-in is complete, signs in with it from there (`signInWithSavedIfAsked`).
  */
-export function loginSysAtOnce(): void {
+export function openLoginForSaved(): void {
   savedWanted = true;
   void gotoPage('login');
 }
 
 /**
- * Run by the sign-in screen as it opens: after `loginSysAtOnce`, the saved sign-in. The form
+ * Run by the sign-in screen as it opens: after `openLoginForSaved`, the saved sign-in. The form
  * shows the saved account while the automatic sign-in runs; true when one was started.
  */
-export async function loginWithSaved(
+export async function signInWithSavedIfAsked(
   scope: ScreenScope,
   form: LoginForm,
   turn: { claim: () => boolean; release: () => void },
