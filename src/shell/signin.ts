@@ -275,7 +275,11 @@ async function readSavedSignIn(db: SqlDatabase): Promise<{ zjh: string; mm: stri
   return { zjh, mm: mm! };
 }
 
-/** The button "登录" of `index`: signs in with a complete saved sign-in, else opens `login`. */
+/**
+ * Signs in with a complete saved sign-in under the waiting dialog, else opens `login`. The
+ * button "登录" of `index` takes the quicker way of `openLoginForSaved`, which comes to the
+ * same sign-in from the opened `login`.
+ */
 export async function loginSys(scope: ScreenScope): Promise<void> {
   const d = P().dialogs;
   d.showWaiting(AUTO_LOGIN_WAIT);
