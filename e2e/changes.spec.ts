@@ -4,11 +4,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { freePort, killDemoServers, startDemoServer } from './ownServer';
+import { freePort, startDemoServer } from './ownServer';
+import { phoneContext, scratchFolder } from './profile';
 import { answer, headerButton, openClient, signIn, switchNoticesOn } from './helpers';
 
 const run = promisify(execFile);
@@ -16,14 +14,7 @@ const run = promisify(execFile);
 // a server start and two sign-ins, on a machine that may be busy
 test.describe.configure({ timeout: 90_000 });
 
-let scratch: string;
-test.beforeEach(() => {
-  scratch = mkdtempSync(join(tmpdir(), 'osterlin-changes-'));
-});
-test.afterEach(() => {
-  killDemoServers();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-});
+const scratch = scratchFolder('osterlin-changes-');
 
 /** From the screen shown after a sign-in's home, signs out to the entry screen. */
 async function signOut(page: Page): Promise<void> {
@@ -36,8 +27,8 @@ const todayCard = (page: Page, name: string) => page.locator('.tt-card').filter(
 
 test('a meeting moved on the server is told once in 课表有变动, and the card and the offline timetable show the new room', async ({ browser }) => {
   const port = await freePort();
-  const baseURL = (await startDemoServer(port, scratch)).url;
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' });
+  const baseURL = (await startDemoServer(port, scratch.dir)).url;
+  const context = await phoneContext(browser, baseURL);
   const page = await context.newPage();
 
   // Thursday of week 10 at 10:00: 马克思主义基本原理 (section 01) is the next class, at 14:00
@@ -52,7 +43,7 @@ test('a meeting moved on the server is told once in 课表有变动, and the car
   await signOut(page);
 
   // the office moves it, with the command a user of the demo runs
-  const { stdout } = await run('npx', ['tsx', 'server/moveClass.ts', '--port', String(port), '--course', '马克思主义基本原理', '--section', '01', '--weekday', '4', '--periods', '5-6', '--room', '博文楼305']);
+  const { stdout } = await run('npx', ['tsx', 'server/timetable/moveClassCommand.ts', '--port', String(port), '--course', '马克思主义基本原理', '--section', '01', '--weekday', '4', '--periods', '5-6', '--room', '博文楼305']);
   expect(stdout.trim()).toBe(`已调课: 马克思主义基本原理 周四 第5-6节 ${before} → 博文楼305`);
 
   await signIn(page, '1');
@@ -93,8 +84,8 @@ test('a meeting moved on the server is told once in 课表有变动, and the car
 
 test('with the notice service on, a change found after a start is raised as a browser notification', async ({ browser }) => {
   const port = await freePort();
-  const baseURL = (await startDemoServer(port, scratch)).url;
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' });
+  const baseURL = (await startDemoServer(port, scratch.dir)).url;
+  const context = await phoneContext(browser, baseURL);
   await context.grantPermissions(['notifications']);
   // the notifications the page raises, kept across reloads as the page hands them to the browser
   await context.addInitScript(() => {
@@ -119,7 +110,7 @@ test('with the notice service on, a change found after a start is raised as a br
   await page.locator('[data-entry="我的课表"]').click();
   await answer(page, '确定');
   await expect(page.locator('.van-toast--text').filter({ hasText: '生成离线课表成功!' })).toBeVisible();
-  await run('npx', ['tsx', 'server/moveClass.ts', '--port', String(port), '--course', '060006', '--section', '01', '--room', '博文楼305']);
+  await run('npx', ['tsx', 'server/timetable/moveClassCommand.ts', '--port', String(port), '--course', '060006', '--section', '01', '--room', '博文楼305']);
 
   // the next start, with the service running
   await page.reload();
@@ -131,3 +122,54 @@ test('with the notice service on, a change found after a start is raised as a br
   await context.close();
 });
 
+test('a change first found at a later load of the run is raised as well, and a moved time names its room', async ({ browser }) => {
+  const port = await freePort();
+  const baseURL = (await startDemoServer(port, scratch.dir)).url;
+  const context = await phoneContext(browser, baseURL);
+  await context.grantPermissions(['notifications']);
+  await context.addInitScript(() => {
+    const Real = window.Notification;
+    const raised: string[] = JSON.parse(sessionStorage.getItem('raised') ?? '[]');
+    class Watched extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        raised.push(`${title}|${options?.body ?? ''}`);
+        sessionStorage.setItem('raised', JSON.stringify(raised));
+      }
+    }
+    window.Notification = Watched as typeof Notification;
+  });
+  const page = await context.newPage();
+  const raised = () => page.evaluate(() => JSON.parse(sessionStorage.getItem('raised') ?? '[]') as string[]);
+
+  await openClient(page);
+  await signIn(page, '1');
+  await switchNoticesOn(page);
+  await headerButton(page, 'left').click();
+  await page.locator('[data-entry="我的课表"]').click();
+  await answer(page, '确定');
+  await expect(page.locator('.van-toast--text').filter({ hasText: '生成离线课表成功!' })).toBeVisible();
+  const room = (await todayCard(page, '马克思主义基本原理').locator('.tt-card__place').textContent())!;
+
+  // the next start, with the service running: its first load finds nothing
+  await page.reload();
+  await expect(page.locator('.feature-grid')).toBeVisible();
+  await signIn(page, '1');
+  await page.locator('[data-entry="我的课表"]').click();
+  await expect(todayCard(page, '马克思主义基本原理')).toBeVisible();
+  await expect(page.locator('.tt-changes .tt-change')).toHaveCount(0);
+  await headerButton(page, 'left').click();
+
+  // the office moves Thursday's class to Friday's periods 3-4, in the same room
+  await page.route('**/xskbcxAction.do', async (route) => {
+    const list = (await (await route.fetch()).json()) as Array<Record<string, string>>;
+    for (const c of list) if (c.kcm === '马克思主义基本原理' && c.skxq === '4' && c.skjc === '5') Object.assign(c, { skxq: '5', skjc: '3' });
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify(list) });
+  });
+  await page.locator('[data-entry="我的课表"]').click();
+  await expect(page.locator('.tt-changes .tt-change__was')).toHaveText([`原周四 第5~6节 ${room}`]);
+  await expect(page.locator('.tt-changes .tt-change__now')).toHaveText([`现周五 第3~4节 ${room}`]);
+  // the notices of the service are raised beside it
+  await expect.poll(async () => (await raised()).filter((r) => r.startsWith('课表有变动|'))).toEqual([`课表有变动|马克思主义基本原理: 周四 第5~6节 ${room} → 周五 第3~4节 ${room}`]);
+  await context.close();
+});

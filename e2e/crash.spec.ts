@@ -2,10 +2,8 @@
 // moments after the client said something was saved; after a restart with the same
 // profile, what it said was saved is there.
 import { expect, test, type BrowserContext } from '@playwright/test';
-import { closeProfiles, firstPage, launchProfile } from './profile';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { firstPage, launchProfile, scratchFolder } from './profile';
+import { readdirSync, readFileSync } from 'node:fs';
 import { answer, dialog, expectValues, gridLabels, headerButton, openClient, signIn } from './helpers';
 
 /** The main process of the Chromium that runs on this profile (its helpers carry a --type). */
@@ -42,19 +40,11 @@ async function kill(context: BrowserContext, profile: string): Promise<void> {
 // two browser starts per test, on a machine that may be busy
 test.describe.configure({ timeout: 60_000 });
 
-let profile: string;
-test.beforeEach(() => {
-  profile = mkdtempSync(join(tmpdir(), 'osterlin-crash-'));
-});
-test.afterEach(async () => {
-  // a failed test may leave its browser writing to the profile
-  await closeProfiles();
-  rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-});
+const scratch = scratchFolder('osterlin-crash-');
 
 for (const delay of [0, 100, 1000, 3000]) {
   test(`killed ${delay} ms after "生成离线课表成功!": the copy, its switch and the saved sign-in are there`, async ({ baseURL }) => {
-    let context = await launchProfile(profile, baseURL!);
+    let context = await launchProfile(scratch.profile, baseURL!);
     let page = await firstPage(context);
     await openClient(page);
     await signIn(page, '1', true);
@@ -63,9 +53,9 @@ for (const delay of [0, 100, 1000, 3000]) {
     await answer(page, '确定');
     await expect(page.locator('.van-toast--text')).toContainText('生成离线课表成功!', { timeout: 20_000 });
     if (delay > 0) await new Promise((r) => setTimeout(r, delay));
-    await kill(context, profile);
+    await kill(context, scratch.profile);
 
-    context = await launchProfile(profile, baseURL!);
+    context = await launchProfile(scratch.profile, baseURL!);
     page = await firstPage(context);
     await openClient(page);
     await expect(gridLabels(page)).toHaveText(['校历', '离线课表']);
@@ -81,16 +71,16 @@ for (const delay of [0, 100, 1000, 3000]) {
 }
 
 test('killed right after "保存成功": the settings are there', async ({ baseURL }) => {
-  let context = await launchProfile(profile, baseURL!);
+  let context = await launchProfile(scratch.profile, baseURL!);
   let page = await firstPage(context);
   await openClient(page);
   await page.keyboard.press('F2');
   await page.getByRole('button', { name: '恢复默认值' }).click();
   await answer(page, '确认');
   await expect(dialog(page)).toContainText('保存成功');
-  await kill(context, profile);
+  await kill(context, scratch.profile);
 
-  context = await launchProfile(profile, baseURL!);
+  context = await launchProfile(scratch.profile, baseURL!);
   page = await firstPage(context);
   await openClient(page);
   await page.keyboard.press('F2');

@@ -1,7 +1,7 @@
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import ICAL from 'ical.js';
-import { answer, dialog, headerButton, openClient, signIn } from './helpers';
+import { headerButton, openClient, openWeekGrid, signIn } from './helpers';
 
 interface Event {
   uid: string;
@@ -33,14 +33,7 @@ async function saved(page: Page, trigger: () => Promise<void>) {
 const toast = (page: Page) => page.locator('.van-toast--text');
 
 test("a student saves the term's timetable from the week grid's menu, twice, as the same events", async ({ page }) => {
-  await openClient(page);
-  await signIn(page, '1');
-  await page.locator('[data-entry="我的课表"]').click();
-  await expect(dialog(page)).toContainText('是否生成离线课表?');
-  await answer(page, '取消');
-  await page.locator('[data-tab="week"]').click();
-  await expect(dialog(page)).toContainText('是否生成离线课表?');
-  await answer(page, '取消');
+  await openWeekGrid(page);
   await expect(page.locator('.kb-term__name')).toHaveText('2026-2027学年秋季');
 
   await page.keyboard.press('F2');

@@ -36,6 +36,13 @@ export function dialog(page: Page) {
   return page.locator('.platform-dialog').last();
 }
 
+/** Expects the open dialog to ask `text`, presses `button`, and expects no dialog left. */
+export async function expectQuestion(page: Page, text: string, button: string): Promise<void> {
+  await expect(dialog(page)).toContainText(text);
+  await answer(page, button);
+  await expect(page.locator('.platform-dialog')).toHaveCount(0);
+}
+
 /** On a home: "我的消息", "是" to the notice service's question, and its toast (it runs from the next start). */
 export async function switchNoticesOn(page: Page): Promise<void> {
   await page.locator('[data-entry="我的消息"]').click();
@@ -55,8 +62,33 @@ export async function signIn(page: Page, role: '1' | '2' | '3', remember = false
   if (!remember) await answer(page, '否');
 }
 
+/**
+ * The week grid of "我的课表", the offer of an offline copy declined on both tabs: from a fresh
+ * start (at TODAY, signed in as the demo student), or from the student's home shown now.
+ */
+export async function openWeekGrid(page: Page, from: 'start' | 'home' = 'start'): Promise<void> {
+  if (from === 'start') {
+    await openClient(page);
+    await signIn(page, '1');
+  }
+  await page.locator('[data-entry="我的课表"]').click();
+  await expect(dialog(page)).toContainText('是否生成离线课表?');
+  await answer(page, '取消');
+  await page.locator('[data-tab="week"]').click();
+  await expect(dialog(page)).toContainText('是否生成离线课表?');
+  await answer(page, '取消');
+}
 
-/** The left or right button of the screen's header. */
+/** From a student's home: "我的课表" kept for offline use ("确定" to its offer), then home and signed out. */
+export async function saveOfflineAndSignOut(page: Page): Promise<void> {
+  await page.locator('[data-entry="我的课表"]').click();
+  await expect(dialog(page)).toContainText('是否生成离线课表?');
+  await answer(page, '确定');
+  await expect(page.locator('.van-toast--text')).toContainText('生成离线课表成功!');
+  await headerButton(page, 'left').click();
+  await headerButton(page, 'right').click();
+  await answer(page, '确定');
+}
 export function headerButton(page: Page, side: 'left' | 'right') {
   return page.locator(`.van-nav-bar__${side}`);
 }

@@ -2,38 +2,25 @@
 // started again, the saved sign-in opens them, dated; another account's sign-in removes them.
 // The test runs its own demo server so that it can stop it.
 import { expect, test, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { freePort, killDemoServers, startDemoServer } from './ownServer';
-import { closeProfiles, dismissNetworkWarning, firstPage, launchProfile } from './profile';
+import { freePort, startDemoServer } from './ownServer';
+import { dismissNetworkWarning, firstPage, launchProfile, scratchFolder } from './profile';
 import { account, answer, dialog, headerButton, openClient, signIn } from './helpers';
 
 const STAMP = /^离线数据,更新于 2026-11-12 10:\d{2}$/;
 const NEXT_EXAM = '下一场考试: 大学物理 1月5日 14:30 博文楼504 (还有54天)';
 
-let scratch: string;
-let profile: string;
+const scratch = scratchFolder('kept-');
 
-const launch = async (baseURL: string): Promise<Page> => firstPage(await launchProfile(profile, baseURL, 'allow'));
+const launch = async (baseURL: string): Promise<Page> => firstPage(await launchProfile(scratch.profile, baseURL, 'allow'));
 
 const banner = (page: Page) => page.locator('.kept-banner');
 const back = (page: Page) => headerButton(page, 'left').click();
 
 test.describe.configure({ timeout: 150_000 });
-test.beforeEach(() => {
-  scratch = mkdtempSync(join(tmpdir(), 'kept-'));
-  profile = join(scratch, 'profile');
-});
-test.afterEach(async () => {
-  await closeProfiles();
-  killDemoServers();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-});
 
 test('grades, exams and the plan open offline from the kept copy, dated; the next exam shows on index; another account removes them', async () => {
   const port = await freePort();
-  let server = await startDemoServer(port, scratch);
+  let server = await startDemoServer(port, scratch.dir);
   let page = await launch(server.url);
   await openClient(page);
   await signIn(page, '1', true);
@@ -91,7 +78,7 @@ test('grades, exams and the plan open offline from the kept copy, dated; the nex
   await answer(page, '确定');
 
   // another account signs in on the phone
-  server = await startDemoServer(port, scratch);
+  server = await startDemoServer(port, scratch.dir);
   await page.keyboard.press('F2');
   await page.locator('.menu-bar').getByText('更换帐号').click();
   await answer(page, '确定');

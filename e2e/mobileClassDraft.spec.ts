@@ -2,29 +2,16 @@
 // restart, the browser is started again, and the text is in the conversation's box, sent once.
 // The test runs its own demo server so that it can stop it.
 import { expect, test, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { freePort, killDemoServers, startDemoServer } from './ownServer';
-import { closeProfiles, firstPage, launchProfile } from './profile';
+import { freePort, startDemoServer } from './ownServer';
+import { firstPage, launchProfile, scratchFolder } from './profile';
 import { account, answer, dialog, openClient, signIn } from './helpers';
 
 // the demo student's 数据结构课程设计, a section of the demo teacher's
 const COURSE = { kch: '010020', kxh: '01' };
 
-let scratch: string;
-let profile: string;
+const scratch = scratchFolder('draft-');
 
 test.describe.configure({ timeout: 150_000 });
-test.beforeEach(() => {
-  scratch = mkdtempSync(join(tmpdir(), 'draft-'));
-  profile = join(scratch, 'profile');
-});
-test.afterEach(async () => {
-  await closeProfiles();
-  killDemoServers();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-});
 
 async function enterCourse(page: Page): Promise<void> {
   await page.locator('[data-entry="移动课堂"]').click();
@@ -38,8 +25,8 @@ const TEXT = '老师,实验报告周五前交可以吗?';
 
 test('a send made with the server down is kept as a draft through an expired session and a browser restart, then sent once', async () => {
   const port = await freePort();
-  let server = await startDemoServer(port, scratch);
-  let page = await firstPage(await launchProfile(profile, server.url));
+  let server = await startDemoServer(port, scratch.dir);
+  let page = await firstPage(await launchProfile(scratch.profile, server.url));
   await openClient(page);
   await signIn(page, '1');
   await enterCourse(page);
@@ -51,14 +38,14 @@ test('a send made with the server down is kept as a draft through an expired ses
   await expect(box(page)).toHaveValue(TEXT);
 
   // the server comes back without the sessions it had: the next poll ends this one
-  server = await startDemoServer(port, scratch);
+  server = await startDemoServer(port, scratch.dir);
   await page.clock.fastForward(30_500);
   await expect(dialog(page)).toContainText('会话');
   await answer(page, '确定');
   await expect(page.locator('.feature-grid')).toBeVisible();
   await page.context().close();
 
-  page = await firstPage(await launchProfile(profile, server.url));
+  page = await firstPage(await launchProfile(scratch.profile, server.url));
   await openClient(page);
   await signIn(page, '1');
   await enterCourse(page);

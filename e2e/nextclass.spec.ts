@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { answer, dialog, gridLabels, headerButton, openClient, signIn } from './helpers';
+import { gridLabels, openClient, saveOfflineAndSignOut, signIn } from './helpers';
 
 const card = (page: Page) => page.locator('.next-class');
 const label = (page: Page) => page.locator('.next-class__label');
@@ -11,13 +11,7 @@ test('the entry screen tells the class now and the next one from the saved timet
   await expect(card(page)).toHaveCount(0);
 
   await signIn(page, '1');
-  await page.locator('[data-entry="我的课表"]').click();
-  await expect(dialog(page)).toContainText('是否生成离线课表?');
-  await answer(page, '确定');
-  await expect(page.locator('.van-toast--text')).toContainText('生成离线课表成功!');
-  await headerButton(page, 'left').click();
-  await headerButton(page, 'right').click();
-  await answer(page, '确定');
+  await saveOfflineAndSignOut(page);
   await expect(gridLabels(page)).toHaveText(['校历', '离线课表']);
 
   await context.setOffline(true);
@@ -50,12 +44,7 @@ test('the entry screen tells the class now and the next one from the saved timet
 test('a Saturday without courses says so', async ({ page }) => {
   await openClient(page);
   await signIn(page, '1');
-  await page.locator('[data-entry="我的课表"]').click();
-  await answer(page, '确定');
-  await expect(page.locator('.van-toast--text')).toContainText('生成离线课表成功!');
-  await headerButton(page, 'left').click();
-  await headerButton(page, 'right').click();
-  await answer(page, '确定');
+  await saveOfflineAndSignOut(page);
   await expect(label(page)).toHaveText(/下一节|正在上课/);
 
   // Saturday 14 November: the demo student has no class that day
@@ -67,12 +56,7 @@ test('a Saturday without courses says so', async ({ page }) => {
 test('the card follows the clock when it is set while the card is shown', async ({ page }) => {
   await openClient(page);
   await signIn(page, '1');
-  await page.locator('[data-entry="我的课表"]').click();
-  await answer(page, '确定');
-  await expect(page.locator('.van-toast--text')).toContainText('生成离线课表成功!');
-  await headerButton(page, 'left').click();
-  await headerButton(page, 'right').click();
-  await answer(page, '确定');
+  await saveOfflineAndSignOut(page);
   await expect(label(page)).toHaveText('下一节');
   await expect(card(page).locator('.next-class__time')).toHaveText('14:00');
 

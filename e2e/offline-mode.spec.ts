@@ -5,22 +5,18 @@
 // back key, 更换帐号) leaves at once. Once the server is back, the next request signs in
 // again by itself. The test runs its own demo server so that it can stop it.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { freePort, killDemoServers, startDemoServer } from './ownServer';
-import { closeProfiles, dismissNetworkWarning, firstPage, launchProfile } from './profile';
+import { freePort, startDemoServer } from './ownServer';
+import { dismissNetworkWarning, firstPage, launchProfile, scratchFolder } from './profile';
 import { account, dialog, headerButton, openClient } from './helpers';
 
 const OFFLINE_STATUS = '离线模式:未连接服务器,显示本机保存的数据';
 const TODAY_COURSES = ['马克思主义基本原理', '大学物理'];
 
-let scratch: string;
-let profile: string;
+const scratch = scratchFolder('offline-mode-');
 
 // wide enough for the host's device keys (返回, 菜单) beside the phone-sized screen
 const launch = async (baseURL: string): Promise<Page> =>
-  firstPage(await launchProfile(profile, baseURL, 'allow', { hasTouch: true, viewport: { width: 800, height: 900 } }));
+  firstPage(await launchProfile(scratch.profile, baseURL, 'allow', { hasTouch: true, viewport: { width: 800, height: 900 } }));
 
 const title = (page: Page) => page.locator('.van-nav-bar__title');
 const status = (page: Page) => page.locator('.home-offline');
@@ -56,21 +52,12 @@ async function enterOffline(page: Page): Promise<void> {
 }
 
 test.describe.configure({ timeout: 180_000 });
-test.beforeEach(() => {
-  scratch = mkdtempSync(join(tmpdir(), 'offline-mode-'));
-  profile = join(scratch, 'profile');
-});
-test.afterEach(async () => {
-  await closeProfiles();
-  killDemoServers();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-});
 
 test('the offline mode walked by touch: named and said, the kept timetable, the calendar, every way out, and a sign-in again once the server is back', async () => {
   const student = account('1');
   const welcome = `欢迎您,${student.xm}!`;
   const port = await freePort();
-  let server = await startDemoServer(port, scratch);
+  let server = await startDemoServer(port, scratch.dir);
   let page = await launch(server.url);
   await openClient(page);
 
@@ -159,7 +146,7 @@ test('the offline mode walked by touch: named and said, the kept timetable, the 
 
   // the server back: the next request signs in again and answers, with no "会话已过期"
   await enterOffline(page);
-  server = await startDemoServer(port, scratch);
+  server = await startDemoServer(port, scratch.dir);
   const signedIn = page.waitForResponse('**/MobileLoginAction.do');
   await entry(page, '我的成绩').tap();
   expect((await (await signedIn).json()).operMark).toBe('success');

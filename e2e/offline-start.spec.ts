@@ -2,18 +2,17 @@
 // stopped, and the browser started again on the same profile. Each test runs its own
 // demo server so that it can stop it.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DIST, freePort, killDemoServers, startDemoServer } from './ownServer';
-import { closeProfiles, dismissNetworkWarning, firstPage, launchProfile } from './profile';
+import { DIST, freePort, startDemoServer } from './ownServer';
+import { dismissNetworkWarning, firstPage, launchProfile, scratchFolder } from './profile';
 import { answer, dialog, gridLabels, headerButton, openClient, signIn } from './helpers';
 
 const UPDATE_TEXT = '发现新版本,点击刷新';
 
 async function launch(baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
   // the other browser tests keep workers out; here the worker is what is tested
-  const context = await launchProfile(profile, baseURL, 'allow');
+  const context = await launchProfile(scratch.profile, baseURL, 'allow');
   // the worker, the manifest and the icons live under the server's content security policy too
   context.on('console', (m) => /Content.Security.Policy/i.test(m.text()) && violations.push(m.text()));
   return { context, page: await firstPage(context) };
@@ -39,22 +38,14 @@ const cachedUrls = (page: Page) =>
 // two browser starts and a server start per test, on a machine that may be busy
 test.describe.configure({ timeout: 120_000 });
 
-let scratch: string;
-let profile: string;
+const scratch = scratchFolder('osterlin-offline-');
 let violations: string[] = [];
 test.beforeEach(() => {
-  scratch = mkdtempSync(join(tmpdir(), 'osterlin-offline-'));
-  profile = join(scratch, 'profile');
   violations = [];
-});
-test.afterEach(async () => {
-  await closeProfiles();
-  killDemoServers();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 test('with the server stopped and the browser restarted, index, the calendar month and the offline timetable open', async () => {
-  const server = await startDemoServer(await freePort(), scratch);
+  const server = await startDemoServer(await freePort(), scratch.dir);
   let { context, page } = await launch(server.url);
   await openClient(page);
   // the installable app: its manifest names it and starts at the entry screen
@@ -136,10 +127,10 @@ test('with the server stopped and the browser restarted, index, the calendar mon
 
 test('a new version on the server is offered with "发现新版本,点击刷新"; the tap reloads into it', async () => {
   // a copy of the build that the test can turn into a newer version
-  const dir = join(scratch, 'client');
+  const dir = join(scratch.dir, 'client');
   cpSync(DIST, dir, { recursive: true });
   const port = await freePort();
-  let server = await startDemoServer(port, scratch, dir);
+  let server = await startDemoServer(port, scratch.dir, dir);
   const { page } = await launch(server.url);
   await openClient(page);
   await installed(page);
@@ -162,7 +153,7 @@ test('a new version on the server is offered with "发现新版本,点击刷新"
   expect(newer).not.toBe(sw);
   writeFileSync(join(dir, 'sw.js'), newer);
   for (const f of ['index.html', 'sw.js']) for (const ext of ['.br', '.gz']) rmSync(join(dir, f + ext), { force: true });
-  server = await startDemoServer(port, scratch, dir);
+  server = await startDemoServer(port, scratch.dir, dir);
 
   // the running version keeps serving the page; the new one waits for the user
   await page.reload();

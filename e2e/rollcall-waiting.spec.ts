@@ -3,28 +3,20 @@
 // the server holds every one of them, once, for the meeting they were made at.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, killDemoServers, startDemoServer, type DemoServer } from './ownServer';
+import { freePort, startDemoServer, type DemoServer } from './ownServer';
+import { phoneContext, scratchFolder } from './profile';
 import { answer, dialog, headerButton, openClient, signIn } from './helpers';
 
 const title = (page: Page) => page.locator('.van-nav-bar__title');
 const row = (page: Page, i: number) => page.locator('.rc-row[data-xh]').nth(i);
 const switchOf = (page: Page, i: number) => row(page, i).getByRole('switch');
 
-let scratch: string;
+const scratch = scratchFolder('roll-waiting-');
 test.describe.configure({ timeout: 120_000 });
-test.beforeEach(() => {
-  scratch = mkdtempSync(join(tmpdir(), 'roll-waiting-'));
-});
-test.afterEach(() => {
-  killDemoServers();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-});
 
 async function phoneOn(browser: Browser, server: DemoServer): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' });
+  const context = await phoneContext(browser, server.url);
   return context.newPage();
 }
 
@@ -76,7 +68,7 @@ async function expectRecorded(page: Page): Promise<void> {
 
 test('marks flipped while they cannot be sent outlive a sign-out, which says so, and a restart of the app, and reach the server after the next sign-in', async ({ browser }) => {
   const port = await freePort();
-  const server = await startDemoServer(port, scratch);
+  const server = await startDemoServer(port, scratch.dir);
   const page = await phoneOn(browser, server);
   await openClient(page);
   await signIn(page, '2');
@@ -109,22 +101,22 @@ test('marks flipped while they cannot be sent outlive a sign-out, which says so,
   await page.unroute('**/mobile/ktdmAction.do');
   await page.clock.fastForward('01:00');
   await expect(page.getByText('会话已过期,请重新登录!')).toHaveCount(0);
-  expect(held(scratch, port)).toEqual([]);
+  expect(held(scratch.dir, port)).toEqual([]);
   // the app is closed and started again: the marks are read back from the phone
   await page.reload();
   await expect(page.locator('.feature-grid')).toBeVisible();
 
   await signIn(page, '2');
   await expect(title(page)).toContainText('老师!');
-  await expect.poll(() => held(scratch, port), { timeout: 15_000 }).toEqual(expected);
+  await expect.poll(() => held(scratch.dir, port), { timeout: 15_000 }).toEqual(expected);
   await expectRecorded(page);
-  expect(held(scratch, port)).toEqual(expected);
+  expect(held(scratch.dir, port)).toEqual(expected);
   await page.context().close();
 });
 
 test('marks flipped while the server restarts are kept through the session it ended, and reach it after the next sign-in', async ({ browser }) => {
   const port = await freePort();
-  let server = await startDemoServer(port, scratch);
+  let server = await startDemoServer(port, scratch.dir);
   const page = await phoneOn(browser, server);
   await openClient(page);
   await signIn(page, '2');
@@ -136,19 +128,19 @@ test('marks flipped while the server restarts are kept through the session it en
   await busySaidOnce(page);
 
   // back with every session gone: the next try hears so and the teacher is sent to index
-  server = await startDemoServer(port, scratch);
+  server = await startDemoServer(port, scratch.dir);
   await page.clock.fastForward('01:00');
   await expect(dialog(page)).toContainText('会话已过期,请重新登录!');
   await answer(page, '确定');
   await expect(headerButton(page, 'right')).toHaveText('登录');
   await expect(page.getByText('会话已过期,请重新登录!')).toHaveCount(0);
-  expect(held(scratch, port)).toEqual([]);
+  expect(held(scratch.dir, port)).toEqual([]);
 
   await signIn(page, '2');
   await expect(title(page)).toContainText('老师!');
-  await expect.poll(() => held(scratch, port), { timeout: 15_000 }).toEqual(expected);
+  await expect.poll(() => held(scratch.dir, port), { timeout: 15_000 }).toEqual(expected);
   await expectRecorded(page);
-  expect(held(scratch, port)).toEqual(expected);
+  expect(held(scratch.dir, port)).toEqual(expected);
   await page.context().close();
 });
 

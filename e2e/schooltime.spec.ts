@@ -1,11 +1,9 @@
 // The school keeps Beijing time: a phone set to another zone (an exchange student's, a
 // teacher's abroad) tells the school day as a phone in Beijing does, at one instant.
 import { expect, test, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { answer, dialog, headerButton, openClient, signIn } from './helpers';
-import { freePort, killDemoServers, startDemoServer } from './ownServer';
+import { freePort, startDemoServer } from './ownServer';
+import { scratchFolder } from './profile';
 
 // Thursday 12 November 2026, 14:10 in Beijing: 07:10 in Berlin, 01:10 in New York
 const INSTANT = '2026-11-12T14:10:00+08:00';
@@ -91,20 +89,13 @@ for (const zone of ['Asia/Shanghai', 'Europe/Berlin', 'America/New_York']) {
 }
 
 test.describe('a new term', () => {
-  let scratch: string;
-  test.beforeEach(() => {
-    scratch = mkdtempSync(join(tmpdir(), 'newterm-'));
-  });
-  test.afterEach(() => {
-    killDemoServers();
-    rmSync(scratch, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-  });
+  const scratch = scratchFolder('newterm-');
   test.describe.configure({ timeout: 120_000 });
 
   test('last term’s offline copy is not told as this term’s classes; made again, the card reads the new one', async ({ page }) => {
     const port = await freePort();
     // autumn: the copy is made
-    let server = await startDemoServer(port, scratch);
+    let server = await startDemoServer(port, scratch.dir);
     await page.clock.install({ time: new Date(INSTANT) });
     await page.goto(server.url + '/');
     await signIn(page, '1');
@@ -118,7 +109,7 @@ test.describe('a new term', () => {
     await server.stop();
 
     // Thursday of the first week of spring, on a server whose machine keeps New York time
-    server = await startDemoServer(port, scratch, undefined, { DEMO_TODAY: '2027-02-25', TZ: 'America/New_York' });
+    server = await startDemoServer(port, scratch.dir, undefined, { DEMO_TODAY: '2027-02-25', TZ: 'America/New_York' });
     await page.clock.setSystemTime(new Date('2027-02-25T14:10:00+08:00'));
     await page.reload();
     await signIn(page, '1');

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { dialog, openClient, signIn, TODAY } from './helpers';
+import { phoneContext } from './profile';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -68,7 +69,7 @@ test.afterAll(async () => {
 });
 
 async function browserAt(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' });
+  const context = await phoneContext(browser, base);
   return { context, page: await context.newPage() };
 }
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { answer, dialog, gridLabels, headerButton, openClient, signIn } from './helpers';
+import { expectQuestion, gridLabels, headerButton, openClient, signIn } from './helpers';
 
 const title = (page: Page) => page.locator('.van-nav-bar__title');
 const termName = (page: Page) => page.locator('.kb-term__name');
@@ -7,12 +7,6 @@ const shownWeekCell = (page: Page) => page.locator('.kb-week.is-shown');
 const dayHead = (page: Page) => page.locator('.kb-dayhead__half');
 /** Names of the course blocks on one day page. */
 const blocksOn = (page: Page, dayPage: number) => page.locator(`.kb-page[data-page="${dayPage}"] .kb-block__name`);
-
-async function expectQuestion(page: Page, text: string, button: string): Promise<void> {
-  await expect(dialog(page)).toContainText(text);
-  await answer(page, button);
-  await expect(page.locator('.platform-dialog')).toHaveCount(0);
-}
 
 test('a student looks at today and the week, pages terms, saves the timetable and reads it offline', async ({ page, context }) => {
   await openClient(page);
@@ -131,4 +125,24 @@ test('a teacher sees the own week and goes back home', async ({ page }) => {
   await expect(headerButton(page, 'left')).toHaveText('应用');
   await page.keyboard.press('Escape');
   await expect(title(page)).toContainText('老师!');
+});
+
+test.describe('on a phone set to Berlin time', () => {
+  test.use({ timezoneId: 'Europe/Berlin' });
+
+  test('today’s courses turn to the next day at Beijing midnight while the screen is open', async ({ page }) => {
+    // Thursday 23:58 in Beijing, 16:58 in Berlin
+    await openClient(page, '2026-11-12T23:58:00+08:00');
+    await signIn(page, '1');
+    await page.locator('[data-entry="我的课表"]').click();
+    await expectQuestion(page, '是否生成离线课表?生成后可在首页查看课表信息', '取消');
+    await expect(page.locator('.tt-card__name')).toHaveText(['马克思主义基本原理', '大学物理']);
+
+    await page.clock.fastForward('03:00');
+    // Friday's, its first class of the morning at the bottom
+    await expect(page.locator('.tt-card__name').last()).toHaveText('大学英语(三)');
+    await expect(page.locator('.tt-card__name', { hasText: '马克思主义基本原理' })).toHaveCount(0);
+    await expect(page.locator('.tt-weekline')).toHaveText('第10周课表');
+    await expect(title(page)).toHaveText('本学期课表查询');
+  });
 });

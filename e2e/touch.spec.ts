@@ -1,7 +1,7 @@
 // Swipes by finger, as a phone's touch screen sends them: real touch input through the
 // browser's own gesture handling (not mouse drags, which the browser treats apart).
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { answer, dialog, headerButton, openClient, signIn } from './helpers';
+import { headerButton, openClient, openWeekGrid, signIn } from './helpers';
 
 test.use({ hasTouch: true, isMobile: true });
 
@@ -140,17 +140,6 @@ interface Surface {
 
 const step = (list: string[]) => (dir: 'left' | 'right', before: string) => list[list.indexOf(before) + (dir === 'left' ? 1 : -1)] ?? before;
 
-async function openWeekGrid(page: Page): Promise<void> {
-  await openClient(page);
-  await signIn(page, '1');
-  await page.locator('[data-entry="我的课表"]').click();
-  await expect(dialog(page)).toContainText('是否生成离线课表?');
-  await answer(page, '取消');
-  await page.locator('[data-tab="week"]').click();
-  await expect(dialog(page)).toContainText('是否生成离线课表?');
-  await answer(page, '取消');
-}
-
 const SURFACES: Surface[] = [
   {
     name: 'the calendar month',
@@ -160,6 +149,17 @@ const SURFACES: Surface[] = [
       await expect(page.locator('.cal-heading')).toHaveText('2026年11月');
     },
     area: (page) => page.locator('.cal-grid'),
+    shown: (page) => page.locator('.cal-heading').innerText(),
+    after: step(['2026年10月', '2026年11月', '2026年12月']),
+  },
+  {
+    name: "the calendar month's event list",
+    async open(page) {
+      await openClient(page);
+      await page.locator('[data-entry="校历"]').click();
+      await expect(page.locator('.cal-event').first()).toBeVisible();
+    },
+    area: (page) => page.locator('.cal-list'),
     shown: (page) => page.locator('.cal-heading').innerText(),
     after: step(['2026年10月', '2026年11月', '2026年12月']),
   },
@@ -188,7 +188,7 @@ const SURFACES: Surface[] = [
   },
   {
     name: 'the week grid',
-    open: openWeekGrid,
+    open: (page) => openWeekGrid(page),
     area: (page) => page.locator('.kb-pages'),
     // the day heads as words, however their lines are broken
     shown: async (page) => (await page.locator('.kb-dayhead').innerText()).split(/\s+/).filter(Boolean).join(' '),

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { answer, dialog, openClient, signIn } from './helpers';
+import { openWeekGrid } from './helpers';
 
 test.use({ viewport: { width: 1280, height: 900 } });
 
@@ -28,20 +28,14 @@ async function wheel(page: Page, area: Locator, dy: number): Promise<void> {
   await page.mouse.wheel(0, dy);
 }
 
-async function openWeekGrid(page: Page): Promise<void> {
-  await openClient(page);
-  await signIn(page, '1');
-  await page.locator('[data-entry="我的课表"]').click();
-  await expect(dialog(page)).toContainText('是否生成离线课表?');
-  await answer(page, '取消');
-  await page.locator('[data-tab="week"]').click();
-  await expect(dialog(page)).toContainText('是否生成离线课表?');
-  await answer(page, '取消');
+/** The week grid, at rest on the page of today. */
+async function openAtToday(page: Page): Promise<void> {
+  await openWeekGrid(page);
   await expect(dayHead(page)).toHaveText(['周三2026-11-11', '周四2026-11-12']);
 }
 
 test('the day pages follow a mouse drag and the wheel, snap to whole pages and name the page at rest', async ({ page }) => {
-  await openWeekGrid(page);
+  await openAtToday(page);
   const pages = page.locator('.kb-pages');
 
   await drag(page, pages, -140);
@@ -69,7 +63,7 @@ test('the day pages follow a mouse drag and the wheel, snap to whole pages and n
 });
 
 test('the week strip reaches weeks 5 and 24 by drag and wheel; a drag picks no week, a click still does', async ({ page }) => {
-  await openWeekGrid(page);
+  await openAtToday(page);
   const strip = page.locator('.kb-strip');
   await expect(week(page, 10)).toBeInViewport();
   await expect(week(page, 5)).not.toBeInViewport();

@@ -19,6 +19,8 @@
 //   node scripts/bench.mjs --no-lighthouse   without the Lighthouse runs
 //
 // BENCH_PORT (default 8291; the floor uses the next port), BENCH_RUNS (at least 9),
+// BENCH_TODAY (the day the demo servers and the pages' clocks play on, 2026-11-12 by default, a
+// teaching day: the run measures the same screens whatever day it is run),
 // DIST_DIR (where to build the client; a fresh temporary folder by default),
 // BENCH_TRACES (where traces of the figures that miss their aim go; a temporary folder by default).
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -26,7 +28,7 @@ import { dirname } from 'node:path';
 import { chromium } from '@playwright/test';
 import { benchScreens } from './bench-timetable.mjs';
 import { viteBuild as buildClient } from './vite-build.mjs';
-import { ARGS, BASE, DIST, executablePath, FLOOR, FLOOR_PORT, jsonFile, last, only, PORT, ROOT, RUNS, scenarioNames, withLighthouse } from './bench/lib/config.mjs';
+import { ARGS, BASE, DIST, executablePath, FLOOR, FLOOR_PORT, jsonFile, last, only, PORT, ROOT, RUNS, scenarioNames, TODAY, withLighthouse } from './bench/lib/config.mjs';
 import { buildFloor } from './bench/lib/floor.mjs';
 import { startServer, stopServers, waitForServer } from './bench/lib/servers.mjs';
 import { startupFigures, workerTime } from './bench/lib/startup.mjs';
@@ -40,24 +42,37 @@ const FLOOR_DIST = buildFloor(viteBuild);
 startServer(PORT, DIST);
 startServer(FLOOR_PORT, FLOOR_DIST);
 
+/** Runs one part of the bench; a part that fails is said and the others still run. */
+async function part(name, run) {
+  try {
+    await run();
+  } catch (e) {
+    console.log(`  ${name} failed: ${e instanceof Error ? e.message : e}`);
+    notes.push(`${name} failed: ${e instanceof Error ? e.message.split('\n')[0] : e}`);
+    process.exitCode = 1;
+  }
+}
+
 async function main() {
   await waitForServer(BASE);
   await waitForServer(FLOOR);
   const browser = await chromium.launch({ executablePath, args: ARGS });
   const version = browser.version();
   try {
-    const screenFloor = await screenFloorRuns(browser);
-    row('first opening: floor screen (header bar + 20 cells)', screenFloor, null, '', () => true);
+    await part('the floor screen', async () => {
+      const screenFloor = await screenFloorRuns(browser);
+      row('first opening: floor screen (header bar + 20 cells)', screenFloor, null, '', () => true);
+    });
     const picked = (name) => !only || only === name;
     if (picked('startup')) {
-      await startupFigures(browser);
-      await workerTime(browser);
+      await part('start-up', () => startupFigures(browser));
+      await part('the worker\'s time', () => workerTime(browser));
     }
     if (picked('signin') || picked('timetable')) {
       const { kit, close } = scenarioKit(browser);
       try {
-        if (picked('signin')) await signInOpening(kit);
-        if (picked('timetable')) await benchScreens(kit);
+        if (picked('signin')) await part('the sign-in screen', () => signInOpening(kit));
+        if (picked('timetable')) await part('the timetable', () => benchScreens(kit));
       } finally {
         await close();
       }
@@ -66,11 +81,11 @@ async function main() {
   } finally {
     await browser.close();
   }
-  if (withLighthouse) await lighthouseFigures();
+  if (withLighthouse) await part('Lighthouse', () => lighthouseFigures());
   stopServers();
 
   printTable(
-    `Headless Chromium ${version}, 4× CPU slowdown, 390×844, ${RUNS} runs each: median (lowest–highest)`,
+    `Headless Chromium ${version}, 4× CPU slowdown, 390×844, the demo's day ${TODAY}, ${RUNS} runs each: median (lowest–highest)`,
     rows,
     ['figure', 'client', 'floor', 'ratio', 'aim', '', last ? `last run (${last.date})` : ''],
   );
@@ -80,7 +95,7 @@ async function main() {
   for (const n of notes) console.log(`  ${n}`);
   if (jsonFile) {
     mkdirSync(dirname(jsonFile), { recursive: true });
-    writeFileSync(jsonFile, JSON.stringify({ date: new Date().toISOString(), chromium: version, runs: RUNS, rows: record, notes }, null, 2));
+    writeFileSync(jsonFile, JSON.stringify({ date: new Date().toISOString(), day: TODAY, chromium: version, runs: RUNS, rows: record, notes }, null, 2));
     console.log(`  figures written to ${jsonFile}`);
   }
 }

@@ -2,25 +2,20 @@ import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 import type { Day } from './dates';
 import { createSchema } from './schema';
-import { createRecordsSchema, seedRecords } from './records';
-import { createMessagingSchema } from './messaging/schema';
+import { seedRecords } from './records/seed';
 import { seedMessaging } from './messaging/seed';
-import { createFreeroomSchema, seedFreeroom } from './freeroom';
-import { createExamsSchema, seedExams } from './exams';
+import { seedFreeroom } from './classroom/seed';
+import { seedExams } from './exams/seed';
 import { seedDatabase, type SeedResult } from './seed';
-import { seedRollcall } from './rollcallSeed';
-import { createStaffSchema, seedStaff } from './staffSeed';
+import { seedRollcall } from './rollcall/seed';
+import { seedStaff } from './staff/seed';
 import type { Settings } from './settings';
 
 /** A fresh in-memory university: nothing survives a restart, so every start is the same. */
 export function openDatabase(today: Day, settings: Settings): { db: Db; seed: SeedResult } {
   const db = new Database(':memory:');
   createSchema(db);
-  createRecordsSchema(db);
-  createMessagingSchema(db);
-  createExamsSchema(db);
-  createFreeroomSchema(db);
-  createStaffSchema(db);
+  // the university first, then each feature's rows over it, always in this order
   const seed = seedDatabase(db, { today, settings });
   seedRecords(db, seed);
   seedMessaging(db, today, seed);

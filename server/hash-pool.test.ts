@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { scryptSync } from 'node:crypto';
-import { HashPool, PoolBusyError, type ScryptTask } from './hash-pool';
+import { HashPool, PoolBusyError, type ScryptTask } from './signin/hash-pool';
 
 const task = (password: string, n = 2 ** 10): ScryptTask => ({ password, salt: Buffer.from('0123456789abcdef'), keylen: 64, n, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
 

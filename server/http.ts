@@ -1,18 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Database } from 'better-sqlite3';
-import type { Session, SessionStore } from './sessions';
+import type { Session } from './sessions';
 import type { Role } from './settings';
-import type { SeedResult } from './seed';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Database;
-    sessions: SessionStore;
-    seed: SeedResult;
-    /** paths of the registered actions, e.g. "/logout.do" */
-    actionPaths: Set<string>;
-  }
-}
+// the instance's decorators (app.sessions, app.actionPaths) are declared there
+import type {} from './services';
 
 export const MESSAGES = {
   sessionExpired: '会话已过期,请重新登录!',

@@ -1,32 +1,30 @@
-import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
-import { registerCalendar } from './actions/calendar';
-import { preparePasswords, registerLogin } from './actions/login';
-import { registerTimetable } from './actions/timetable';
-import { registerTeachers } from './actions/teachers';
-import { registerStaff } from './actions/staff';
-import { registerRecords } from './records';
-import { registerNotices } from './actions/notices';
-import { registerMoveClass } from './actions/moveClass';
-import { registerJxhd } from './actions/jxhd';
-import { registerClassroom } from './actions/classroom';
-import { registerExams } from './actions/exams';
-import { registerPhoto } from './actions/photo';
-import { registerRollcall } from './actions/rollcall';
+import { classroomPlugin } from './classroom';
+import { examsPlugin } from './exams';
+import { messagingPlugin } from './messaging';
+import { photoPlugin } from './photo';
+import { recordsPlugin } from './records';
+import { rollcallPlugin } from './rollcall';
+import { signinPlugin } from './signin';
+import { staffPlugin } from './staff';
+import { teachersPlugin } from './teachers';
+import { timetablePlugin } from './timetable';
+import { serverClock } from './clock';
 import { schoolDay } from './dates';
 import { openDatabase } from './db';
-import { resultsIn } from './rollcallResults';
 import { keepUserWrites, openUserData } from './userData';
-import { DeviceCookies, deviceKeyFromFile } from './devices';
 import { ActionError, BODY_LIMIT, failed, MESSAGES, parseForm } from './http';
-import { HashPool, type HashPoolOptions } from './hash-pool';
-import type { SignInRules } from './limiter';
-import { DEFAULT_SCRYPT_COST } from './passwords';
+import type { HashPoolOptions } from './signin/hash-pool';
+import type { SignInRules } from './signin/limiter';
+import { officeGuard } from './office';
+import { ReplyCache, type ReplyCacheOptions } from './reply-cache';
+import type { Protocol } from './services';
 import { inlineScriptHashes, securityHeaders } from './security';
 import { SessionStore } from './sessions';
+import { studentInfoAction } from './studentInfo';
 import { registerClient } from './static';
 import { answerConnect, lacksHost, wireOptions, type WireLimits } from './wire';
 import { DEFAULT_SETTINGS_PATH, loadSettings } from './settings';
@@ -69,7 +67,7 @@ export interface ServerOptions {
   protocol?: Protocol;
 }
 
-export type Protocol = 'full' | 'parts';
+export type { Protocol };
 
 const pathOf = (url: string): string => url.split('?')[0];
 const isAction = (url: string): boolean => pathOf(url).endsWith('.do');
@@ -99,16 +97,21 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       return reply.header('cache-control', 'no-store').send(failed(status >= 500 ? MESSAGES.serverError : MESSAGES.badRequest));
     },
   });
+  // the services the features share (services.ts)
   app.decorate('db', db);
   app.decorate('seed', seed);
   app.decorate('sessions', new SessionStore({ idleMs: opts.sessionIdleMs, maxMs: opts.sessionMaxMs }));
   app.decorate('actionPaths', new Set<string>());
+  app.decorate('settings', settings);
+  app.decorate('userData', userData);
+  app.decorate('clock', serverClock(db, opts.today));
+  app.decorate('protocol', opts.protocol ?? 'full');
+  app.decorate('replyCache', (options?: ReplyCacheOptions) => new ReplyCache(db, options));
+  app.decorate('officeOnly', officeGuard(app));
   app.addHook('onClose', async () => {
     db.close();
     userData.close();
   });
-  const pool = new HashPool(opts.hashPool);
-  app.addHook('onClose', () => pool.close());
 
   // a request that still arrives on an open connection while the server closes is
   // told so like any other failure
@@ -159,19 +162,25 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     return payload;
   });
 
-  const dummyHash = await preparePasswords(app, pool, settings.accounts, opts.scryptCost ?? DEFAULT_SCRYPT_COST);
-  registerLogin(app, pool, dummyHash, new DeviceCookies(opts.deviceKey ?? (opts.deviceKeyPath ? deviceKeyFromFile(opts.deviceKeyPath) : randomBytes(32))), opts.signInRules);
-  registerTimetable(app);
-  registerCalendar(app);
-  registerMoveClass(app, registerNotices(app));
-  registerJxhd(app, opts.protocol ?? 'full');
-  registerTeachers(app);
-  registerRecords(app, opts.today);
-  registerStaff(app, opts.today);
-  registerExams(app, schoolDay(opts.today ?? new Date()));
-  registerPhoto(app);
-  registerRollcall(app, { today: opts.today, results: resultsIn(userData.db), protocol: opts.protocol ?? 'full' });
-  registerClassroom(app);
+  app.decorate('studentInfo', studentInfoAction(app));
+
+  // each feature a plugin of its own, reaching the services above through the instance
+  await app.register(signinPlugin, {
+    scryptCost: opts.scryptCost,
+    hashPool: opts.hashPool,
+    signInRules: opts.signInRules,
+    deviceKey: opts.deviceKey,
+    deviceKeyPath: opts.deviceKeyPath,
+  });
+  await app.register(timetablePlugin);
+  await app.register(messagingPlugin);
+  await app.register(teachersPlugin);
+  await app.register(recordsPlugin);
+  await app.register(staffPlugin);
+  await app.register(examsPlugin);
+  await app.register(photoPlugin);
+  await app.register(rollcallPlugin);
+  await app.register(classroomPlugin);
 
   if (opts.staticDir) registerClient(app, opts.staticDir);
   return app;

@@ -10,7 +10,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deviceKeyFromEnv } from './devices';
+import { deviceKeyFromEnv } from './signin/devices';
 import { buildServer, type Protocol } from './index';
 import { parseIsoDate, schoolMoment } from './dates';
 import { originsFromEnv, proxiesFromEnv } from './security';

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { blockJpeg, campusJpeg } from './messaging/jpeg';
 import { post, signIn, start, type SignInReply } from './testing';
-import { TOKENS_PER_ACCOUNT } from './actions/notices';
-import { MAX_KNOWN_IDS } from './actions/jxhd';
+import { TOKENS_PER_ACCOUNT } from './messaging/notices';
+import { MAX_KNOWN_IDS } from './messaging/mobileClass';
 import { CONTENT_LIMIT, PUBLISH_BODY_LIMIT, TITLE_LIMIT } from './messaging/publishing';
 
 type Msg = Record<string, string>;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MOVE_CLASS_PATH } from './actions/moveClass';
+import { MOVE_CLASS_PATH } from './timetable/moveClassAction';
 import { post, signIn, start } from './testing';
 
 const KEY = 'k-move-0123456789abcdef';

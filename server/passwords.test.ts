@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { randomBytes, scryptSync } from 'node:crypto';
-import { HashPool } from './hash-pool';
-import { verifyPassword } from './passwords';
+import { HashPool } from './signin/hash-pool';
+import { verifyPassword } from './signin/passwords';
 
 const pool = new HashPool({ size: 2 });
 afterAll(() => pool.close());

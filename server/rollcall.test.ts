@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LECTURE } from './rollcallSeed';
-import { weeksText } from './actions/rollcall';
+import { LECTURE } from './rollcall/seed';
+import { weeksText } from './rollcall/actions';
 import { beijing, demo, post, signIn, start, type SignInReply } from './testing';
 
 // Wednesday 2026-11-11, week 10 of the autumn term that starts on 2026-09-07

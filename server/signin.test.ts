@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEVICE_LIFETIME_MS, DeviceCookies, deviceCookieName, deviceKeyFromFile } from './devices';
-import { SignInLimiter, waitText, type SignInRules } from './limiter';
+import { DEVICE_LIFETIME_MS, DeviceCookies, deviceCookieName, deviceKeyFromFile } from './signin/devices';
+import { SignInLimiter, waitText, type SignInRules } from './signin/limiter';
 import { SessionStore } from './sessions';
 import { demo, post, signInRequest, start } from './testing';
 

@@ -135,3 +135,12 @@ export function termEvents(term: Term): CalendarEvent[] {
     .sort((a, b) => a[0] - b[0] || a[1] - b[1])
     .map(([from, to, sjmc, sjbz]) => ({ kssj: isoDate(from), jssj: isoDate(to), sjmc, sjbz, xn: term.zxjxjhh }));
 }
+
+/**
+ * The academic year and the season of a term code "2026-2027-1-1", which screens
+ * join as year + season + "季学期" ("2026-2027学年秋季学期").
+ */
+export function termParts(zxjxjhh: string): { xnmc: string; xqm: string } {
+  const m = /^(\d{4}-\d{4})-([12])-/.exec(zxjxjhh);
+  return m ? { xnmc: `${m[1]}学年`, xqm: m[2] === '1' ? '秋' : '春' } : { xnmc: '', xqm: '' };
+}

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { LECTURE } from './rollcallSeed';
+import { LECTURE } from './rollcall/seed';
 import { demo, post, signIn, signInRequest, start } from './testing';
 import type { Role } from './settings';
 

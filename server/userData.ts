@@ -7,54 +7,13 @@ import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { RESULTS_SCHEMA } from './rollcallResults';
+import { createUserDataSchema } from './schema';
 
 export interface UserData {
   /** the file's own connection */
   readonly db: Db;
   close(): void;
 }
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS message (
-  id           INTEGER PRIMARY KEY,   -- the id the phones were given
-  zxjxjhh      TEXT NOT NULL,
-  kch          TEXT NOT NULL,
-  kxh          TEXT NOT NULL,
-  from_xh      TEXT NOT NULL,
-  from_xm      TEXT NOT NULL,
-  from_role    TEXT NOT NULL,
-  sent_time    TEXT NOT NULL,
-  type         TEXT NOT NULL,
-  content      TEXT NOT NULL,
-  client_token TEXT
-);
-CREATE TABLE IF NOT EXISTS notice (
-  id                 INTEGER PRIMARY KEY,
-  title              TEXT NOT NULL,
-  release_by         TEXT NOT NULL,
-  release_time       TEXT NOT NULL,
-  effective_fromtime TEXT NOT NULL,
-  effective_endtime  TEXT NOT NULL,
-  content            TEXT NOT NULL,
-  audience           TEXT NOT NULL
-);
--- the room a meeting of a section was moved to, by the meeting's slot (the seed's own ids may change)
-CREATE TABLE IF NOT EXISTS moved_meeting (
-  zxjxjhh TEXT NOT NULL,
-  kch     TEXT NOT NULL,
-  kxh     TEXT NOT NULL,
-  skxq    INTEGER NOT NULL,
-  skjc    INTEGER NOT NULL,
-  jash    TEXT NOT NULL,
-  PRIMARY KEY (zxjxjhh, kch, kxh, skxq, skjc)
-);
--- the highest id ever handed out per table, seeded rows included, so none is given twice
-CREATE TABLE IF NOT EXISTS id_floor (
-  name TEXT PRIMARY KEY,
-  last INTEGER NOT NULL
-);
-`;
 
 /** The tables of the university whose ids the phones keep. */
 const NUMBERED = ['jxhd_message', 'notice'] as const;
@@ -79,8 +38,7 @@ export function openUserData(path: string, carryFrom?: string): UserData {
   // the server (only a power cut of the machine may lose the last ones) without a disk flush
   // per write
   db.pragma('synchronous = NORMAL');
-  db.exec(SCHEMA);
-  db.exec(RESULTS_SCHEMA);
+  createUserDataSchema(db);
   if (fresh && carryFrom !== undefined && existsSync(carryFrom)) carryResults(db, carryFrom);
   return { db, close: () => db.close() };
 }

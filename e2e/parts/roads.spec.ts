@@ -1,14 +1,8 @@
 // Each role's main road against a server that answers only as the university's own server does.
 import { expect, test, type Page } from '@playwright/test';
-import { account, answer, dialog, openClient, signIn, switchNoticesOn, TODAY } from '../helpers';
+import { account, expectQuestion, openClient, signIn, switchNoticesOn, TODAY } from '../helpers';
 
 const title = (page: Page) => page.locator('.van-nav-bar__title');
-
-async function expectQuestion(page: Page, text: string, button: string): Promise<void> {
-  await expect(dialog(page)).toContainText(text);
-  await answer(page, button);
-  await expect(page.locator('.platform-dialog')).toHaveCount(0);
-}
 
 test('a student signs in and reads today, the week, grades, free rooms, exams and a notice', async ({ page }) => {
   test.setTimeout(60_000);

@@ -1,2 +1,7 @@
-export { createExamsSchema } from './schema';
-export { seedExams, EXAM_SESSIONS } from './seed';
+// Exams: a student's exam arrangements, and a teacher's invigilation and exam lists.
+import type { FastifyInstance } from 'fastify';
+import { registerExams } from './actions';
+
+export async function examsPlugin(app: FastifyInstance): Promise<void> {
+  registerExams(app);
+}

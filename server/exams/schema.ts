@@ -1,5 +1,3 @@
-import type { Database } from 'better-sqlite3';
-
 /**
  * Exams: one exam per course and term, sat by the students of all its sections
  * together, spread over rooms by seats, each room watched by invigilators.
@@ -40,7 +38,3 @@ CREATE TABLE exam_invigilator (
 );
 CREATE INDEX exam_invigilator_person ON exam_invigilator(jkry);
 `;
-
-export function createExamsSchema(db: Database): void {
-  db.exec(EXAMS_SCHEMA_SQL);
-}

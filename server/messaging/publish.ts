@@ -1,7 +1,8 @@
 // Publishes a notice to the running demo server:
 //   npm run notice -- --title 标题 --content '<p>内容</p>' [--to all|1|2|3] [--by 教务处] [--days 14] [--port 8080]
 import { parseArgs } from 'node:util';
-import { noticeProblem, NOTICE_KEY_HEADER, officeKey, PUBLISH_PATH } from './publishing';
+import { NOTICE_KEY_HEADER, officeKey } from '../office';
+import { noticeProblem, PUBLISH_PATH } from './publishing';
 
 const USAGE = 'npm run notice -- --title <标题> --content <内容> [--to all|1|2|3] [--by <发布人>] [--days <天数>] [--port <端口>]';
 

@@ -1,7 +1,5 @@
-import type { Database } from 'better-sqlite3';
-
 /** Notices of the academic-affairs office and the messages of the mobile class. */
-export const MESSAGING_SQL = `
+export const MESSAGING_SCHEMA_SQL = `
 CREATE TABLE notice (
   id                 INTEGER PRIMARY KEY AUTOINCREMENT,
   title              TEXT NOT NULL,
@@ -34,8 +32,11 @@ CREATE UNIQUE INDEX jxhd_sent_once ON jxhd_message(from_role, from_xh, client_to
 
 -- the day the demo takes as today, so new notices and messages carry times after the seeded ones
 CREATE TABLE messaging_clock (day TEXT NOT NULL);
-`;
 
-export function createMessagingSchema(db: Database): void {
-  db.exec(MESSAGING_SQL);
-}
+-- the notice feed's tokens, one per phone of an account
+CREATE TABLE notice_token (
+  digest TEXT PRIMARY KEY,
+  zjh    TEXT NOT NULL,
+  issued INTEGER NOT NULL
+);
+`;

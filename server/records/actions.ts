@@ -1,9 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { schoolDay } from '../dates';
 import { defineAction, fail, MESSAGES, ok, requireField, requireSession, type ActionHandler, type Form } from '../http';
-import { ReplyCache } from '../reply-cache';
 import { Records, statisticsTime, type StudentRow } from './figures';
-import { addStudentInfoOperation } from './studentInfo';
 
 export const RECORDS_MESSAGES = {
   noStudent: '系统中无此学生信息!',
@@ -35,14 +32,14 @@ export function namedStudent(records: Records, req: FastifyRequest, form: Form, 
  * Grades, warnings and the programme plan. A student reads only their own records;
  * the operations that name a student by number answer only academic staff.
  */
-export function registerRecords(app: FastifyInstance, today?: Date): void {
-  const pinned = today && schoolDay(today);
+export function registerRecords(app: FastifyInstance): void {
+  const pinned = app.clock.pinnedDay;
   const records = new Records(app.db, () => statisticsTime(new Date(), pinned));
 
   // a student's figures stay the same until their records change: each reply is built
   // once, after the session's right to it is checked, and kept as the bytes it went out as;
   // the student is looked up only then, as a failure is never kept
-  const cache = new ReplyCache(app.db, { tables: RECORD_TABLES, maxEntries: 50_000 });
+  const cache = app.replyCache({ tables: RECORD_TABLES, maxEntries: 50_000 });
   const send = (reply: FastifyReply, what: string, xh: string, build: (st: StudentRow) => object): string => {
     reply.type('application/json; charset=utf-8');
     return cache.get(`${what}\n${xh}`, () => JSON.stringify(build(records.student(xh) ?? fail(RECORDS_MESSAGES.noStudent))));
@@ -71,5 +68,5 @@ export function registerRecords(app: FastifyInstance, today?: Date): void {
     mobileQueryZdjh: (req, form, reply) => send(reply, 'studentPlan', named(req, form, 'jxjhxh'), (st) => ok({ studentZdjhxx: records.plan(st) })),
   }));
 
-  addStudentInfoOperation(app, 'mobileQueryYjxx', (req, form, reply) => send(reply, 'warnings', own(req, form), (st) => ok({ myYjxx: records.warnings(st) })));
+  app.studentInfo.add('mobileQueryYjxx', (req, form, reply) => send(reply, 'warnings', own(req, form), (st) => ok({ myYjxx: records.warnings(st) })));
 }

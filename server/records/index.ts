@@ -1,4 +1,7 @@
-export { createRecordsSchema } from './schema';
-export { seedRecords } from './seed';
-export { registerRecords } from './actions';
-export { addStudentInfoOperation } from './studentInfo';
+// A student's grades, programme plan and warnings.
+import type { FastifyInstance } from 'fastify';
+import { registerRecords } from './actions';
+
+export async function recordsPlugin(app: FastifyInstance): Promise<void> {
+  registerRecords(app);
+}

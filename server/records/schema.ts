@@ -1,5 +1,3 @@
-import type { Database } from 'better-sqlite3';
-
 /**
  * Grades, programme plans and warnings. A grade row is one sitting of one
  * enrolled course; a course without a row has no grade entered yet.
@@ -27,7 +25,3 @@ CREATE TABLE plan_term (
   PRIMARY KEY (zyh, nj, xqxh)
 );
 `;
-
-export function createRecordsSchema(db: Database): void {
-  db.exec(RECORDS_SCHEMA_SQL);
-}

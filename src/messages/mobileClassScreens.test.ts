@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import type { VueWrapper } from '@vue/test-utils';
 import { TransportError } from '../platform';
-import { gotoPage, registerScreens, shownScreen } from '../shell/screens';
-import { runSql, scopeFor, setupClient, shown, type ClientUnderTest } from '../shell/testkit';
+import { gotoPage, registerScreens } from '../shell/screens';
+import { mountOutlet, runSql, scopeFor, setupClient, shown, type ClientUnderTest } from '../shell/testkit';
 import { messagesActions, messagesScreens } from './screens';
 import { HISTORY_LINE, NO_LOCAL_LINE, NO_MORE_HISTORY } from './mobileClass';
 import { MARKUP } from '../shared/faults';
 import { startPolling } from './queries';
 
-const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
 const TERM = '2026-2027-1-1';
 const JPEG = btoa(String.fromCharCode(0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49));
 
@@ -29,7 +28,7 @@ beforeEach(async () => {
   p.session.set('kch', 'K1');
   p.session.set('kxh', '01');
   p.http.answer = () => new Promise<string>(() => {});
-  wrapper = mount(Outlet, { attachTo: document.body });
+  wrapper = mountOutlet();
 });
 
 afterEach(() => {

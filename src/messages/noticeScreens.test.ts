@@ -1,16 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { SERVED, setNoticeService, type ServeOutcome } from '../platform/noticeService';
 import { showNoticeDetail } from '../shell/entry';
 import { unreadNotices, watchUnread } from '../shell/notices';
-import { gotoPage, registerScreens, shownScreen } from '../shell/screens';
-import { paramRows, runSql, scopeFor, settle, setupClient, shown, type ClientUnderTest } from '../shell/testkit';
+import { gotoPage, registerScreens } from '../shell/screens';
+import { mountOutlet, paramRows, runSql, scopeFor, settle, setupClient, shown, type ClientUnderTest } from '../shell/testkit';
 import { messagesScreens } from './screens';
 import { SERVICE_ON, SERVICE_QUESTION } from './notices';
-
-const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
 
 let p: ClientUnderTest;
 let wrapper: VueWrapper;
@@ -42,7 +40,7 @@ beforeEach(async () => {
       return () => (listeners = listeners.filter((x) => x !== l));
     },
   });
-  wrapper = mount(Outlet, { attachTo: document.body });
+  wrapper = mountOutlet();
 });
 
 afterEach(() => {

@@ -3,7 +3,7 @@ import { f, randomStr, type Field } from '../shell/request';
 import { handleEnvelope, query, type Answer, type QueryOptions } from '../shell/envelope';
 import { keepFresh, ownQuery, type KeptNote, type OwnAnswer } from '../shell/kept';
 import type { ScreenScope } from '../shell/scope';
-import { gotoPage } from '../shell/screens';
+import { gotoPage, prefetchScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { GradeScreen } from './grades';
 import { listOf, objectsOf, scalar } from './values';
@@ -103,6 +103,42 @@ export async function queryOwnGrades(
     failed: () => void gotoPage(STUDENT_HOME),
   });
   return out;
+}
+
+/** A grade reply asked for by the screen shown, for the grade screen it opens. */
+let handedOver: { screen: GradeScreen; reply: Record<string, unknown>; note: KeptNote | null } | null = null;
+/** The latest grade request of a tab, a swipe or the home. */
+let asked: { scope: ScreenScope; screen: GradeScreen } | null = null;
+
+/**
+ * A grade tab, a swipe or the home's "我的成绩": asks on the screen shown and opens the grade
+ * screen only with its answer (or the kept copy), so a failed request leaves the grades, or
+ * the home, that were showing.
+ */
+export async function openGradeScreen(scope: ScreenScope, screen: GradeScreen): Promise<void> {
+  // a second tap on the tab whose request is out sends nothing; of two tabs tapped in turn
+  // before an answer, the later one opens
+  if (asked && asked.screen === screen && asked.scope === scope && !scope.disposed) return;
+  const mine = { scope, screen };
+  asked = mine;
+  let note: KeptNote | null = null;
+  const pending = queryOwnGrades(scope, screen, (n) => (note = n));
+  // the screen's code loads while the request is on its way
+  void prefetchScreen(screen);
+  const reply = await pending;
+  const latest = asked === mine;
+  if (latest) asked = null;
+  if (!reply || scope.disposed || !latest) return;
+  handedOver = { screen, reply, note };
+  await gotoPage(screen);
+  if (handedOver?.screen === screen) handedOver = null;
+}
+
+/** The reply handed to `screen` as it opens; null when it was opened without one and asks itself. */
+export function takeHandedOver(screen: GradeScreen): { reply: Record<string, unknown>; note: KeptNote | null } | null {
+  const h = handedOver;
+  handedOver = null;
+  return h && h.screen === screen ? h : null;
 }
 
 /** A reply's list, or an empty one when the field is missing or no list. */

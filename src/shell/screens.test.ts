@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { gotoPage, onScreenLoadFailure, registerCatalog, registerScreens, shownScreen } from './screens';
+import type { VueWrapper } from '@vue/test-utils';
+import { gotoPage, onScreenLoadFailure, registerCatalog, registerScreens } from './screens';
 import { openFeature, prefetchActions, registerAction, runAction } from './home';
 import { lazyAction } from './lazyAction';
 import { useScreen } from './scope';
-import { scopeFor, settle, setupClient, shown, type ClientUnderTest } from './testkit';
-
-const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
+import { mountOutlet, scopeFor, settle, setupClient, shown, type ClientUnderTest } from './testkit';
 
 let p: ClientUnderTest;
 let wrapper: VueWrapper;
@@ -35,7 +33,7 @@ beforeEach(async () => {
       return { default: Working };
     },
   });
-  wrapper = mount(Outlet, { attachTo: document.body });
+  wrapper = mountOutlet();
   return () => wrapper.unmount();
 });
 

@@ -1,6 +1,7 @@
 // Shared set-up of the client's logic and screen tests: a test platform, a host stand-in,
 // the tables of jw_mobile and screens that only record that they were opened.
 import { defineComponent, h, nextTick } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { createTestPlatform, type TestPlatform } from '../platform/test';
 import { prepareJwMobile } from '../host/tables';
 import { startRuntime } from './runtime';
@@ -34,6 +35,17 @@ export async function setupClient({ hostRows = false } = {}): Promise<ClientUnde
   shownScreen.value = null;
   await prepareJwMobile(p.sql.open('jw_mobile'), hostRows);
   return Object.defineProperty(p, 'redirects', { get: () => host.redirects }) as ClientUnderTest;
+}
+
+/** The shown screen, as the app's root draws it: keyed, so each opening is a fresh instance. */
+const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
+
+/**
+ * Mounts the outlet of the shown screen, in the document (where dialogs, toasts and focus go)
+ * unless `attached` is off.
+ */
+export function mountOutlet({ attached = true } = {}): VueWrapper {
+  return mount(Outlet, attached ? { attachTo: document.body } : {});
 }
 
 /** Lets pending promises, database groups and screen loads settle. */

@@ -4,20 +4,17 @@ const previousTz = process.env.TZ;
 process.env.TZ = 'Asia/Shanghai';
 
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { TransportError } from '../platform';
 import type { TestPlatform } from '../platform/test';
-import { gotoPage, registerScreens, shownScreen } from '../shell/screens';
-import { settle, setupClient, shown } from '../shell/testkit';
+import { gotoPage, registerScreens } from '../shell/screens';
+import { mountOutlet, settle, setupClient, shown } from '../shell/testkit';
 import { calendarScreens } from './screens.calendar';
 
 afterAll(() => {
   if (previousTz === undefined) delete process.env.TZ;
   else process.env.TZ = previousTz;
 });
-
-const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
 
 interface Ev {
   kssj: string;
@@ -74,7 +71,7 @@ beforeEach(async () => {
   registerScreens(calendarScreens);
   events = [];
   p.http.answer = () => JSON.stringify(events);
-  wrapper = mount(Outlet, { attachTo: document.body });
+  wrapper = mountOutlet();
 });
 
 afterEach(() => {

@@ -4,12 +4,11 @@ const previousTz = process.env.TZ;
 process.env.TZ = 'Asia/Shanghai';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import type { TestPlatform } from '../platform/test';
 import { setHostAlerts } from '../platform/noticeService';
-import { registerScreens, shownScreen } from '../shell/screens';
-import { runSql, scopeFor, settle, setupClient, shown } from '../shell/testkit';
+import { registerScreens } from '../shell/screens';
+import { mountOutlet, runSql, scopeFor, settle, setupClient, shown } from '../shell/testkit';
 import type { CourseRecord } from './courses';
 import { timetableActions, timetableScreens } from './screens.timetable';
 import { setLocalData } from './queries';
@@ -19,7 +18,6 @@ afterAll(() => {
   else process.env.TZ = previousTz;
 });
 
-const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
 const TERM = { zxjxjhh: '2026-2027-1-1', zxjxjhm: '2026-2027学年秋季', kxrq: '20260907' };
 const ALL_WEEKS = '111111111111111100000000';
 const rec = (kcm: string, skxq: string, skjc: string, jasm: string): CourseRecord => ({
@@ -46,7 +44,7 @@ beforeEach(async () => {
   p.session.set('zxjxjhJSON', JSON.stringify(TERM));
   raised = [];
   setHostAlerts({ raise: async (title, body) => void raised.push([title, body]) });
-  wrapper = mount(Outlet, { attachTo: document.body });
+  wrapper = mountOutlet();
 });
 
 afterEach(() => {
@@ -89,7 +87,7 @@ describe('the sheet "课表有变动"', () => {
 
     // the same timetable again: nothing to tell
     wrapper.unmount();
-    wrapper = mount(Outlet, { attachTo: document.body });
+    wrapper = mountOutlet();
     await openTimetable(MOVED);
     expect(sheetRows()).toEqual([]);
 
@@ -97,6 +95,21 @@ describe('the sheet "课表有变动"', () => {
     await openTimetable(BEFORE);
     expect(sheetRows()).toEqual([['马克思主义基本原理调整', '原周四 第5~6节 博文楼305', '现周四 第5~6节 博文楼104']]);
     expect(raised).toHaveLength(1);
+  });
+
+  it('a change first found at a later load of the run is told by a notification too, with its room', async () => {
+    await saved(BEFORE);
+    await openTimetable(BEFORE);
+    expect(sheetRows()).toEqual([]);
+    expect(raised).toEqual([]);
+
+    // moved to Friday in the same room
+    const friday = [BEFORE[0], rec('马克思主义基本原理', '5', '3', '104')];
+    wrapper.unmount();
+    wrapper = mountOutlet();
+    await openTimetable(friday);
+    expect(sheetRows()).toEqual([['马克思主义基本原理调整', '原周四 第5~6节 博文楼104', '现周五 第3~4节 博文楼104']]);
+    expect(raised).toEqual([['课表有变动', '马克思主义基本原理: 周四 第5~6节 博文楼104 → 周五 第3~4节 博文楼104']]);
   });
 
   it.each([

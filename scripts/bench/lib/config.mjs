@@ -55,4 +55,14 @@ const viewport = { width: 390, height: 844 };
 const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const CONTEXT = { viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
 
-export { PORT, BASE, FLOOR_PORT, FLOOR, RUNS, ROOT, executablePath, only, jsonFile, withLighthouse, SCENARIOS, scenarioNames, last, TRACES, DIST, viewport, ARGS, CONTEXT };
+// The day the run plays on, whatever day it is run: a teaching day with classes, a roll and
+// exams ahead (BENCH_TODAY, YYYY-MM-DD). The servers are started on it and the pages' clocks
+// read it, from 10:00 in Beijing on.
+const TODAY = process.env.BENCH_TODAY ?? '2026-11-12';
+if (!/^\d{4}-\d{2}-\d{2}$/.test(TODAY) || Number.isNaN(Date.parse(`${TODAY}T10:00:00+08:00`))) {
+  console.error(`BENCH_TODAY must be YYYY-MM-DD, not ${JSON.stringify(TODAY)}`);
+  process.exit(2);
+}
+const CLOCK_AT = Date.parse(`${TODAY}T10:00:00+08:00`);
+
+export { PORT, BASE, FLOOR_PORT, FLOOR, RUNS, ROOT, executablePath, only, jsonFile, withLighthouse, SCENARIOS, scenarioNames, last, TRACES, DIST, viewport, ARGS, CONTEXT, TODAY, CLOCK_AT };

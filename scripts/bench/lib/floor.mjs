@@ -7,15 +7,18 @@ import { PORT, ROOT } from './config.mjs';
 
 // what the component resolver would write for a page outside node_modules
 const FLOOR_APP = `<script setup>
-import { defineAsyncComponent, shallowRef } from 'vue';
+import { defineAsyncComponent, onMounted, shallowRef } from 'vue';
 import { NavBar as VanNavBar, Grid as VanGrid, GridItem as VanGridItem } from 'vant/es';
 import 'vant/es/nav-bar/style/index';
 import 'vant/es/grid/style/index';
 import 'vant/es/grid-item/style/index';
 const items = ['一', '二', '三', '四', '五', '六', '七', '八'];
-// the floor of a screen opening: its code loads at the tap, like a screen of the client
-const Screen = defineAsyncComponent(() => import('./Screen.vue'));
+// the floor of a screen opening: its code is loaded ahead while the page sits idle, as the
+// client loads its screens' code ahead, and comes at the tap if it has not come by then
+const loadScreen = () => import('./Screen.vue');
+const Screen = defineAsyncComponent(loadScreen);
 const shown = shallowRef(false);
+onMounted(() => requestIdleCallback(() => void loadScreen(), { timeout: 3000 }));
 </script>
 
 <template>

@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { BASE, CONTEXT, FLOOR, ROOT, RUNS, SCENARIOS, TRACES } from './config.mjs';
-import { settle, slowContext, throttle, timedTap } from './page.mjs';
+import { BASE, FLOOR, ROOT, RUNS, SCENARIOS, TRACES } from './config.mjs';
+import { benchContext, settle, slowContext, throttle, timedTap } from './page.mjs';
 import { ms, notes, row, within } from './table.mjs';
 import { isClick, TRACE_CATEGORIES, traceSummary } from './traces.mjs';
 
@@ -49,7 +49,7 @@ export function scenarioKit(browser) {
     settle,
     /** A fresh page in a fresh context at 4× CPU slowdown, 390×844. */
     async newSlowPage() {
-      const context = await browser.newContext(CONTEXT);
+      const context = await benchContext(browser);
       contexts.push(context);
       const page = await context.newPage();
       throttles.set(page, await throttle(page));
@@ -117,8 +117,15 @@ export function scenarioKit(browser) {
       }
       return xs;
     },
-    /** Openings timed by the scenario itself (first ones, each in a fresh page), beside the floor's of the run's start. */
-    besideFloor: (figure, xs) => row(`first opening: ${figure}`, xs, screenFloor, '≤ 1.2× floor screen', within(1.2)),
+    /** One first opening of the floor's screen in a fresh page, for a scenario that times its own openings in turn with it. */
+    floorOpening: () => screenFloorOnce(browser),
+    /**
+     * Openings timed by the scenario itself (first ones, each in a fresh page), beside the floor's
+     * openings taken in turn with them, or else the floor's of the run's start.
+     */
+    besideFloor: (figure, xs, floorXs = screenFloor) => row(`first opening: ${figure}`, xs, floorXs, '≤ 1.2× floor screen', within(1.2)),
+    /** A figure shown beside the floor's openings for comparison, with no aim of its own. */
+    shownBesideFloor: (figure, xs, floorXs = screenFloor) => row(figure, xs, floorXs, '', () => true),
     /** A figure of a scenario without a floor: `limit` in ms. */
     figure: (figure, xs, aim, limit) => row(figure, xs, null, aim, (m) => m <= limit),
     print: (line) => console.log(`  ${line}`),

@@ -1,6 +1,32 @@
 // What the bench does in a page: marks seen by an observer of the page, throttled contexts,
 // the bytes on the wire, cold loads, taps and warm reloads, and a timed tap of a screen.
-import { CONTEXT } from './config.mjs';
+import { CLOCK_AT, CONTEXT } from './config.mjs';
+
+/**
+ * In the page before its own code: the date reads the run's day, while time runs on as it does
+ * (a fake clock would stand in for the page's own timers and time stamps too).
+ */
+function shiftClock(at) {
+  const RealDate = Date;
+  const offset = at - RealDate.now();
+  class RunDate extends RealDate {
+    constructor(...args) {
+      if (args.length === 0) super(RealDate.now() + offset);
+      else super(...args);
+    }
+    static now() {
+      return RealDate.now() + offset;
+    }
+  }
+  globalThis.Date = RunDate;
+}
+
+/** A context of the bench's phone (390×844, Chinese, Beijing time) on the run's day. */
+export async function benchContext(browser) {
+  const context = await browser.newContext(CONTEXT);
+  await context.addInitScript(shiftClock, CLOCK_AT);
+  return context;
+}
 
 /**
  * In the page before its own code: watches the DOM for the first screen's grid and (for the
@@ -76,7 +102,7 @@ async function throttle(page, rate = 4) {
 }
 
 async function slowContext(browser, init = instrument) {
-  const context = await browser.newContext(CONTEXT);
+  const context = await benchContext(browser);
   if (init) await context.addInitScript(init);
   const page = await context.newPage();
   const cdp = await throttle(page);
@@ -119,7 +145,7 @@ function wireMeter(cdp) {
 
 /** Where the first grid entry of the page lies (measured at full speed). */
 async function gridEntryAt(browser, url) {
-  const context = await browser.newContext(CONTEXT);
+  const context = await benchContext(browser);
   const page = await context.newPage();
   await page.goto(url);
   const box = await page.locator('.van-grid-item, .feature-grid__item').first().boundingBox();

@@ -3,15 +3,16 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ROOT } from './config.mjs';
+import { ROOT, TODAY } from './config.mjs';
 
 const servers = [];
-// the roll-call results of this run's servers, apart from the checkout's own (every run flips a whole roll)
+// what this run's servers keep (roll results, messages, the device key), apart from the checkout's own:
+// every run flips a whole roll and writes messages
 const SCRATCH = mkdtempSync(join(tmpdir(), 'bench-data-'));
 export function startServer(port, dist) {
   const s = spawn('npx', ['tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DIST_DIR: dist, ROLLCALL_DB: join(SCRATCH, `rollcall-${port}.db`) },
+    env: { ...process.env, PORT: String(port), DIST_DIR: dist, DEMO_TODAY: TODAY, DEMO_DATA_DIR: SCRATCH, DEMO_USER_DB: join(SCRATCH, `userdata-${port}.db`) },
     stdio: 'ignore',
     detached: true,
   });

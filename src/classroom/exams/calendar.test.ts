@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import ICAL from 'ical.js';
-import { gotoPage, registerScreens, shownScreen } from '../../shell/screens';
+import { gotoPage, registerScreens } from '../../shell/screens';
 import { activeScope } from '../../shell/scope';
-import { settle, setupClient, type ClientUnderTest } from '../../shell/testkit';
+import { mountOutlet, settle, setupClient, type ClientUnderTest } from '../../shell/testkit';
 import { buildCalendar, type IcsEvents } from '../../shared/ics';
 import { examEvents, invigilationEvents } from './calendar';
 import { roomRecord, type ExamRecord, type RoomRecord } from './exams';
@@ -97,8 +96,6 @@ const TERMS = [
   { zxjxjhh: '2026-2027-1-1', zxjxjhm: '2026-2027学年秋季', kxrq: '20260907' },
   { zxjxjhh: '2026-2027-2-1', zxjxjhm: '2026-2027学年春季', kxrq: '20270301' },
 ];
-const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
-
 let p: ClientUnderTest;
 let wrapper: VueWrapper;
 
@@ -113,7 +110,7 @@ beforeEach(async () => {
   p.session.set('zxjxjhh', TERMS[0].zxjxjhh);
   p.session.set('zxjxjhJSON', JSON.stringify(TERMS[0]));
   p.session.set('zxjxjhbList', JSON.stringify(TERMS));
-  wrapper = mount(Outlet);
+  wrapper = mountOutlet({ attached: false });
 });
 
 afterEach(async () => {

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { TransportError } from '../../platform';
-import { gotoPage, registerScreens, shownScreen } from '../../shell/screens';
+import { gotoPage, registerScreens } from '../../shell/screens';
 import { activeScope } from '../../shell/scope';
-import { BASE, scopeFor, settle, setupClient, shown, type ClientUnderTest } from '../../shell/testkit';
+import { BASE, mountOutlet, scopeFor, settle, setupClient, shown, type ClientUnderTest } from '../../shell/testkit';
 import { examLists, headcount, neighbourTerm, roomRecord, termHeading, termList } from './exams';
 import { examActions, examScreens } from './screens';
 
@@ -61,8 +60,6 @@ describe('exam logic', () => {
 
 // ---- screens ----
 
-const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
-
 let p: ClientUnderTest;
 let wrapper: VueWrapper;
 
@@ -78,7 +75,7 @@ beforeEach(async () => {
   p.session.set('zxjxjhh', MIDDLE.zxjxjhh);
   p.session.set('zxjxjhJSON', JSON.stringify(MIDDLE));
   p.session.set('zxjxjhbList', JSON.stringify(TERMS));
-  wrapper = mount(Outlet);
+  wrapper = mountOutlet({ attached: false });
 });
 
 afterEach(async () => {

@@ -228,7 +228,8 @@ export function nearbySections(jasbViewmap: unknown): NearbySection[] {
     const first = list[0];
     out.push({
       key,
-      title: `${str(first.xqm)} ${str(first.jxlm)} ${list.length}`,
+      // a bare number after a building's name reads as a room number: say what it counts
+      title: `${str(first.xqm)} ${str(first.jxlm)} ${list.length} 间空闲`,
       distance: key.split('/')[2] ?? '',
       rooms: list.map((r) => ({ jasm: str(r.jasm), skzws: str(r.skzws) })),
     });

@@ -1,19 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { TransportError } from '../../platform';
 import type { SentRequest } from '../../platform/test';
 import { registerAction, runAction } from '../../shell/home';
-import { gotoPage, registerScreens, shownScreen } from '../../shell/screens';
-import { scopeFor, settle, setupClient, shown, type ClientUnderTest } from '../../shell/testkit';
+import { gotoPage, registerScreens } from '../../shell/screens';
+import { mountOutlet, scopeFor, settle, setupClient, shown, type ClientUnderTest } from '../../shell/testkit';
 import { courseLines, type TeachingRecord } from './roll';
 import { registerRollcallHooks, rollcallActions, rollcallScreens } from './screens';
 import { flipsSettled, resetFlips, resumeAfterSignIn, waitingText } from './updateKqxx';
 import { signOut } from '../../shell/signout';
 import { signedIn } from '../../shell/unsent';
-
-const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
 
 const TERM = { zxjxjhh: '2026-2027-1-1', zxjxjhm: '2026-2027学年秋季', kxrq: '20260907' };
 const rec = (kch: string, kcm: string, over: Partial<TeachingRecord> = {}): TeachingRecord => ({
@@ -93,7 +90,7 @@ beforeEach(async () => {
     }
     throw new TransportError('unknown action');
   };
-  wrapper = mount(Outlet, { attachTo: document.body });
+  wrapper = mountOutlet();
 });
 
 afterEach(async () => {
@@ -495,7 +492,6 @@ describe('ktdm and updateKqxx', () => {
     expect(el().querySelector('.rc-unknown')).toBeNull();
     expect(alerts()).toEqual(['数据库忙,请稍后再试!']);
   });
-
 
   it('keeps one row per student and section; a flip in one section leaves the other row alone', async () => {
     await openCourse('ktxx_A');

@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { TransportError } from '../../platform';
 import type { TestPlatform } from '../../platform/test';
-import { gotoPage, registerScreens, shownScreen } from '../../shell/screens';
+import { gotoPage, registerScreens } from '../../shell/screens';
 import { registerAction, runAction } from '../../shell/home';
-import { BASE, scopeFor, settle, setupClient, shown } from '../../shell/testkit';
+import { BASE, mountOutlet, scopeFor, settle, setupClient, shown } from '../../shell/testkit';
 import { recordsScreens } from '../screens';
 import { staffActions, staffScreens } from './screens';
-
-const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
 
 let p: TestPlatform;
 let wrapper: VueWrapper;
@@ -90,7 +87,7 @@ beforeEach(async () => {
   p.session.set('jsessionid', 'S1');
   p.session.set('userRole', '3');
   answer({});
-  wrapper = mount(Outlet, { attachTo: document.body });
+  wrapper = mountOutlet();
 });
 
 afterEach(() => wrapper.unmount());
@@ -206,7 +203,8 @@ describe('record views', () => {
 
   async function openRecord(i: number, label: string): Promise<void> {
     if (shown() !== 'studentSearchResult') await open('studentSearchResult');
-    await click(all('.staff-student__head')[i]);
+    // back from a record view the block left open is open still
+    if (!all('.staff-student')[i]?.classList.contains('is-open')) await click(all('.staff-student__head')[i]);
     await click(byText('.staff-student.is-open .staff-student__icon', label));
   }
 

@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { gotoPage, registerScreens, shownScreen } from '../screens';
+import type { VueWrapper } from '@vue/test-utils';
+import { gotoPage, registerScreens } from '../screens';
 import { activeScope } from '../scope';
 import { beginOffline, endOffline } from '../offline';
-import { runSql, settle, setupClient, shown, type ClientUnderTest } from '../testkit';
-
-const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
+import { mountOutlet, runSql, settle, setupClient, shown, type ClientUnderTest } from '../testkit';
 
 let p: ClientUnderTest;
 let wrapper: VueWrapper;
@@ -20,7 +17,7 @@ beforeEach(async () => {
     loginSuccess_App_js: () => import('./HomeJs.vue'),
     loginSuccess_App_gly: () => import('./HomeGly.vue'),
   });
-  wrapper = mount(Outlet, { attachTo: document.body });
+  wrapper = mountOutlet();
   return () => wrapper.unmount();
 });
 

@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mount } from '@vue/test-utils';
 import { TransportError } from '../../platform';
-import { gotoPage, registerScreens, shownScreen } from '../screens';
-import { runSql, settle, setupClient, shown, type ClientUnderTest } from '../testkit';
-
-const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
+import { gotoPage, registerScreens } from '../screens';
+import { mountOutlet, runSql, settle, setupClient, shown, type ClientUnderTest } from '../testkit';
 
 let p: ClientUnderTest;
 beforeEach(async () => {
@@ -18,7 +15,7 @@ it.each([
   ['a refusal', () => JSON.stringify({ operMark: 'failed', message: '用户名或密码错误!' }), '用户名或密码错误!'],
   ['no connection', () => Promise.reject(new TransportError('offline')), '网络错误!'],
 ])('signing in by hand shows the loading indicator until %s, and ignores taps meanwhile', async (_case, answer, message) => {
-  const wrapper = mount(Outlet, { attachTo: document.body });
+  const wrapper = mountOutlet();
   await gotoPage('login');
   await settle();
   await wrapper.get('input[name="zjh"]').setValue('100101');
@@ -61,7 +58,7 @@ it.each([
   const held = new Promise<void>((r) => (release = r));
   p.credentials.get = () => held.then(() => 'pw');
   p.http.answer = () => JSON.stringify({ operMark: 'success', jsessionid: 's1', userRole: '1;', userName: '100101', realName: '林晓雨' });
-  const wrapper = mount(Outlet, { attachTo: document.body });
+  const wrapper = mountOutlet();
 
   openLoginForSaved();
   await settle();

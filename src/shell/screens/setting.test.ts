@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { gotoPage, registerScreens, shownScreen } from '../screens';
-import { paramRows, runSql, settle, setupClient, type ClientUnderTest } from '../testkit';
+import type { VueWrapper } from '@vue/test-utils';
+import { gotoPage, registerScreens } from '../screens';
+import { mountOutlet, paramRows, runSql, settle, setupClient, type ClientUnderTest } from '../testkit';
 import type { SqlDatabase } from '../../platform';
-
-const Outlet = defineComponent(() => () => (shownScreen.value ? h(shownScreen.value.component, { key: shownScreen.value.key }) : null));
 
 let p: ClientUnderTest;
 let wrapper: VueWrapper;
@@ -15,7 +12,7 @@ beforeEach(async () => {
   p = await setupClient({ hostRows: true });
   await runSql(p, "UPDATE jw_param SET param_value = '4.5' WHERE _id = 'Xa'");
   registerScreens({ setting: () => import('./Setting.vue') });
-  wrapper = mount(Outlet, { attachTo: document.body });
+  wrapper = mountOutlet();
   return () => wrapper.unmount();
 });
 

@@ -1,8 +1,8 @@
 // A large lecture of the demo teacher that meets on the weekday of the seed's today, so
 // that the roll call always has a class of today and a roll of some hundred students.
 import type { Database } from 'better-sqlite3';
-import { weekday, type Day } from './dates';
-import type { SeedResult } from './seed';
+import { weekday, type Day } from '../dates';
+import type { SeedResult } from '../seed';
 
 export const LECTURE = { kch: '019001', kxh: '01', kcm: '人工智能导论', students: 300 } as const;
 /** weeks 1 to 16 */

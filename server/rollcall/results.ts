@@ -23,24 +23,8 @@ export interface ResultStore {
   ofMeeting(zxjxjhh: string, kch: string, kxh: string, skrq: string, skjc: number): Map<string, string>;
 }
 
-export const RESULTS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS roll_result (
-  zxjxjhh TEXT NOT NULL,
-  kch     TEXT NOT NULL,
-  kxh     TEXT NOT NULL,
-  xh      TEXT NOT NULL,
-  skrq    TEXT NOT NULL,             -- meeting date, YYYYMMDD
-  skjc    INTEGER NOT NULL,          -- first period of the meeting
-  skxq    INTEGER NOT NULL,
-  kqjgdm  TEXT NOT NULL CHECK (kqjgdm IN ('007', '008')),
-  jsh     TEXT NOT NULL,             -- who gave the mark
-  gxsj    TEXT NOT NULL,             -- when, ISO time
-  PRIMARY KEY (zxjxjhh, kch, kxh, xh, skrq, skjc)
-)`;
-
 /** The results kept in `db`, an open file the caller closes. */
 export function resultsIn(db: Db): ResultStore {
-  db.exec(RESULTS_SCHEMA);
   const upsert = db.prepare(`
     INSERT INTO roll_result (zxjxjhh, kch, kxh, xh, skrq, skjc, skxq, kqjgdm, jsh, gxsj)
     VALUES (@zxjxjhh, @kch, @kxh, @xh, @skrq, @skjc, @skxq, @kqjgdm, @jsh, @gxsj)

@@ -1,8 +1,8 @@
 // Moves a meeting of the current term to another room on the running demo server:
 //   npm run move-class -- --course 数据结构 --room 博文楼305 [--weekday 4 --periods 3-4] [--section 01] [--port 8080]
 import { parseArgs } from 'node:util';
-import { MOVE_CLASS_PATH } from './actions/moveClass';
-import { NOTICE_KEY_HEADER, officeKey } from './messaging/publishing';
+import { MOVE_CLASS_PATH } from './moveClassAction';
+import { NOTICE_KEY_HEADER, officeKey } from '../office';
 
 const USAGE = 'npm run move-class -- --course <课程名或课程号> --room <楼名教室,如 博文楼305> [--weekday <1-7> --periods <如 3-4>] [--section <课序号>] [--port <端口>]';
 

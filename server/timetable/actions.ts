@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { defineAction, fail, MESSAGES, requireField, requireSession, type Form } from '../http';
-import { ReplyCache } from '../reply-cache';
 
 /** One meeting slot of one course section; every value a text. */
 export interface CourseRecord {
@@ -116,7 +115,7 @@ export function registerTimetable(app: FastifyInstance): void {
   });
 
   // a term's timetable is the same for every request until the data it is read from changes
-  const cache = new ReplyCache(app.db, { tables: ['enrolment', 'section', 'meeting', 'course', 'teacher', 'room', 'building', 'campus', 'period'] });
+  const cache = app.replyCache({ tables: ['enrolment', 'section', 'meeting', 'course', 'teacher', 'room', 'building', 'campus', 'period'] });
   const send = (reply: FastifyReply, key: string, rows: () => MeetingRow[]): string => {
     reply.type('application/json; charset=utf-8');
     // Fastify's types name objects only; its serializer takes the list as the schema says

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { isoDate, parseIsoDate, weekday, WEEKDAY_NAMES, type Day } from '../dates';
+import { isoDate, parseIsoDate, weekday, WEEKDAY_NAMES } from '../dates';
 import { defineAction, fail, MESSAGES, ok, requireField, requireSession } from '../http';
 
 interface StudentExamRow {
@@ -40,9 +40,9 @@ function dateWithWeekday(ksrq: string): string {
   return day === undefined ? ksrq : `${ksrq} ${WEEKDAY_NAMES[weekday(day)]}`;
 }
 
-/** `today`: the server's day; an exam on it or later is still to be taken. */
-export function registerExams(app: FastifyInstance, today: Day): void {
-  const todayText = isoDate(today);
+/** An exam on the server's day (as it was at the start) or later is still to be taken. */
+export function registerExams(app: FastifyInstance): void {
+  const todayText = isoDate(app.clock.today());
   const studentExams = app.db.prepare<[string, string], StudentExamRow>(`
     SELECT c.kcm, e.ksrq, e.kssj, cp.xqm, b.jxlm, r.jasm
       FROM exam_seat s

@@ -1,11 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { schoolDay } from '../dates';
 import { fail, MESSAGES, ok, requireSession, type Form } from '../http';
-import { addStudentInfoOperation } from '../records';
 import { namedStudent, RECORD_TABLES } from '../records/actions';
-import { ReplyCache } from '../reply-cache';
 import { Records, statisticsTime } from '../records/figures';
-import { containsPattern } from './teachers';
+import { containsPattern } from '../search';
 
 /** Enough for every student of the demo at once, and a bound on any one reply. */
 const MAX_STUDENTS = 2000;
@@ -36,9 +33,9 @@ interface StudentListRow {
  * The staff's student lookup and a student's status changes, rewards and penalties and
  * warnings, all on "MobileStudentInfoAction.do". Only academic staff are answered.
  */
-export function registerStaff(app: FastifyInstance, today?: Date): void {
+export function registerStaff(app: FastifyInstance): void {
   const db = app.db;
-  const pinned = today && schoolDay(today);
+  const pinned = app.clock.pinnedDay;
   const records = new Records(db, () => statisticsTime(new Date(), pinned));
 
   const yearGroups = db.prepare<[], { nj: number }>('SELECT DISTINCT nj FROM class ORDER BY nj DESC');
@@ -77,7 +74,7 @@ export function registerStaff(app: FastifyInstance, today?: Date): void {
 
   // the students and their records stay as seeded while the server runs: a reply is built
   // once per question, after the session is checked, and kept as the bytes it went out as
-  const cache = new ReplyCache(db, {
+  const cache = app.replyCache({
     tables: [...RECORD_TABLES, 'department', 'teacher', 'student_change', 'student_reward'],
     maxEntries: 50_000,
   });
@@ -86,7 +83,7 @@ export function registerStaff(app: FastifyInstance, today?: Date): void {
     return cache.get(key, () => JSON.stringify(build()));
   };
 
-  addStudentInfoOperation(app, 'studentCond', (req, form, reply) => {
+  app.studentInfo.add('studentCond', (req, form, reply) => {
     staff(req, form);
     return send(reply, 'cond', () =>
       ok({
@@ -99,7 +96,7 @@ export function registerStaff(app: FastifyInstance, today?: Date): void {
   });
 
   // the search sends its fields in the address: the number as typed (once encoded), the rest twice
-  addStudentInfoOperation(app, 'mobileQueryXsList', (req, form, reply) => {
+  app.studentInfo.add('mobileQueryXsList', (req, form, reply) => {
     staff(req, form);
     const xm = orNull(decodeAgain(form.p_xm));
     const conditions = {
@@ -116,21 +113,21 @@ export function registerStaff(app: FastifyInstance, today?: Date): void {
     return send(reply, `search\n${JSON.stringify(conditions)}`, () => ok({ xsxxList: students.all(conditions) }));
   });
 
-  addStudentInfoOperation(app, 'studentYdxx', (req, form, reply) => {
+  app.studentInfo.add('studentYdxx', (req, form, reply) => {
     const st = named(req, form, 'ydxh');
     return send(reply, `changes\n${st.xh}`, () =>
       ok({ studentYdxx: changes.all(st.xh).map(({ ydrq, ...rest }) => ({ id: { xh: st.xh, ydrq }, ...rest })) }),
     );
   });
 
-  addStudentInfoOperation(app, 'studentJcxx', (req, form, reply) => {
+  app.studentInfo.add('studentJcxx', (req, form, reply) => {
     const st = named(req, form, 'jcxh');
     return send(reply, `rewards\n${st.xh}`, () =>
       ok({ studentJcxx: rewards.all(st.xh).map(({ jcrq, ...rest }) => ({ id: { xh: st.xh, jcrq }, ...rest })) }),
     );
   });
 
-  addStudentInfoOperation(app, 'studentYjxx', (req, form, reply) => {
+  app.studentInfo.add('studentYjxx', (req, form, reply) => {
     const st = named(req, form, 'yjxh');
     return send(reply, `warnings\n${st.xh}`, () => ok({ studentYjxx: records.warnings(st) }));
   });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { defineAction, requireSession } from '../http';
+import { containsPattern } from '../search';
 
 interface TeacherRow {
   jsh: string;
@@ -11,11 +12,6 @@ interface TeacherRow {
 const EMPTY = 'empty';
 const NAME_SUFFIX = 'bmhz';
 const MAX_RESULTS = 200;
-
-/** LIKE pattern matching `text` literally anywhere: "%", "_" and "\" are not wildcards. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 export function registerTeachers(app: FastifyInstance): void {
   const search = app.db.prepare<[{ jsh: string | null; jsm: string | null; limit: number }]>(`

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { BODY_LIMIT, defineAction, fail, MESSAGES, ok, requireField, requireSession, type Form } from '../http';
-import type { Protocol } from '../index';
 import type { Session } from '../sessions';
-import { demoClock, stamp } from '../messaging/clock';
+import { stamp } from './clock';
 
 /** A message as the poll gives it; every value a text. */
 export interface MessageRecord {
@@ -145,11 +144,11 @@ function decodedText(form: Form): string {
  * A poll names the ids the phone keeps and gets every other message of the course, newest
  * first. This server's own client also sends `lastId`, the greatest id it keeps, and names
  * only its newest few: that poll is paged (`hasMore`) and a send's `clientToken` is stored
- * once and given back to its sender. With `protocol` 'parts' none of that is spoken.
+ * once and given back to its sender. With the server's `protocol` 'parts' none of that is spoken.
  */
-export function registerJxhd(app: FastifyInstance, protocol: Protocol = 'full'): void {
-  const parts = protocol === 'parts';
-  const clock = demoClock(app.db);
+export function registerJxhd(app: FastifyInstance): void {
+  const parts = app.protocol === 'parts';
+  const clock = app.clock.now;
   const teaches = app.db.prepare<[string, string, string, string], { n: number }>(
     'SELECT 1 AS n FROM section WHERE zxjxjhh = ? AND kch = ? AND kxh = ? AND jsh = ?',
   );

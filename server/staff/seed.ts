@@ -1,46 +1,15 @@
 // What the staff's student lookup adds to the demo university: this autumn's intake (not
 // every department has one), and the students' status changes, rewards and penalties.
 import type { Database } from 'better-sqlite3';
-import { compactDate, dayOf, parts, type Day } from './dates';
-import { Random } from './random';
-import { gradePoint, PASS_SCORE, PLAN_CREDITS, PLAN_TERMS } from './records/rules';
-import type { SeedResult } from './seed';
-import type { Term } from './terms';
-import { FEMALE_CHARS, MALE_CHARS, SURNAMES } from './seed';
+import { compactDate, dayOf, parts, type Day } from '../dates';
+import { Random } from '../random';
+import { gradePoint, PASS_SCORE, PLAN_CREDITS, PLAN_TERMS } from '../records/rules';
+import type { SeedResult } from '../seed';
+import type { Term } from '../terms';
+import { FEMALE_CHARS, MALE_CHARS, SURNAMES } from '../seed';
 
 /** Own generator seed, so these rows never shift the rest of the university. */
 const STAFF_SEED = 20261201;
-
-export const STAFF_SCHEMA_SQL = `
--- A change of a student's enrolment status; the class columns tell where it left them.
-CREATE TABLE student_change (
-  id    INTEGER PRIMARY KEY,
-  xh    TEXT NOT NULL REFERENCES student(xh),
-  ydrq  TEXT NOT NULL,            -- YYYYMMDD, or YYYYMM where only the month was recorded
-  ydwh  TEXT NOT NULL,            -- the order's document number
-  ydlb  TEXT NOT NULL,
-  ydyy  TEXT NOT NULL,
-  njdm  TEXT NOT NULL,
-  xsm   TEXT NOT NULL,
-  zym   TEXT NOT NULL,
-  bm    TEXT NOT NULL
-);
-CREATE INDEX student_change_xh ON student_change(xh, ydrq);
-
-CREATE TABLE student_reward (
-  id    INTEGER PRIMARY KEY,
-  xh    TEXT NOT NULL REFERENCES student(xh),
-  jcrq  TEXT NOT NULL,            -- YYYYMMDD, or YYYYMM
-  jclb  TEXT NOT NULL,
-  jhc   TEXT NOT NULL CHECK (jhc IN ('奖励', '处分')),
-  jcyy  TEXT NOT NULL
-);
-CREATE INDEX student_reward_xh ON student_reward(xh, jcrq);
-`;
-
-export function createStaffSchema(db: Database): void {
-  db.exec(STAFF_SCHEMA_SQL);
-}
 
 /** Departments with an intake this autumn; the others have no class of that year group. */
 const NEW_INTAKE_DEPARTMENTS = new Set(['01', '02', '04', '05']);

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { DeviceCookies } from '../devices';
-import { HashPool, PoolBusyError } from '../hash-pool';
+import type { DeviceCookies } from './devices';
+import { HashPool, PoolBusyError } from './hash-pool';
 import { BODY_LIMIT, clearedSessionCookie, defineAction, fail, MESSAGES, ok, overHttps, requireSession, salvageField, sessionCookie } from '../http';
-import { SignInLimiter, waitText, type SignInRules } from '../limiter';
-import { hashPassword, verifyPassword } from '../passwords';
+import { SignInLimiter, waitText, type SignInRules } from './limiter';
+import { hashPassword, verifyPassword } from './passwords';
 import type { DemoAccount, Role } from '../settings';
+import { termParts } from '../terms';
 
 export const LOGIN_MESSAGES = {
   wrongPassword: '用户名或密码错误!',
@@ -44,15 +45,6 @@ interface TermRow {
   zxjxjhm: string;
   kxrq: string;
   dqbz: number;
-}
-
-/**
- * The academic year and the season of a term code "2026-2027-1-1", which screens
- * join as year + season + "季学期" ("2026-2027学年秋季学期").
- */
-export function termParts(zxjxjhh: string): { xnmc: string; xqm: string } {
-  const m = /^(\d{4}-\d{4})-([12])-/.exec(zxjxjhh);
-  return m ? { xnmc: `${m[1]}学年`, xqm: m[2] === '1' ? '秋' : '春' } : { xnmc: '', xqm: '' };
 }
 
 export function registerLogin(app: FastifyInstance, pool: HashPool, dummyHash: string, devices: DeviceCookies, rules?: Partial<SignInRules>): void {

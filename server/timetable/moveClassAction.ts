@@ -1,4 +1,4 @@
-import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { failed, MESSAGES, ok } from '../http';
 
 /** Where the office moves a meeting of the current term to another room: reachable from this machine only. */
@@ -42,7 +42,7 @@ function periods(text: string): [number, number] | null {
  * building and room ("博文楼305"), or by its code. The reply caches see the write to
  * `meeting` as any other, so the next timetable reply is built afresh.
  */
-export function registerMoveClass(app: FastifyInstance, officeOnly: onRequestHookHandler): void {
+export function registerMoveClass(app: FastifyInstance): void {
   const term = app.seed.current.zxjxjhh;
   const meetings = app.db.prepare<[string, string, string], MeetingRow>(
     `SELECT m.id, m.kch, m.kxh, c.kcm, m.skxq, m.skjc, m.cxjc, m.jash, b.jxlm || r.jasm AS place
@@ -59,7 +59,7 @@ export function registerMoveClass(app: FastifyInstance, officeOnly: onRequestHoo
   );
   const move = app.db.prepare<[string, number]>('UPDATE meeting SET jash = ? WHERE id = ?');
 
-  app.post(MOVE_CLASS_PATH, { onRequest: officeOnly }, async (req, reply) => {
+  app.post(MOVE_CLASS_PATH, { onRequest: app.officeOnly }, async (req, reply) => {
     const form = (req.body ?? {}) as Record<string, unknown>;
     const field = (name: string): string => (typeof form[name] === 'string' ? (form[name] as string).trim() : '');
     const course = field('course');

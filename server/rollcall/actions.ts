@@ -1,19 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { compactDate, dayOfCompactDate, schoolDay, parts, WEEKDAY_NAMES, type Day } from '../dates';
+import { compactDate, dayOfCompactDate, parts, WEEKDAY_NAMES, type Day } from '../dates';
 import { defineAction, fail, MESSAGES, ok, requireField, requireSession, type Form } from '../http';
-import { resultsIn, type ResultCode, type ResultStore } from '../rollcallResults';
-import { openUserData } from '../userData';
-import { termParts } from './login';
-import type { Protocol } from '../index';
-
-export interface RollcallOptions {
-  /** the server's idea of today; now when not given */
-  today?: Date;
-  /** where the results are kept; in memory when not given */
-  results?: ResultStore;
-  /** 'parts': the student list without the meeting and the marks this server adds */
-  protocol?: Protocol;
-}
+import { resultsIn, type ResultCode } from './results';
+import { termParts } from '../terms';
 
 const CODES = new Set(['007', '008']);
 
@@ -83,14 +72,13 @@ export function weeksText(skzc: string): string {
   return `${weeks.join(',')}周`;
 }
 
-export function registerRollcall(app: FastifyInstance, options: RollcallOptions = {}): void {
-  let results = options.results;
-  if (!results) {
-    const own = openUserData(':memory:');
-    app.addHook('onClose', async () => own.close());
-    results = resultsIn(own.db);
-  }
-  const today = (): Day => schoolDay(options.today ?? new Date());
+/**
+ * The results are kept in the user-data file. With the server's `protocol` 'parts' the student
+ * list goes without the meeting and the marks this server adds.
+ */
+export function registerRollcall(app: FastifyInstance): void {
+  const results = resultsIn(app.userData.db);
+  const today = (): Day => app.clock.today();
 
   const db = app.db;
   const currentTerm = db.prepare<[], TermRow>('SELECT zxjxjhh, zxjxjhm, kxrq FROM term WHERE dqbz = 1');
@@ -180,7 +168,7 @@ export function registerRollcall(app: FastifyInstance, options: RollcallOptions 
     const term = currentTerm.get()!;
     requireOwnSection(session.user.personId, term.zxjxjhh, kch, kxh);
     const students = enrolled.all(term.zxjxjhh, kch, kxh);
-    if (options.protocol === 'parts') return ok({ ktxxKey: form.ktxxKey ?? '', xsxkmdJSON: students });
+    if (app.protocol === 'parts') return ok({ ktxxKey: form.ktxxKey ?? '', xsxkmdJSON: students });
     const next = nextMeeting(meetings(term.kxrq, slotsOf.all(term.zxjxjhh, kch, kxh)), today());
     if (!next) return ok({ ktxxKey: form.ktxxKey ?? '', xsxkmdJSON: students });
     const skrq = compactDate(next.day);

@@ -1,10 +1,8 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import { defineAction, fail, failed, MESSAGES, ok, requireSession } from '../http';
-import { demoClock, stamp } from '../messaging/clock';
-import { noticeKeyFile, noticeProblem, NOTICE_KEY_HEADER, PUBLISH_BODY_LIMIT, PUBLISH_PATH } from '../messaging/publishing';
+import { stamp } from './clock';
+import { noticeProblem, PUBLISH_BODY_LIMIT, PUBLISH_PATH } from './publishing';
 
 export interface NoticeRecord {
   id: string;
@@ -27,24 +25,6 @@ export const FEED_REFUSED = MESSAGES.noPermission;
 // only the digest is kept, so a copy of the table gives nobody a working token
 const digest = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
-function sameKey(given: string | undefined, key: Buffer): boolean {
-  if (typeof given !== 'string') return false;
-  const b = Buffer.from(given);
-  return b.length === key.length && timingSafeEqual(b, key);
-}
-
-// the client's own address: behind a trusted proxy on this machine, the one the proxy names
-const isLoopback = (req: FastifyRequest): boolean => LOOPBACK.has(req.ip ?? '');
-
-export interface NoticeOptions {
-  /** The key of the publishing endpoint; a fresh random one when absent. */
-  key?: string;
-  /** Whether a listening server writes its key to a file only this user can read (default yes), so the publishing command finds it. */
-  keyFile?: boolean;
-}
-
 /**
  * The notice feed of the host's notice service, and the publishing endpoint of the
  * academic-affairs office. The host's service gets a token of its own for an account
@@ -52,13 +32,8 @@ export interface NoticeOptions {
  * everyone and to that account's role. A session would not do: the service runs for days
  * without one, and the role of an account is nobody else's business.
  */
-export function registerNotices(app: FastifyInstance, options: NoticeOptions = {}): onRequestHookHandler {
-  const clock = demoClock(app.db);
-  app.db.exec(`CREATE TABLE IF NOT EXISTS notice_token (
-    digest TEXT PRIMARY KEY,
-    zjh    TEXT NOT NULL,
-    issued INTEGER NOT NULL
-  )`);
+export function registerNotices(app: FastifyInstance): void {
+  const clock = app.clock.now;
   const addToken = app.db.prepare<[string, string, number]>('INSERT INTO notice_token (digest, zjh, issued) VALUES (?, ?, ?)');
   const trimTokens = app.db.prepare<[string, string, number]>(
     'DELETE FROM notice_token WHERE zjh = ? AND digest NOT IN (SELECT digest FROM notice_token WHERE zjh = ? ORDER BY issued DESC, rowid DESC LIMIT ?)',
@@ -94,19 +69,11 @@ export function registerNotices(app: FastifyInstance, options: NoticeOptions = {
     return ok({ noticeList: feed.all(owner.role) });
   });
 
-  const key = Buffer.from(options.key ?? process.env.NOTICE_KEY ?? randomBytes(24).toString('base64url'));
-  // from this machine only, and never from a page in a browser (it cannot send the key header);
-  // the office's other commands (moving a class) take the same key
-  const officeOnly: onRequestHookHandler = async (req, reply) => {
-    if (!isLoopback(req) || !sameKey(req.headers[NOTICE_KEY_HEADER] as string | undefined, key)) {
-      return reply.code(403).send(failed(MESSAGES.noPermission));
-    }
-  };
   // a notice of the longest body, in Chinese, outgrows the limit of every other request;
   // only the key holder gets that far: the key is checked before the body is read
   app.post(PUBLISH_PATH, {
     bodyLimit: PUBLISH_BODY_LIMIT,
-    onRequest: officeOnly,
+    onRequest: app.officeOnly,
   }, async (req, reply) => {
     const form = (req.body ?? {}) as Record<string, unknown>;
     const field = (name: string): string => (typeof form[name] === 'string' ? (form[name] as string) : '');
@@ -125,19 +92,4 @@ export function registerNotices(app: FastifyInstance, options: NoticeOptions = {
     const r = insert.run(title, releaseBy, stamp(now).slice(0, 16), stamp(now).slice(0, 10), stamp(end).slice(0, 10), content, audience);
     return ok({ id: String(r.lastInsertRowid) });
   });
-
-  if (options.keyFile !== false) {
-    let written: string | null = null;
-    app.addHook('onListen', async () => {
-      const address = app.server.address() as AddressInfo | null;
-      if (!address || typeof address === 'string') return;
-      written = noticeKeyFile(address.port);
-      rmSync(written, { force: true });
-      writeFileSync(written, key, { mode: 0o600, flag: 'wx' });
-    });
-    app.addHook('onClose', async () => {
-      if (written) rmSync(written, { force: true });
-    });
-  }
-  return officeOnly;
 }

@@ -1,2 +1,0 @@
-export { createFreeroomSchema } from './schema';
-export { seedFreeroom, PLACES, EMPTY_CAMPUS } from './seed';
