@@ -1,6 +1,6 @@
 // The mobile class: its course query, the stored messages of a course, the poll and the send.
 import { TransportError, type SqlDatabase, type SqlRow } from '../platform';
-import { P } from '../shell/runtime';
+import { platform } from '../shell/runtime';
 import { _getRandomString, envelopeKind, f, isAbort, isObject, postRequest, randomStr, text, type Field } from '../shell/request';
 import { handleEnvelope, query, refusalMessage } from '../shell/envelope';
 import type { ScreenScope } from '../shell/scope';
@@ -160,7 +160,7 @@ export type SendResult = 'empty' | 'sent' | 'refused' | 'failed' | 'unknown';
  * visibly, after the screen is left too.
  */
 export async function sendMessage(scope: ScreenScope, c: Course, typed: string, token: string): Promise<SendResult> {
-  const d = P().dialogs;
+  const d = platform().dialogs;
   if (typed.trim() === '') {
     scope.alert(TEXTS.empty);
     return 'empty';

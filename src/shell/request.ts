@@ -1,5 +1,5 @@
 import { TransportError } from '../platform';
-import { P, getJwURL } from './runtime';
+import { platform, getJwURL } from './runtime';
 
 /** How a field's value is written into the form body. */
 export type Encoding = 'plain' | 'percent' | 'percent2' | 'address';
@@ -43,7 +43,7 @@ const RANDOM_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz123456
 
 export function _getRandomString(length?: number): string {
   const n = length && length > 0 ? length : 32;
-  const random = P().random;
+  const random = platform().random;
   let out = '';
   for (let i = 0; i < n; i++) out += RANDOM_CHARS[Math.min(RANDOM_CHARS.length - 1, Math.floor(random() * RANDOM_CHARS.length))];
   return out;
@@ -54,7 +54,7 @@ export const randomStr = (): Field => f('randomStr', _getRandomString(8));
 const ONLINE_TYPES = new Set(['unknown', 'ethernet', 'wifi', '2g', '3g', '4g', 'cellular']);
 
 export function checkNetWork(): boolean {
-  return ONLINE_TYPES.has(P().device.connectionType());
+  return ONLINE_TYPES.has(platform().device.connectionType());
 }
 
 /** The reply came but is not JSON. */
@@ -114,7 +114,7 @@ export async function postRequest(action: string, fields: readonly Field[], sign
   if (sessionHook && fields.some((x) => x.name === 'jsessionid')) fields = await withSession(sessionHook, fields, signal);
   let replyText: string;
   try {
-    replyText = await P().http.postForm(getJwURL() + action, (options.leadingAmpersand ? '&' : '') + buildBody(fields), signal);
+    replyText = await platform().http.postForm(getJwURL() + action, (options.leadingAmpersand ? '&' : '') + buildBody(fields), signal);
   } catch (e) {
     if (isAbort(e) || e instanceof TransportError) throw e;
     throw new TransportError(e instanceof Error ? e.message : String(e));
