@@ -1,8 +1,8 @@
 // "导出到日历": a calendar file of what a screen shows, handed to the platform to save.
 
-import { P } from '../shell/runtime';
+import { platform } from '../shell/runtime';
 import type { ScreenScope } from '../shell/scope';
-import { buildCalendar, ICS_MIME, type CalendarEvents } from './ics';
+import { buildCalendar, ICS_MIME, type IcsEvents } from './ics';
 
 export const EXPORT_FAILED = '导出到日历失败,原因:';
 
@@ -11,7 +11,7 @@ export interface CalendarExport {
   fileName: string;
   /** the calendar's name in the user's calendar app */
   calendarName: string;
-  result: CalendarEvents;
+  result: IcsEvents;
   /** what one event is: "次课", "场考试" */
   unit: string;
   /** said when there is nothing to export */
@@ -30,15 +30,15 @@ export async function saveCalendar(scope: ScreenScope, x: CalendarExport): Promi
   }
   const ics = buildCalendar(events, { name: x.calendarName, stamp: new Date() });
   try {
-    await P().files.saveFile(x.fileName, ICS_MIME, ics);
+    await platform().files.saveFile(x.fileName, ICS_MIME, ics);
   } catch (e) {
     console.warn('calendar file not saved:', e);
-    P().dialogs.alert(EXPORT_FAILED + (e instanceof Error && e.message ? e.message : '无法保存文件'), '操作提醒', '确定');
+    platform().dialogs.alert(EXPORT_FAILED + (e instanceof Error && e.message ? e.message : '无法保存文件'), '操作提醒', '确定');
     return false;
   }
   const count = new Set(events.map((e) => e.uid)).size;
   const left = skipped > 0 ? `,${skipped}条记录缺少日期或时间未导出` : '';
-  P().dialogs.toastLong(`已导出${count}${x.unit}到日历文件${x.fileName}${left}`);
+  platform().dialogs.toastLong(`已导出${count}${x.unit}到日历文件${x.fileName}${left}`);
   return true;
 }
 

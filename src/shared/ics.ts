@@ -14,7 +14,8 @@ export interface LocalDateTime {
   mi: number;
 }
 
-export interface CalendarEvent {
+/** One event of a calendar file. */
+export interface IcsEvent {
   uid: string;
   start: LocalDateTime;
   end: LocalDateTime;
@@ -24,8 +25,8 @@ export interface CalendarEvent {
 }
 
 /** Events and the number of records that could not be given a date and time. */
-export interface CalendarEvents {
-  events: CalendarEvent[];
+export interface IcsEvents {
+  events: IcsEvent[];
   skipped: number;
 }
 
@@ -138,7 +139,7 @@ export function rankedUids(kind: string, items: ReadonlyArray<{ key: readonly st
  * its VTIMEZONE. Two events with the same identifier would be one event to a calendar:
  * only the first is kept. `stamp` is the moment of the export (DTSTAMP).
  */
-export function buildCalendar(events: readonly CalendarEvent[], opts: { name: string; stamp: Date }): string {
+export function buildCalendar(events: readonly IcsEvent[], opts: { name: string; stamp: Date }): string {
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',

@@ -8,7 +8,7 @@ import { isObject, jsonValue, textOf } from '../platform/values';
 import { dayNumberOfDate, schoolClock } from '../shared/schoolTime';
 
 /** A term as the server sends it: code, name and first day (eight digits YYYYMMDD). */
-export interface TermRecord {
+export interface TermWithStart {
   zxjxjhh: string;
   zxjxjhm: string;
   kxrq: string;
@@ -77,7 +77,7 @@ export function weekOf(kxrq: string, now: Date): number {
 
 /** The week a screen opens on: the week rule for the current term, 1 for any other (or none). */
 export function shownWeek(
-  term: Pick<TermRecord, 'zxjxjhh' | 'kxrq'> | null | undefined,
+  term: Pick<TermWithStart, 'zxjxjhh' | 'kxrq'> | null | undefined,
   currentTermCode: string | null | undefined,
   now: Date,
 ): number {
@@ -166,11 +166,11 @@ export function lastWeek(skzc: string | null | undefined): number | null {
 // ---- term records ----
 
 /** A term record from a stored value (JSON text or object); null unless it has a code. Never throws. */
-export function parseTermRecord(raw: unknown): TermRecord | null {
+export function parseTermRecord(raw: unknown): TermWithStart | null {
   return termFrom(jsonValue(raw));
 }
 
-function termFrom(src: unknown): TermRecord | null {
+function termFrom(src: unknown): TermWithStart | null {
   if (!isObject(src)) return null;
   const zxjxjhh = textOf(src.zxjxjhh, 'any');
   if (zxjxjhh === '') return null;
@@ -178,10 +178,10 @@ function termFrom(src: unknown): TermRecord | null {
 }
 
 /** The term list from a stored value, in the server's order; entries without a code are left out. */
-export function parseTermList(raw: unknown): TermRecord[] {
+export function parseTermList(raw: unknown): TermWithStart[] {
   const src = jsonValue(raw);
   if (!Array.isArray(src)) return [];
-  const out: TermRecord[] = [];
+  const out: TermWithStart[] = [];
   for (const item of src) {
     const rec = termFrom(item);
     if (rec) out.push(rec);

@@ -5,7 +5,7 @@ import ICAL from 'ical.js';
 import { gotoPage, registerScreens } from '../../shell/screens';
 import { activeScope } from '../../shell/scope';
 import { mountOutlet, settle, setupClient, type ClientUnderTest } from '../../shell/testkit';
-import { buildCalendar, type CalendarEvents } from '../../shared/ics';
+import { buildCalendar, type IcsEvents } from '../../shared/ics';
 import { examEvents, invigilationEvents } from './calendar';
 import { roomRecord, type ExamRecord, type RoomRecord } from './exams';
 import { examScreens } from './screens';
@@ -63,7 +63,7 @@ describe('exams and invigilations as events', () => {
     expect(uids('2025-2026-2-1').some((u) => once.includes(u))).toBe(false);
   });
 
-  const file = (events: CalendarEvents) => buildCalendar(events.events, { name: 'x', stamp: new Date('2026-11-12T02:00:00Z') });
+  const file = (events: IcsEvents) => buildCalendar(events.events, { name: 'x', stamp: new Date('2026-11-12T02:00:00Z') });
   const parsed = (ics: string) =>
     new ICAL.Component(ICAL.parse(ics)).getAllSubcomponents('vevent').map((c) => {
       const e = new ICAL.Event(c);

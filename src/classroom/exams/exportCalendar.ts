@@ -4,18 +4,18 @@
 import type { ScreenScope } from '../../shell/scope';
 import { saveCalendar, termLabel } from '../../shared/calendarFile';
 import { examEvents, invigilationEvents } from './calendar';
-import type { ExamLists, RoomRecord, TermRecord } from './exams';
+import type { ExamLists, RoomRecord, ExamTerm } from './exams';
 
 export const NO_EXAMS_TO_EXPORT = '没有可导出的考试!';
 export const NO_INVIGILATIONS_TO_EXPORT = '没有可导出的监考安排!';
 
-function names(kind: string, term: TermRecord | null): { fileName: string; calendarName: string } {
+function names(kind: string, term: ExamTerm | null): { fileName: string; calendarName: string } {
   const label = term ? termLabel(term) : '';
   return label ? { fileName: `${kind}-${label}.ics`, calendarName: `${kind} ${label}` } : { fileName: `${kind}.ics`, calendarName: kind };
 }
 
 /** The exams of the term on show, those to come and those taken. */
-export async function exportExams(scope: ScreenScope, lists: ExamLists | null, term: TermRecord | null): Promise<void> {
+export async function exportExams(scope: ScreenScope, lists: ExamLists | null, term: ExamTerm | null): Promise<void> {
   const exams = lists ? [...lists.wk, ...lists.yk] : [];
   await saveCalendar(scope, {
     ...names('考试安排', term),
@@ -26,7 +26,7 @@ export async function exportExams(scope: ScreenScope, lists: ExamLists | null, t
 }
 
 /** The invigilations of the current term. */
-export async function exportInvigilations(scope: ScreenScope, rooms: readonly RoomRecord[], term: TermRecord | null): Promise<void> {
+export async function exportInvigilations(scope: ScreenScope, rooms: readonly RoomRecord[], term: ExamTerm | null): Promise<void> {
   await saveCalendar(scope, {
     ...names('监考安排', term),
     result: invigilationEvents(rooms, term?.zxjxjhh ?? ''),
