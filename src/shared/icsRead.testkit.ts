@@ -1,6 +1,6 @@
 // For tests: a calendar file read back by two unrelated parsers, each event brought to the
 // same plain shape, so a test can ask that both read the same and then what they read.
-import { expect } from 'vitest';
+import { isDeepStrictEqual } from 'node:util';
 import ICAL from 'ical.js';
 import nodeIcal from 'node-ical';
 
@@ -81,9 +81,11 @@ export function readWithBoth(ics: string): { icalJs: ReadEvent[]; nodeIcal: Read
   return { icalJs, nodeIcal: second };
 }
 
-/** The events of a file, which both parsers must read alike. */
+/** The events of a file, which both parsers must read alike: throws where they differ. */
 export function readBothAlike(ics: string): ReadEvent[] {
   const { icalJs, nodeIcal: second } = readWithBoth(ics);
-  expect(second).toEqual(icalJs);
+  const at = icalJs.findIndex((e, i) => !isDeepStrictEqual(e, second[i]));
+  if (at >= 0 || second.length !== icalJs.length)
+    throw new Error(`the parsers read the file apart: ${JSON.stringify(icalJs[at] ?? null)} / ${JSON.stringify(second[at] ?? second.length)}`);
   return icalJs;
 }
