@@ -137,6 +137,6 @@ test('"日历提醒" in the settings changes the reminders of the next file: 15 
     await expect(page.getByRole('radio', { name: '30分钟' })).toHaveAttribute('aria-disabled', 'true');
   });
   const third = await exportWeekGrid();
-  expect(third.every((e) => e.alarms.length === 0 && e.sequence === 2 && e.status === '')).toBe(true);
+  expect(third.every((e) => e.alarms.length === 0 && e.sequence === 2 && e.status === 'CONFIRMED')).toBe(true);
   await expect(toast(page)).toContainText(`已导出${first.length}次课`);
 });

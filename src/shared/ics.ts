@@ -183,7 +183,8 @@ export function buildCalendar(events: readonly CalendarEvent[], opts: { name: st
       `DTEND;TZID=${TZID}:${localStamp(e.end)}`,
       `SUMMARY:${escapeText(e.summary)}`,
     );
-    if (e.cancelled) lines.push('STATUS:CANCELLED');
+    // said of every event, so one that comes back after its cancellation is taken as live again
+    lines.push(e.cancelled ? 'STATUS:CANCELLED' : 'STATUS:CONFIRMED');
     if (e.location) lines.push(`LOCATION:${escapeText(e.location)}`);
     if (e.description) lines.push(`DESCRIPTION:${escapeText(e.description)}`);
     // a cancelled event reminds of nothing

@@ -108,7 +108,7 @@ describe('a newer timetable file after the courses changed', () => {
   it('cancels a dropped course and the weeks cut, raises what changed, keeps the rest, as both parsers read it', async () => {
     const first = await exportList(MATHS, PHYSICS, HISTORY);
     expect(first).toHaveLength(28);
-    expect(first.every((e) => e.sequence === 0 && e.status === '')).toBe(true);
+    expect(first.every((e) => e.sequence === 0 && e.status === 'CONFIRMED')).toBe(true);
 
     // 中国近现代史纲要 dropped, 高等数学 cut to 10 weeks, 大学物理 in another room
     const second = await exportList({ ...MATHS, skzc: weeks(10) }, { ...PHYSICS, jasm: '205' });
@@ -138,18 +138,18 @@ describe('a newer timetable file after the courses changed', () => {
     // the course taken up again comes back one revision above its cancellation
     const fourth = await exportList({ ...MATHS, skzc: weeks(10) }, { ...PHYSICS, jasm: '205' }, HISTORY);
     const history = fourth.filter((e) => e.summary === '中国近现代史纲要');
-    expect(history.map((e) => [e.status, e.sequence])).toEqual(Array(4).fill(['', 2]));
+    expect(history.map((e) => [e.status, e.sequence])).toEqual(Array(4).fill(['CONFIRMED', 2]));
   });
 
   it("cancels nothing of another account's or another term's files, nor for a list that is not there", async () => {
     await exportList(MATHS, PHYSICS);
 
     p.session.set('userName', '20250101102');
-    expect((await exportList(MATHS)).every((e) => e.status === '' && e.sequence === 0)).toBe(true);
+    expect((await exportList(MATHS)).every((e) => e.status === 'CONFIRMED' && e.sequence === 0)).toBe(true);
 
     p.session.set('userName', '20250101101');
     p.session.set('kbdataXnxq', EARLIER.zxjxjhh);
-    expect((await exportList(MATHS)).every((e) => e.status === '' && e.sequence === 0)).toBe(true);
+    expect((await exportList(MATHS)).every((e) => e.status === 'CONFIRMED' && e.sequence === 0)).toBe(true);
     p.session.remove('kbdataXnxq');
 
     // a refusal kept in place of the list saves nothing and forgets nothing
@@ -157,7 +157,7 @@ describe('a newer timetable file after the courses changed', () => {
     await exportFromMenu();
     expect(p.files.saved).toHaveLength(3);
     const again = await exportList(MATHS, PHYSICS);
-    expect(again.every((e) => e.status === '' && e.sequence === 0)).toBe(true);
+    expect(again.every((e) => e.status === 'CONFIRMED' && e.sequence === 0)).toBe(true);
   });
 });
 

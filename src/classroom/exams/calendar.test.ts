@@ -223,7 +223,7 @@ describe('the reminders and cancellations of the exam and invigilation files', (
     await settle();
     await exportButton();
     expect(lastFile().map((e) => [e.summary, e.start, e.sequence, e.status])).toEqual([
-      ['编译原理考试', '2027-01-16T09:00:00', 1, ''],
+      ['编译原理考试', '2027-01-16T09:00:00', 1, 'CONFIRMED'],
       ['操作系统考试', '2027-01-11T09:00:00', 1, 'CANCELLED'],
     ]);
     expect(p.dialogs.texts('toast').at(-1)).toBe('已导出1场考试到日历文件考试安排-2026-2027学年秋季.ics,1场考试已不再安排,在文件中标为取消');
