@@ -140,3 +140,51 @@ test('"日历提醒" in the settings changes the reminders of the next file: 15 
   expect(third.every((e) => e.alarms.length === 0 && e.sequence === 2 && e.status === 'CONFIRMED')).toBe(true);
   await expect(toast(page)).toContainText(`已导出${first.length}次课`);
 });
+
+test('a newer timetable file cancels a dropped course and the weeks cut short, for a calendar that matches by identifier', async ({ page }) => {
+  const exportWeekGrid = async () => {
+    await page.keyboard.press('F2');
+    const download = page.waitForEvent('download');
+    await page.locator('.menu-bar').getByText('导出到日历').click();
+    return readBothAlike(await readFile(await (await download).path(), 'utf8'));
+  };
+  await openWeekGrid(page);
+  const first = await exportWeekGrid();
+
+  // the office drops the student's first course and ends a meeting of the second after its fourth week
+  let dropped = '';
+  let cut = { kcm: '', weekday: 0 };
+  await page.route('**/xskbcxAction.do', async (route) => {
+    const courses = (await (await route.fetch()).json()) as Array<Record<string, string>>;
+    dropped = courses[0].kcm;
+    const second = courses.find((c) => c.kcm !== dropped)!;
+    cut = { kcm: second.kcm, weekday: Number(second.skxq) % 7 };
+    let seen = 0;
+    second.skzc = [...second.skzc].map((w) => (w === '1' && ++seen > 4 ? '0' : w)).join('');
+    await route.fulfill({ json: courses.filter((c) => c.kcm !== dropped) });
+  });
+  await page.reload();
+  await signIn(page, '1');
+  await openWeekGrid(page, 'home');
+  const second = await exportWeekGrid();
+  const cancelled = second.filter((e) => e.status === 'CANCELLED');
+  expect(cancelled.length).toBeGreaterThan(0);
+  await expect(toast(page)).toContainText(`次课到日历文件课表-2026-2027学年秋季.ics,${cancelled.length}次课已不再安排,在文件中标为取消`);
+
+  // a calendar that had the first file takes the second event by event, by identifier and revision
+  const shown = (e: ReadEvent) => `${e.start} ${e.summary} ${e.location} ${e.status}`;
+  const calendar = new Map(first.map((e) => [e.uid, e]));
+  for (const e of second) {
+    const had = calendar.get(e.uid);
+    if (had && shown(had) !== shown(e)) expect(e.sequence, shown(e)).toBeGreaterThan(had.sequence);
+    if (had && shown(had) === shown(e)) expect(e.sequence).toBe(had.sequence);
+    calendar.set(e.uid, e);
+  }
+  const weekday = (e: ReadEvent) => new Date(`${e.start}Z`).getUTCDay();
+  const cutMeetings = first.filter((e) => e.summary === cut.kcm && weekday(e) === cut.weekday).sort((a, b) => a.start.localeCompare(b.start));
+  const gone = new Set([...first.filter((e) => e.summary === dropped), ...cutMeetings.slice(4)].map((e) => `${e.start} ${e.summary}`));
+  expect(gone.size).toBeGreaterThan(cutMeetings.length - 4);
+  const after = (events: Iterable<ReadEvent>) =>
+    [...events].filter((e) => e.status === 'CONFIRMED').map((e) => `${e.start} ${e.summary} ${e.location}`).sort();
+  expect(after(calendar.values())).toEqual(after(first.filter((e) => !gone.has(`${e.start} ${e.summary}`))));
+});
