@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { answer, dialog, expectQuestion, headerButton, openClient, openWeekGrid, signIn, switchNoticesOn, TODAY } from './helpers';
+import { answer, dialog, expectQuestion, headerButton, openClient, openWeekGrid, saveOfflineAndSignOut, signIn, switchNoticesOn, TODAY } from './helpers';
 import { COLOURED_MARKUP } from '../src/shared/faults';
 import { undecidedContrast } from './contrast';
 import { PUBLISH_PATH } from '../server/messaging/publishing';
@@ -565,6 +565,119 @@ test.describe('200 % text on a 360 px wide phone', () => {
     await expect(page.getByRole('button', { name: '发送' })).toBeVisible();
     await nothingCut(page, 'conversation');
   });
+
+  /** Texts among `selector` that take more than one line: short labels that must not break per character. */
+  async function expectOneLine(page: Page, selector: string): Promise<void> {
+    const { count, broken } = await page.locator(selector).evaluateAll((els) => ({
+      count: els.length,
+      broken: els.filter((el) => {
+        const words = document.createRange();
+        words.selectNodeContents(el);
+        return new Set([...words.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size > 1;
+      }).map((el) => el.textContent),
+    }));
+    expect(count, `${selector} found`).toBeGreaterThan(0);
+    expect.soft(broken, selector).toEqual([]);
+  }
+  /** Words among `selector` that run out of their element's box, or are cut by an ellipsis. */
+  async function expectInside(page: Page, selector: string): Promise<void> {
+    const out = await page.locator(selector).evaluateAll((els) =>
+      els.filter((el) => el.textContent?.trim()).filter((el) => {
+        const words = document.createRange();
+        words.selectNodeContents(el);
+        const r = words.getBoundingClientRect();
+        const box = el.getBoundingClientRect();
+        const cs = getComputedStyle(el);
+        return r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1
+          || (cs.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth);
+      }).map((el) => el.textContent),
+    );
+    expect.soft(out, selector).toEqual([]);
+  }
+  /** The blocks of the week grid hold all their words, and the day header stays above the first period row. */
+  async function wholeWeek(page: Page): Promise<void> {
+    await expect(page.locator('.kb-block').first()).toBeVisible();
+    await expectRoomFor(page, '.kb-block');
+    await expectInside(page, '.kb-dayhead__half');
+    const head = await page.locator('.kb-dayhead').evaluate((h) => {
+      const first = document.querySelector('.kb-periods__row')!.getBoundingClientRect();
+      const period = document.querySelector('.kb-periods__head')!.getBoundingClientRect();
+      return { below: Math.round(first.top - h.getBoundingClientRect().bottom), sameHeight: Math.abs(period.height - h.getBoundingClientRect().height) <= 1 };
+    });
+    expect(head).toEqual({ below: 0, sameHeight: true });
+  }
+
+  const REAL_BUILDING = ['第二实验教学综合楼', 'A区306'] as const;
+  // the screens that once broke words per character, cut them or let them spill at 200 %
+  const WHOLE_WORDS: Array<[screen: string, open: (page: Page) => Promise<void>, check: (page: Page) => Promise<void>]> = [
+    ['index and a student home', async (page) => {
+      await expectOneLine(page, '.feature-grid__label');
+      await expectInside(page, '.feature-grid__tile');
+      await signIn(page, '1');
+    }, async (page) => {
+      await expect(page.locator('.feature-grid__label')).toHaveCount(8);
+      await expectOneLine(page, '.feature-grid__label');
+      await expectInside(page, '.feature-grid__tile');
+    }],
+    ['the week grid with a real building name', async (page) => {
+      await page.route('**/xskbcxAction.do', async (route) => {
+        const res = await route.fetch();
+        const courses = (await res.json()) as Array<Record<string, string>>;
+        for (const c of courses) [c.jxlm, c.jasm] = REAL_BUILDING;
+        await route.fulfill({ response: res, body: JSON.stringify(courses) });
+      });
+      await signIn(page, '1');
+      await page.locator('[data-entry="我的课表"]').click();
+      await answer(page, '取消');
+      // a teacher's name of three characters keeps its line beside the course
+      await expect(page.locator('.tt-card').first()).toBeVisible();
+      await expectOneLine(page, '.tt-card__teacher');
+      await page.locator('[data-tab="week"]').click();
+      await answer(page, '取消');
+    }, async (page) => {
+      await wholeWeek(page);
+      await expectOneLine(page, '.kb-week');
+      await expectInside(page, '.kb-week');
+      await expect(page.locator('.kb-block__place').first()).toHaveText(REAL_BUILDING.join(' '));
+      // every day page, and another week
+      for (const p of [2, 3, 4]) {
+        await page.locator('.kb-pages').evaluate((el, n) => el.scrollTo({ left: (n - 1) * el.clientWidth }), p);
+        await expect(page.locator('.kb-dayhead__half').first()).toContainText(['周一', '周三', '周五', '周日'][p - 1]);
+        await wholeWeek(page);
+      }
+      await page.locator('[data-week="11"]').click();
+      await wholeWeek(page);
+    }],
+    ['the passed courses of a plan term', async (page) => {
+      await signIn(page, '1');
+      await page.locator('[data-entry="方案计划"]').click();
+      await page.locator('.plan-term').nth(1).locator('.plan-box--courses').click();
+    }, async (page) => {
+      await expect(page.locator('.kc-row--head')).toBeVisible();
+      await expectOneLine(page, '.kc-row--head > span');
+      await nothingCut(page, 'plan courses');
+    }],
+    ['the settings', (page) => page.keyboard.press('F2'), async (page) => {
+      await expect(page.locator('.van-nav-bar__title')).toHaveText('设置');
+      await expectOneLine(page, '.setting-slider__label small, .setting-bar button');
+    }],
+    ['the next class on index', async (page) => {
+      await signIn(page, '1');
+      await saveOfflineAndSignOut(page);
+    }, async (page) => {
+      await expect(page.locator('.next-class__name')).toHaveText('马克思主义基本原理');
+      await expectInside(page, '.next-class__name, .next-class__line > span, .next-class__label');
+      await nothingCut(page, 'index with the next class');
+    }],
+  ];
+  for (const [screen, open, check] of WHOLE_WORDS) {
+    test(`${screen} keep whole words, and their boxes hold them`, async ({ page }) => {
+      await openClient(page);
+      await bigText(page);
+      await open(page);
+      await check(page);
+    });
+  }
 
   /** The header's title and buttons each show whole, side by side, and the screen starts below the bar. */
   async function wholeHeader(page: Page): Promise<void> {
