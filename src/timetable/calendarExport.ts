@@ -35,6 +35,8 @@ export async function exportTimetable(scope: ScreenScope): Promise<void> {
   }
   const result = timetableEvents(storedCourseList(), term, storedPeriodTimes());
   await saveCalendar(scope, {
+    kind: 'kb',
+    term: term.zxjxjhh,
     fileName: `课表-${termLabel(term)}.ics`,
     calendarName: `课表 ${termLabel(term)}`,
     result,

@@ -18,6 +18,8 @@ function names(kind: string, term: ExamTerm | null): { fileName: string; calenda
 export async function exportExams(scope: ScreenScope, lists: ExamLists | null, term: ExamTerm | null): Promise<void> {
   const exams = lists ? [...lists.wk, ...lists.yk] : [];
   await saveCalendar(scope, {
+    kind: 'ks',
+    term: term?.zxjxjhh ?? '',
     ...names('考试安排', term),
     result: examEvents(exams, term?.zxjxjhh ?? ''),
     unit: '场考试',
@@ -28,6 +30,8 @@ export async function exportExams(scope: ScreenScope, lists: ExamLists | null, t
 /** The invigilations of the current term. */
 export async function exportInvigilations(scope: ScreenScope, rooms: readonly RoomRecord[], term: ExamTerm | null): Promise<void> {
   await saveCalendar(scope, {
+    kind: 'jk',
+    term: term?.zxjxjhh ?? '',
     ...names('监考安排', term),
     result: invigilationEvents(rooms, term?.zxjxjhh ?? ''),
     unit: '场监考',
