@@ -3,6 +3,12 @@ import { account, answer, headerButton, openClient, saveOfflineAndSignOut, signI
 
 const title = (page: Page) => page.locator('.van-nav-bar__title');
 
+/** The app started anew from a shortcut's address, as a launcher starts it (not a jump within the page). */
+async function startFrom(page: Page, url: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(url);
+}
+
 interface ManifestShortcut {
   name: string;
   url: string;
@@ -34,7 +40,7 @@ test('a start from the offline timetable\'s or the calendar\'s shortcut lands on
   await signIn(page, '1');
   await saveOfflineAndSignOut(page);
 
-  await page.goto('/#open=offline');
+  await startFrom(page, '/#open=offline');
   await expect(title(page)).toHaveText('本学期课表查询');
   await expect(page.locator('.tt-weekline')).toHaveText('第10周课表');
   await expect(page.locator('.tt-card__name')).toHaveText(['马克思主义基本原理', '大学物理']);
@@ -43,7 +49,7 @@ test('a start from the offline timetable\'s or the calendar\'s shortcut lands on
   await headerButton(page, 'left').click();
   await expect(title(page)).toHaveText('Osterlin移动教务');
 
-  await page.goto('/#open=calendar');
+  await startFrom(page, '/#open=calendar');
   await expect(title(page)).toHaveText('日历版校历');
   expect(new URL(page.url()).hash).toBe('');
 });
@@ -53,7 +59,7 @@ test('the free rooms\' shortcut signs in with the saved sign-in as index\'s "登
   await signIn(page, '1', true);
   await expect(title(page)).toContainText('欢迎您,');
   const signedIn = page.waitForResponse('**/MobileLoginAction.do');
-  await page.goto('/#open=freerooms');
+  await startFrom(page, '/#open=freerooms');
   await signedIn;
   await expect(title(page)).toHaveText('空闲教室查询');
   await expect(page.locator('.fr-cell__name').first()).toBeVisible();
@@ -76,7 +82,7 @@ test('with no saved sign-in the free rooms\' shortcut opens the sign-in form, an
 
 test('giving up the sign-in of the free rooms\' shortcut leaves later sign-ins at the home', async ({ page }) => {
   await openClient(page);
-  await page.goto('/#open=freerooms');
+  await startFrom(page, '/#open=freerooms');
   await expect(page.getByPlaceholder('请输入证件号')).toBeVisible();
   await headerButton(page, 'left').click();
   await expect(title(page)).toHaveText('Osterlin移动教务');
