@@ -3,7 +3,7 @@ import type { SqlDatabase, SqlRow } from '../platform';
 import { noticeService, type ServeOutcome } from '../platform/noticeService';
 import { NETWORK_FAILED, REFUSED_FALLBACK, SERVER_FAILED } from '../shell/envelope';
 import { P } from '../shell/runtime';
-import { text } from '../shell/request';
+import { text } from '../platform/values';
 import { gotoPage } from '../shell/screens';
 import { session } from '../shell/session';
 import { isOne, SQL } from '../store/params';

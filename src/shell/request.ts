@@ -1,5 +1,7 @@
 import { TransportError } from '../platform';
+import { isObject } from '../platform/values';
 import { P, getJwURL } from './runtime';
+import { session } from './session';
 
 /** How a field's value is written into the form body. */
 export type Encoding = 'plain' | 'percent' | 'percent2' | 'address';
@@ -49,7 +51,14 @@ export function _getRandomString(length?: number): string {
   return out;
 }
 
+/** A fresh random text: the last field of the actions that take one. */
 export const randomStr = (): Field => f('randomStr', _getRandomString(8));
+
+/**
+ * The field of the signed-in session's id, for the actions that take it, read as the request
+ * is built; before a sign-in it goes out as null (and `postRequest` may sign in first).
+ */
+export const sessionId = (): Field => f('jsessionid', session.get('jsessionid'));
 
 const ONLINE_TYPES = new Set(['unknown', 'ethernet', 'wifi', '2g', '3g', '4g', 'cellular']);
 
@@ -135,10 +144,6 @@ export interface Envelope {
   [k: string]: unknown;
 }
 
-export function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 export type EnvelopeKind = 'success' | 'failed' | 'other';
 
 export function envelopeKind(reply: unknown): EnvelopeKind {
@@ -146,8 +151,4 @@ export function envelopeKind(reply: unknown): EnvelopeKind {
   if (reply.operMark === 'success') return 'success';
   if (reply.operMark === 'failed') return 'failed';
   return 'other';
-}
-
-export function text(v: unknown): string {
-  return v === null || v === undefined ? '' : typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
 }

@@ -1,7 +1,8 @@
 import { TransportError, type SqlDatabase } from '../platform';
 import { deleteMode, insertParam, readMode } from '../store/params';
 import { P } from './runtime';
-import { abortError, envelopeKind, f, isAbort, isObject, NotJsonError, onSessionRequest, postRequest, randomStr, checkNetWork, text } from './request';
+import { abortError, envelopeKind, f, isAbort, NotJsonError, onSessionRequest, postRequest, randomStr, checkNetWork } from './request';
+import { isObject, text } from '../platform/values';
 import { gotoPage } from './screens';
 import { refusalMessage } from './envelope';
 import { hasHome, homeOfRole, persistent, saveDurably, session } from './session';

@@ -1,6 +1,8 @@
 // Month grid and event logic of the school calendar. Plain functions; dates
 // are calendar days of the phone's local calendar, written YYYY-MM-DD.
 
+import { isObject, textOf } from '../platform/values';
+
 export interface CalendarEvent {
   kssj: string;
   jssj: string;
@@ -121,14 +123,13 @@ export function parseEvents(reply: unknown): CalendarEvent[] {
   if (!Array.isArray(reply)) return [];
   const events: CalendarEvent[] = [];
   for (const item of reply) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
-    const record = item as Record<string, unknown>;
+    if (!isObject(item)) continue;
     events.push({
-      kssj: text(record.kssj),
-      jssj: text(record.jssj),
-      sjmc: text(record.sjmc),
-      sjbz: text(record.sjbz),
-      xn: text(record.xn),
+      kssj: textOf(item.kssj),
+      jssj: textOf(item.jssj),
+      sjmc: textOf(item.sjmc),
+      sjbz: textOf(item.sjbz),
+      xn: textOf(item.xn),
     });
   }
   return events;
@@ -170,12 +171,6 @@ function toDayNumber({ year, month, day }: Ymd): number {
 function fromDayNumber(n: number): string {
   const d = new Date(n * DAY_MS);
   return formatYmd(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 function pad2(n: number): string {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CourseRecord } from './courses';
 import { bands, blockLines, blockPlacement, shownTerm, termNeighbour } from './layout';
-import { parseDayJc, type TermRecord } from './weeks';
+import { type TermRecord } from './weeks';
+import { parseDayJc } from './dayParts';
 
 describe('blockPlacement', () => {
   const rec = (skxq?: string, skjc?: string, cxjc?: string): CourseRecord => ({ skxq, skjc, cxjc });

@@ -2,7 +2,8 @@
 // row height passed in: a screen passes its measured row height in pixels.
 
 import type { CourseRecord } from './courses';
-import { num, type DayJc, type PartOfDay, type TermRecord } from './weeks';
+import { num, type TermRecord } from './weeks';
+import type { DayJc, PartOfDay } from './dayParts';
 
 /** Gap between a course block and the next row, so stacked blocks stay apart. */
 export const BLOCK_GAP_PX = 4;

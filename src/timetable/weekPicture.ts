@@ -6,7 +6,8 @@ import { num, weekCourses, type CourseRecord } from './courses';
 import { format } from './format';
 import { schoolDate } from '../shared/schoolTime';
 import { clockText, type PeriodTable } from './nextClass';
-import { dateOfWeekday, partOfDay, weekdayName, type DayJc, type PartOfDay } from './weeks';
+import { dateOfWeekday, weekdayName } from './weeks';
+import { partOfDay, type DayJc, type PartOfDay } from './dayParts';
 
 export const PICTURE_FAILED = '保存课表图片失败,原因:';
 export const PICTURE_SHARE_FAILED = '分享课表图片失败,原因:';

@@ -8,7 +8,7 @@ import type { ScreenScope } from '../shell/scope';
 import { persistent, session } from '../shell/session';
 import type { CourseRecord } from './courses';
 import { periodTable } from './nextClass';
-import { PART_COLOURS, type DayJc } from './weeks';
+import { PART_COLOURS, type DayJc } from './dayParts';
 import {
   BLOCK_FILL,
   BLOCK_PADDING,

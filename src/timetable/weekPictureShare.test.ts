@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShareFailedError, ShareNeedsTapError } from '../platform';
 import { scopeFor, setupClient, type ClientUnderTest } from '../shell/testkit';
-import { DEFAULT_DAY_JC } from './weeks';
+import { DEFAULT_DAY_JC } from './dayParts';
 import { shareWeekPicture, type ShownWeek } from './weekPictureDraw';
 
 /** A 2D context that takes every drawing call; text is 10 px a character. */

@@ -1,7 +1,8 @@
 // Exams and invigilations as the screens draw them: plain records of texts, read
 // leniently from whatever the server sent, so a bad reply draws what it can.
 
-import { isObject, text } from '../../shell/request';
+import { isObject, listOf, text } from '../../platform/values';
+import { readExamReply } from '../../shared/examReply';
 
 export interface ExamRecord {
   kcm: string;
@@ -50,8 +51,6 @@ export interface RoomRecord {
   jkxsmdList: StudentRecord[] | null;
 }
 
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-
 /** A field shown as it came; a list or an object where a text belongs shows nothing. */
 function scalar(v: unknown): string {
   return typeof v === 'object' && v !== null ? '' : text(v);
@@ -67,15 +66,11 @@ const EXAM_KEYS = ['kcm', 'ksrq', 'kssj', 'xqm', 'jxlm', 'jasm'] as const;
 const STUDENT_KEYS = ['xh', 'xm', 'xsm', 'bm', 'njmc', 'zym'] as const;
 const ROOM_KEYS = ['kch', 'kxh', 'kcm', 'ksjtsj', 'kssj', 'kszc', 'swxw', 'xqm', 'jasm', 'xsrs'] as const;
 
-const exams = (v: unknown): ExamRecord[] => list(v).filter(isObject).map((e) => fields(e, EXAM_KEYS));
-
 /** The three lists of an exam reply; a missing list is an empty one. */
 export function examLists(reply: Record<string, unknown>): ExamLists {
-  return {
-    wk: exams(reply.wkKsapViewList),
-    yk: exams(reply.ykKsapViewList),
-    none: list(reply.noArrangeList).filter(isObject).map((c) => scalar(c.kcm)),
-  };
+  const { wk, yk, none } = readExamReply(reply);
+  const exams = (entries: Record<string, unknown>[]): ExamRecord[] => entries.map((e) => fields(e, EXAM_KEYS));
+  return { wk: exams(wk), yk: exams(yk), none: none.map((c) => scalar(c.kcm)) };
 }
 
 /** The two lines under an exam's course name. */
@@ -89,7 +84,7 @@ export function termRecord(v: unknown): TermRecord | null {
 }
 
 export function termList(v: unknown): TermRecord[] {
-  return list(v)
+  return listOf(v)
     .map(termRecord)
     .filter((t): t is TermRecord => t !== null);
 }
@@ -118,7 +113,7 @@ export function roomRecord(v: unknown): RoomRecord | null {
 /** The room list of an invigilation reply: the reply object, or the bare list. */
 export function roomList(stored: unknown): unknown[] {
   if (Array.isArray(stored)) return stored;
-  return isObject(stored) ? list(stored.wdjkkcListJSON) : [];
+  return isObject(stored) ? listOf(stored.wdjkkcListJSON) : [];
 }
 
 /** The number of students of a room: `xsrs` as sent, or the length of its list when it sent none. */

@@ -13,7 +13,8 @@
 import { reactive } from 'vue';
 import { TransportError, type SqlDatabase, type SqlRow } from '../../platform';
 import { FAILURE_TEXTS } from '../../shell/envelope';
-import { envelopeKind, f, isObject, postRequest, text, type Field } from '../../shell/request';
+import { envelopeKind, f, postRequest, type Field } from '../../shell/request';
+import { isObject, text } from '../../platform/values';
 import { P } from '../../shell/runtime';
 import { gotoPage } from '../../shell/screens';
 import { session } from '../../shell/session';
