@@ -163,6 +163,34 @@ export function lastWeek(skzc: string | null | undefined): number | null {
   return i < 0 ? null : i + 1;
 }
 
+/**
+ * "单周" when a course meets every other week in the odd weeks, "双周" in the even ones, else
+ * "". Every teaching week must be of the one kind, and there must be two of them at least: a
+ * course of a single week is not taught "every other week".
+ */
+export function weekParity(skzc: string | null | undefined): '单周' | '双周' | '' {
+  if (typeof skzc !== 'string') return '';
+  let odd = 0;
+  let even = 0;
+  for (let i = 0; i < skzc.length; i++) {
+    if (skzc[i] !== '1') continue;
+    // character i stands for week i + 1
+    if (i % 2 === 0) odd++;
+    else even++;
+  }
+  if (odd + even < 2 || (odd > 0 && even > 0)) return '';
+  return odd > 0 ? '单周' : '双周';
+}
+
+/** "1~16周", "1~15周 单周", "2~16周 双周"; "" for a week string without any teaching week. */
+export function weeksRangeText(skzc: string | null | undefined): string {
+  const first = firstWeek(skzc);
+  const last = lastWeek(skzc);
+  if (first === null || last === null) return '';
+  const parity = weekParity(skzc);
+  return parity === '' ? `${first}~${last}周` : `${first}~${last}周 ${parity}`;
+}
+
 // ---- term records ----
 
 /** A term record from a stored value (JSON text or object); null unless it has a code. Never throws. */
