@@ -1,7 +1,7 @@
 // Exam and invigilation requests, the session entries they leave, and the moves
 // between the exam-room screens.
 
-import { P } from '../../shell/runtime';
+import { platform } from '../../shell/runtime';
 import { sessionId } from '../../shell/request';
 import { isObject } from '../../platform/values';
 import { ajaxRequestByPost, handleEnvelope, query, type Answer, type QueryOptions } from '../../shell/envelope';
@@ -51,7 +51,7 @@ export function keepExams(scope: ScreenScope, term: string | null, reply: unknow
 
 /** Replaces the session entries under `prefix` by one per item, indexed from 0. */
 function storeIndexed(prefix: string, items: readonly unknown[]): void {
-  for (const key of P().session.keys()) if (key.startsWith(prefix)) session.remove(key);
+  for (const key of platform().session.keys()) if (key.startsWith(prefix)) session.remove(key);
   items.forEach((item, i) => session.set(prefix + i, JSON.stringify(item)));
 }
 
