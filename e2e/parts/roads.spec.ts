@@ -1,6 +1,6 @@
 // Each role's main road against a server that answers only as the university's own server does.
 import { expect, test, type Page } from '@playwright/test';
-import { account, expectQuestion, openClient, signIn, switchNoticesOn, TODAY } from '../helpers';
+import { account, answer, dialog, expectQuestion, openClient, signIn, switchNoticesOn, TODAY } from '../helpers';
 
 const title = (page: Page) => page.locator('.van-nav-bar__title');
 
@@ -105,6 +105,17 @@ test('a teacher calls the roll through a lost reply; the phone keeps the marks a
   await openLecture(page);
   for (const i of [0, 1, 2]) await expect(switchOf(page, i)).toHaveAttribute('aria-checked', i < 2 ? 'true' : 'false');
   await expect(page.locator('.rc-row[data-xh] .rc-tag')).toHaveCount(0);
+  await expect(page.locator('.rc-counts')).toHaveText('实到 2 · 缺勤 0 · 未记录 298');
+
+  // this server does not say what it holds for the meeting: "全部实到" sends every student, the phone's rows too
+  const sent: string[] = [];
+  page.on('request', (req) => req.url().endsWith('mobile/ktdmAction.do') && sent.push(new URLSearchParams(req.postData() ?? '').get('xh')!));
+  await page.getByRole('button', { name: '全部实到' }).click();
+  await expect(dialog(page)).toContainText('确认将全部 300 名学生记为实到?');
+  await answer(page, '确定');
+  await expect(page.locator('.rc-counts')).toHaveText('实到 300 · 缺勤 0 · 未记录 0');
+  await expect(page.locator('.rc-switch[aria-busy]')).toHaveCount(0, { timeout: 30_000 });
+  expect(sent).toEqual(await page.locator('.rc-row[data-xh]').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.xh!)));
 
   // the server took both for today's meeting
   const xh = (await row(page, 0).getAttribute('data-xh'))!;
