@@ -1,4 +1,5 @@
 import { compactDate, dayOf, isoDate, mondayOf, parts, weekday, type Day } from './dates';
+import { holidaysBetween } from './holidays';
 
 /** Every term has 24 teaching weeks, the first day a Monday. */
 export const TERM_WEEKS = 24;
@@ -95,9 +96,8 @@ export interface CalendarEvent {
 }
 
 /**
- * The published events of one term. Fixed public holidays are taken as the
- * usual dates; the moving ones (春节, 端午节) get plausible dates derived from
- * the term's weeks, which is good enough for a demonstration calendar.
+ * The published events of one term, its public holidays among them: 春节, 清明, 端午 and 中秋
+ * on their lunar dates and solar terms.
  */
 export function termEvents(term: Term): CalendarEvent[] {
   const s = term.start;
@@ -110,23 +110,12 @@ export function termEvents(term: Term): CalendarEvent[] {
     [week(15), week(16, 7), '下学期选课', '登录教务系统完成下学期课程的预选与正选'],
     [week(18), week(19, 7), '期末考试', '第18至19周为期末考试周，请关注考试安排'],
   ];
-  const inTerm = (d: Day): boolean => d >= s && d <= term.end;
-  const fixed = (month: number, from: number, to: number, name: string, note: string): void => {
-    for (const y of [parts(s).year, parts(term.end).year]) {
-      const a = dayOf(y, month, from);
-      if (inTerm(a) && !events.some((e) => e[0] === a && e[2] === name)) events.push([a, dayOf(y, month, to), name, note]);
-    }
-  };
+  // a holiday counts for the term it begins in
+  for (const h of holidaysBetween(s, term.end)) if (h.from >= s) events.push([h.from, h.to, h.name, h.note]);
   if (term.xq === 1) {
     events.push([week(8, 4), week(8, 5), '校运动会', '运动会期间全校停课两天']);
-    fixed(10, 1, 7, '国庆节', '国庆节放假7天');
-    fixed(1, 1, 3, '元旦', '元旦放假3天');
     events.push([week(20), term.end, '寒假', '寒假期间学校统一安排值班']);
-    events.push([week(22), week(22, 7), '春节', '春节假期以国家公布的安排为准']);
   } else {
-    fixed(4, 4, 6, '清明节', '清明节放假3天');
-    fixed(5, 1, 5, '劳动节', '劳动节放假5天');
-    events.push([week(16, 5), week(16, 7), '端午节', '端午节放假3天']);
     events.push([week(12, 4), week(12, 5), '校园文化艺术节', '文化艺术节期间部分课程调整，以学院通知为准']);
     events.push([week(20), term.end, '暑假', '暑假期间学校统一安排值班']);
   }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { isoDate, type Day } from '../dates';
+import { isPublicHoliday } from '../holidays';
 import { Random } from '../random';
 import type { SeedResult } from '../seed';
 import type { Settings } from '../settings';
@@ -97,12 +98,13 @@ function arrangeTerm(db: Database, term: Term, rnd: Random): void {
   const roomBusy = new Set<string>();
   const personBusy = new Set<string>();
 
+  // no exam sits on a public holiday (元旦 may fall in the exam weeks)
   const slotsOfWeeks = (weeks: number[]): Slot[] =>
     weeks.flatMap((week) =>
       [1, 2, 3, 4, 5].flatMap((weekday) =>
         (['上午', '下午'] as const).map((swxw) => ({ week, weekday, swxw, day: term.start + (week - 1) * 7 + weekday - 1 })),
       ),
-    );
+    ).filter((slot) => !isPublicHoliday(slot.day));
 
   const memo = <T>(cache: Map<string, T>, key: string, make: () => T): T => {
     if (!cache.has(key)) cache.set(key, make());
