@@ -19,7 +19,7 @@ export interface Term {
   start: Day;
   /** last day, inclusive */
   end: Day;
-  /** position relative to the current term: -2, -1, 0, 1 */
+  /** position relative to the current term: … -2, -1, 0, 1 */
   offset: number;
 }
 
@@ -54,8 +54,10 @@ function makeTerm(xn: number, xq: 1 | 2, start: Day, offset: number): Term {
 }
 
 /**
- * The terms the server offers: two earlier terms, the current one and the next,
- * oldest first.
+ * The terms the server offers, oldest first: every term since the older of its two year
+ * groups entered (the younger entered in the year of the term two before the current one),
+ * the current one and the next. `offset` counts from the current term: -2 is the younger
+ * year group's first or second term of study, the terms before it go back to -4 or -5.
  *
  * The autumn term starts on the first Monday of September, the spring term on
  * the last Monday of February; both run 24 weeks (teaching, exams and the
@@ -69,7 +71,7 @@ function makeTerm(xn: number, xq: 1 | 2, start: Day, offset: number): Term {
 export function termsAround(today: Day): Term[] {
   const { year } = parts(today);
   const nominal: Array<{ xn: number; xq: 1 | 2; start: Day }> = [];
-  for (let y = year - 3; y <= year + 2; y++) {
+  for (let y = year - 4; y <= year + 2; y++) {
     nominal.push({ xn: y - 1, xq: 2, start: lastMondayOfFebruary(y) });
     nominal.push({ xn: y, xq: 1, start: firstMondayOfSeptember(y) });
   }
@@ -81,11 +83,16 @@ export function termsAround(today: Day): Term[] {
     current = nominal.findIndex((t) => t.start > today);
     currentStart = mondayOf(today);
   }
-  return [-2, -1, 0, 1].map((offset) => {
-    const t = nominal[current + offset];
+  const youngest = nominal[current - 2].xn;
+  const first = nominal.findIndex((t) => t.xn === youngest - 1 && t.xq === 1);
+  return nominal.slice(first, current + 2).map((t, i) => {
+    const offset = first + i - current;
     return makeTerm(t.xn, t.xq, offset === 0 ? currentStart : t.start, offset);
   });
 }
+
+/** The year of entry of the younger year group: the academic year of the term two before the current one. */
+export const youngestYear = (terms: readonly Term[]): number => terms.find((t) => t.offset === -2)!.xn;
 
 export interface CalendarEvent {
   kssj: string;

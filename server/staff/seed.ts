@@ -1,7 +1,7 @@
 // What the staff's student lookup adds to the demo university: this autumn's intake (not
 // every department has one), and the students' status changes, rewards and penalties.
 import type { Database } from 'better-sqlite3';
-import { compactDate, dayOf, parts, type Day } from '../dates';
+import { compactDate, dayOf, isoDate, parts, type Day } from '../dates';
 import { Random } from '../random';
 import { gradePoint, PASS_SCORE, PLAN_CREDITS, PLAN_TERMS } from '../records/rules';
 import type { SeedResult } from '../seed';
@@ -107,14 +107,16 @@ function addRewards(db: Database, seed: SeedResult, rnd: Random): void {
     attended.set(r.xh, (attended.get(r.xh) ?? new Set()).add(r.zxjxjhh));
   }
   const graded = db
-    .prepare<[], Graded>(
-      `SELECT g.xh, g.zxjxjhh, c.xf, g.kccj AS first FROM grade g JOIN course c ON c.kch = g.kch WHERE g.cs = 1`,
+    .prepare<[string], Graded>(
+      `SELECT g.xh, g.zxjxjhh, c.xf, g.kccj AS first FROM grade g JOIN course c ON c.kch = g.kch WHERE g.cs = 1 AND g.lrrq <= ?`,
     )
-    .all();
+    .all(isoDate(today));
   const gradesOf = new Map<string, Graded[]>();
   for (const g of graded) gradesOf.set(g.xh, [...(gradesOf.get(g.xh) ?? []), g]);
 
-  const finished = seed.terms.filter((t) => t.offset < 0);
+  // awards and penalties fall in the last two finished terms and the current one
+  const window = seed.terms.filter((t) => t.offset >= -2);
+  const finished = window.filter((t) => t.offset < 0);
   const current = seed.terms.find((t) => t.offset === 0)!;
   const dayIn = (t: Term, [from, to]: readonly [number, number]): Day | undefined => {
     const days: Day[] = [];
@@ -135,7 +137,7 @@ function addRewards(db: Database, seed: SeedResult, rnd: Random): void {
   const penalised = new Set<string>();
   for (const st of students) {
     if (st.xh === seed.demoStudent) continue;
-    const took = seed.terms.filter((t) => t.offset <= 0 && attended.get(st.xh)?.has(t.zxjxjhh));
+    const took = window.filter((t) => t.offset <= 0 && attended.get(st.xh)?.has(t.zxjxjhh));
     if (took.length === 0) continue;
     if (rnd.chance(0.03)) {
       const [jclb, jcyy, weeks] = rnd.pick(EVENT_AWARDS);

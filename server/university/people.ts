@@ -4,7 +4,7 @@ import type { Day } from '../dates';
 import { Random } from '../random';
 import { buildHistories, type History } from '../records/history';
 import type { DemoAccount, Settings } from '../settings';
-import type { Term } from '../terms';
+import { youngestYear, type Term } from '../terms';
 import { ACADEMIC_AFFAIRS, DEMO_MAJOR, DEPARTMENTS, MAJORS, TITLES, type Kind } from './plan';
 import type { Seeding } from './seeding';
 
@@ -95,11 +95,11 @@ export interface Students {
 
 /**
  * Writes the majors, their classes of two year groups and their students, with their
- * accounts: the demo class entered in the year of the oldest term.
+ * accounts: the demo class entered with the younger year group.
  */
 export function seedStudents(s: Seeding, settings: Settings, terms: Term[], today: Day, campusOf: ReadonlyMap<string, string>): Students {
   const { insert } = s;
-  const nj = terms[0].xn;
+  const nj = youngestYear(terms);
   const addAccount = insert<[string, string, string | null, string | null, string | null]>('INSERT INTO account (zjh, role, xh, jsh, gh) VALUES (?, ?, ?, ?, ?)');
   const addMajor = insert<[string, string, string]>('INSERT INTO major (zyh, zym, xsh) VALUES (?, ?, ?)');
   const addClass = insert<[string, string, string, number]>('INSERT INTO class (bjh, bjm, zyh, nj) VALUES (?, ?, ?, ?)');
