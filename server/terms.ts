@@ -117,8 +117,10 @@ export function termEvents(term: Term): CalendarEvent[] {
     [week(15), week(16, 7), '下学期选课', '登录教务系统完成下学期课程的预选与正选'],
     [week(18), week(19, 7), '期末考试', '第18至19周为期末考试周，请关注考试安排'],
   ];
-  // a holiday counts for the term it begins in
-  for (const h of holidaysBetween(s, term.end)) if (h.from >= s) events.push([h.from, h.to, h.name, h.note]);
+  // a holiday counts for the term it begins in, or the one before the break it falls in
+  const nextStart = term.xq === 1 ? nominalTerm(term.xn, 2).start : nominalTerm(term.xn + 1, 1).start;
+  const until = Math.max(term.end, nextStart - 1);
+  for (const h of holidaysBetween(s, until)) if (h.from >= s) events.push([h.from, h.to, h.name, h.note]);
   if (term.xq === 1) {
     events.push([week(8, 4), week(8, 5), '校运动会', '运动会期间全校停课两天']);
     events.push([week(20), term.end, '寒假', '寒假期间学校统一安排值班']);

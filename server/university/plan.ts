@@ -113,6 +113,13 @@ export const MORE_MAJOR_COURSES: Record<string, Array<[string, Kind]>> = {
   '0502': [['管理学原理', 'classroom'], ['经济学原理', 'classroom'], ['服务营销', 'classroom'], ['网络营销', 'lab'], ['销售管理', 'classroom'], ['国际市场营销', 'classroom']],
 };
 
+/** Courses every major has under its own name: its introduction, frontiers, design project and practice. */
+export function programmeCourses(zym: string): Array<[string, Kind]> {
+  const list: Array<[string, Kind]> = [[`${zym}专业导论`, 'classroom'], [`${zym}学科前沿讲座`, 'classroom'], [`${zym}课程设计`, 'lab'], [`${zym}专业实习`, 'lab'], [`${zym}研究方法`, 'classroom']];
+  // the language majors read their own language's texts already
+  return zym === '英语' || zym === '日语' ? list : [...list, [`${zym}专业英语`, 'classroom']];
+}
+
 /** Compulsory courses of every major beyond the general ones: name, department, kind, credits. */
 export const FIRST_TERM_COURSES: Array<[string, string, Kind, number]> = [
   ['军事理论', '06', 'classroom', 2],

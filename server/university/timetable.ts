@@ -12,11 +12,13 @@ import {
   FIRST_TERM_COURSES,
   FURTHER_CREDITS,
   FURTHER_GENERAL_COURSES,
+  MAJORS,
   MORE_MAJOR_COURSES,
   NUMERALS,
   ODD,
   PLANNED,
   PLANNED_CREDITS,
+  programmeCourses,
   SERIAL_COURSES,
   W,
   weekMask,
@@ -213,6 +215,8 @@ function seedEnrolments(
   }
 }
 
+const MAJOR_NAMES = new Map(MAJORS.map(([zyh, zym]) => [zyh, zym]));
+
 /** Own generator seed of what is added to the terms' first draft, so that the draft stays as it was. */
 const FILL_SEED = 20240902;
 
@@ -287,11 +291,17 @@ export function seedTimetable(s: Seeding, terms: readonly Term[], rooms: readonl
     // a course the class met in an earlier term is not taken again
     const before = new Set(terms.filter((t) => t.start < term.start).flatMap((t) => sectionsIn(t, cls).map(([kch]) => kch)));
     let credits = sectionsIn(term, cls).filter(([kch]) => !before.has(kch)).reduce((n, [kch]) => n + registry.credits(kch), 0);
+    const own = programmeCourses(MAJOR_NAMES.get(cls.zyh)!);
+    // the introduction comes first, the practice late
+    const ownNow = k <= 2 ? own.slice(0, 1) : k >= 5 ? own.slice(1) : own.slice(1, 3);
     const candidates: Array<[string, string, Kind, number]> = [
       ...(k === 1 ? FIRST_TERM_COURSES : []),
-      ...gen.shuffle([...cls.majorCourses, ...(MORE_MAJOR_COURSES[cls.zyh] ?? [])]).map(([name, kind]): [string, string, Kind, number] => [name, cls.xsh, kind, kind === 'lab' ? 2 : gen.pick([2, 3, 3, 4])]),
+      ...gen.shuffle([...cls.majorCourses, ...(MORE_MAJOR_COURSES[cls.zyh] ?? [])]).slice(0, 3).map(([name, kind]): [string, string, Kind, number] => [name, cls.xsh, kind, kind === 'lab' ? 2 : gen.pick([2, 3, 3, 4])]),
+      ...ownNow.map(([name, kind]): [string, string, Kind, number] => [name, cls.xsh, kind, 2]),
       ...gen.shuffle(FURTHER_GENERAL_COURSES),
       ...GENERAL_COURSES.filter(([name]) => !SERIAL_COURSES.has(name)),
+      ...gen.shuffle(ELECTIVE_COURSES).slice(0, 3),
+      ...gen.shuffle([...cls.majorCourses, ...(MORE_MAJOR_COURSES[cls.zyh] ?? [])]).map(([name, kind]): [string, string, Kind, number] => [name, cls.xsh, kind, kind === 'lab' ? 2 : gen.pick([2, 3, 3, 4])]),
       ...gen.shuffle(ELECTIVE_COURSES),
     ];
     for (const [kcm, xsh, kind, xf] of candidates) {
@@ -318,7 +328,7 @@ export function seedTimetable(s: Seeding, terms: readonly Term[], rooms: readonl
         throw new Error(`planned course ${planned.kcm} does not fit in ${term.zxjxjhh}`);
       }
     }
-    for (const cls of classes) if (cls.bjh !== demoClass) draft(rnd, term, cls, false);
+    for (const cls of classes) if (cls.bjh !== demoClass && !cls.intake) draft(rnd, term, cls, false);
   }
   // then the earlier terms of the older year group, and every term completed
   const more = new Random(FILL_SEED);
@@ -327,8 +337,9 @@ export function seedTimetable(s: Seeding, terms: readonly Term[], rooms: readonl
     for (const cls of classes) {
       if (cls.nj > term.xn) continue;
       const byHand = cls.bjh === demoClass && planned;
-      if (!drafted.includes(term) || (cls.bjh === demoClass && !planned)) draft(more, term, cls, true);
-      complete(more, term, cls, !byHand);
+      if (!drafted.includes(term) || cls.intake || (cls.bjh === demoClass && !planned)) draft(more, term, cls, true);
+      // a term planned by hand is filled only where it falls short (when today is in spring)
+      complete(more, term, cls, !byHand || term.offset <= 0);
     }
   }
   for (const term of terms) if (term.offset <= 0) seedEnrolments(s, term, students, sectionsOf, coursesHad, registry);
