@@ -81,10 +81,10 @@ test('a teacher saves the invigilations', async ({ page }) => {
   await expect(page.locator('.jk-link')).toHaveText(['61人', '200人']);
   const duties = await saved(page, () => headerButton(page, 'right').getByText('导出到日历').click());
   expect(duties.name).toBe('监考安排-2026-2027学年秋季.ics');
-  expect(duties.events.map((e) => e.summary)).toContain('监考:线性代数');
+  expect(duties.events.map((e) => e.summary)).toContain('监考:高等数学');
   const large = duties.events.find((e) => e.description.includes('考场人数:200人'))!;
-  expect(large.description).toContain('第19周 上午');
-  expect(large.start).toMatch(/^2027-01-\d{2}T09:00:00$/);
+  expect(large.description).toContain('第19周 下午');
+  expect(large.start).toMatch(/^2027-01-\d{2}T14:30:00$/);
   await expect(toast(page)).toContainText('已导出2场监考');
   await page.screenshot({ path: test.info().outputPath('export-invigilations.png') });
 });

@@ -24,9 +24,9 @@ test('a student signs in and reads today, the week, grades, free rooms, exams an
 
   await page.locator('[data-entry="我的成绩"]').click();
   await expect(title(page)).toHaveText('本学期成绩列表');
-  await expect(page.locator('.rec-bubble')).toHaveText(['1门课', '2门课', '1门课', '1门课', '1门课', '6门课']);
+  await expect(page.locator('.rec-bubble')).toHaveText(['0门课', '0门课', '0门课', '0门课', '0门课', '12门课']);
   await page.locator('[data-tab="bjgcjcx"]').click();
-  await expect(page.locator('.rec-row__title')).toHaveText(['高等数学(上)', '离散数学', '计算机组成原理']);
+  await expect(page.locator('.rec-row__title')).toHaveText(['高等数学(上)', '离散数学']);
   await page.keyboard.press('Escape');
   await expect(page.locator('[data-entry="空闲教室"]')).toBeVisible();
 

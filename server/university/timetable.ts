@@ -220,8 +220,12 @@ const MAJOR_NAMES = new Map(MAJORS.map(([zyh, zym]) => [zyh, zym]));
 /** Own generator seed of what is added to the terms' first draft, so that the draft stays as it was. */
 const FILL_SEED = 20240902;
 
-/** Writes every term's courses, sections, meetings and (up to this term) enrolments. */
-export function seedTimetable(s: Seeding, terms: readonly Term[], rooms: readonly RoomRow[], teaching: Teaching, students: Students): void {
+/**
+ * Writes every term's courses, sections, meetings and (up to this term) enrolments. Answers
+ * the courses of the first draft of each term ("term|kch"), which the exams are arranged for
+ * first, so that the courses added since leave their exams where they were.
+ */
+export function seedTimetable(s: Seeding, terms: readonly Term[], rooms: readonly RoomRow[], teaching: Teaching, students: Students): Set<string> {
   const { rnd } = s;
   const { classes, demoClass, secondClass } = students;
   const registry = courseRegistry(s);
@@ -330,6 +334,7 @@ export function seedTimetable(s: Seeding, terms: readonly Term[], rooms: readonl
     }
     for (const cls of classes) if (cls.bjh !== demoClass && !cls.intake) draft(rnd, term, cls, false);
   }
+  const firstDraft = new Set([...sectionsOf].flatMap(([key, list]) => list.map(([kch]) => `${key.split('|')[0]}|${kch}`)));
   // then the earlier terms of the older year group, and every term completed
   const more = new Random(FILL_SEED);
   for (const term of terms) {
@@ -343,4 +348,5 @@ export function seedTimetable(s: Seeding, terms: readonly Term[], rooms: readonl
     }
   }
   for (const term of terms) if (term.offset <= 0) seedEnrolments(s, term, students, sectionsOf, coursesHad, registry);
+  return firstDraft;
 }
