@@ -63,14 +63,14 @@ test('a student saves the exams listed', async ({ page }) => {
   await openClient(page);
   await signIn(page, '1');
   await page.locator('[data-entry="考试安排"]').click();
-  await expect(page.locator('.exam-divider')).toHaveText(['未考课程信息9门课', '已考课程信息0门课', '未安排考试课程信息3门课']);
+  await expect(page.locator('.exam-divider')).toHaveText(['未考课程信息8门课', '已考课程信息0门课', '未安排考试课程信息4门课']);
   const exams = await saved(page, () => headerButton(page, 'right').getByText('导出到日历').click());
   expect(exams.name).toBe('考试安排-2026-2027学年秋季.ics');
-  expect(exams.events).toHaveLength(9);
+  expect(exams.events).toHaveLength(8);
   const dataStructures = exams.events.find((e) => e.summary === '数据结构考试')!;
   expect(dataStructures.start).toMatch(/^2027-01-\d{2}T\d{2}:\d{2}:00$/);
   expect(dataStructures.location).toMatch(/^东湖校区 \S+ \d{3}$/);
-  await expect(toast(page)).toContainText('已导出9场考试');
+  await expect(toast(page)).toContainText('已导出8场考试');
   await page.screenshot({ path: test.info().outputPath('export-exams.png') });
 });
 

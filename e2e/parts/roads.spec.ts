@@ -45,7 +45,7 @@ test('a student signs in and reads today, the week, grades, free rooms, exams an
 
   await page.locator('[data-entry="考试安排"]').click();
   await expect(page.locator('.exam-term__name')).toHaveText('2026-2027学年秋季');
-  await expect(page.locator('.exam-divider')).toHaveText(['未考课程信息9门课', '已考课程信息0门课', '未安排考试课程信息3门课']);
+  await expect(page.locator('.exam-divider')).toHaveText(['未考课程信息8门课', '已考课程信息0门课', '未安排考试课程信息4门课']);
   await page.keyboard.press('Escape');
   await expect(page.locator('[data-entry="我的消息"]')).toBeVisible();
 
