@@ -323,6 +323,7 @@ describe('Chinese texts of the seed', () => {
 describe.each([
   ['in the middle of an autumn term', beijing(2026, 11, 12, 10)],
   ['between the finals of an autumn term', beijing(2027, 1, 11, 10)],
+  ['after the finals of an autumn term', beijing(2027, 1, 25, 10)],
   ['in a spring term', beijing(2027, 4, 1, 10)],
 ])('the grades of the day, %s', (_when, today) => {
   let r: Reader;
@@ -370,14 +371,19 @@ describe.each([
     expect(early.filter((g) => g.ksrq !== null && g.ksrq >= g.lrrq)).toEqual([]);
   });
 
-  it("the demo student's failed course of this term waits for its exam", async () => {
-    const xh = demo('1').zjh;
-    const current = r.terms.find((t) => t.start <= r.today && r.today <= t.end)!.code!;
-    const exam = examOf(current, kchOf('计算机组成原理'));
-    const { failed } = await r.courses(xh);
-    const counted = failed.some((g) => g.kcm === '计算机组成原理');
-    if (exam === undefined) return;
-    expect(counted, `计组 examined on ${exam}, asked on ${day}`).toBe(exam < day && current.startsWith('2026-2027-1'));
+  it("the demo student's 计算机组成原理 counts as failed only once its exam is marked", async () => {
+    const kch = kchOf('计算机组成原理');
+    // the hand-planned term: this autumn's, or (asked in spring) this spring's
+    const taken = r.app.db.prepare('SELECT zxjxjhh FROM enrolment WHERE xh = ? AND kch = ?').pluck().get(demo('1').zjh, kch) as string;
+    const exam = examOf(taken, kch)!;
+    if (taken === '2026-2027-1-1') expect(exam >= '2027-01-04' && exam <= '2027-01-15', exam).toBe(true);
+    const { failed } = await r.courses(demo('1').zjh);
+    const { myZdjhxx } = await r.ask(PLAN, 'mobileQueryFajhxx', {}, '1');
+    const planned = myZdjhxx.flatMap((t: { wtgList: Array<{ kcm: string; kccj: unknown }> }) => t.wtgList).find((c: { kcm: string }) => c.kcm === '计算机组成原理');
+    // marked two days after the exam: ungraded in November and between the finals, failed after them
+    const marked = day > exam && r.today >= parseIsoDate(exam)! + 2;
+    expect(failed.some((g) => g.kcm === '计算机组成原理'), `asked on ${day}`).toBe(marked);
+    expect(planned?.kccj, `the plan on ${day}`).toBe(marked ? 57 : '');
   });
 
   it('no exam sits on a public holiday', () => {
