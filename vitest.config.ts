@@ -9,6 +9,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // a screen test's first hook compiles every screen of its feature, which a busy machine takes long over
+    hookTimeout: 60000,
     server: { deps: { inline: ['vant'] } },
   },
 });

@@ -1,22 +1,33 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { answer, dialog, expectQuestion, headerButton, openClient, openWeekGrid, signIn, switchNoticesOn, TODAY } from './helpers';
+import { answer, dialog, expectQuestion, headerButton, openClient, openWeekGrid, saveOfflineAndSignOut, signIn, switchNoticesOn, TODAY } from './helpers';
 import { COLOURED_MARKUP } from '../src/shared/faults';
+import { undecidedContrast } from './contrast';
 import { PUBLISH_PATH } from '../server/messaging/publishing';
 import { noticeKeyFile, NOTICE_KEY_HEADER } from '../server/office';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const title = (page: Page) => page.locator('.van-nav-bar__title');
 
-/** Runs axe on what is on screen now; a serious or critical violation fails the test at the end, named by screen. */
+/**
+ * Runs axe on what is on screen now, and reads from the screen the contrast of the text axe
+ * could not judge; a serious or critical violation fails the test at the end, named by screen.
+ */
 async function audit(page: Page, screen: string): Promise<void> {
   const theme = test.info().titlePath.some((t) => t.startsWith('dark')) ? 'dark' : 'light';
   await expect(page.locator('html')).toHaveClass(theme === 'dark' ? /\bvan-theme-dark\b/ : /^(?!.*van-theme-dark)/);
   // let transitions and fades (of toasts, popups) end, so colours are read at rest
   await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 350))));
   await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
-  const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  const { violations, incomplete } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  const undecided = incomplete
+    .filter((v) => v.id === 'color-contrast')
+    .flatMap((v) => v.nodes)
+    // a glyph or two on a home tile is the tile's picture, hidden from readers beside its label
+    .filter((n) => !n.any.some((c) => /too short/.test(c.message)) && n.target.length === 1)
+    .map((n) => String(n.target[0]));
+  expect.soft(await undecidedContrast(page, undecided), `${screen} (${theme}): text on gradients, pictures and layers`).toEqual([]);
   const bad = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     // Vant's picker columns are lists of role="button" items, markup of the widget that no prop
@@ -25,6 +36,17 @@ async function audit(page: Page, screen: string): Promise<void> {
     .filter((v) => v.nodes.length > 0)
     .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`).join(' | ')}`);
   expect.soft(bad, `${screen} (${theme})`).toEqual([]);
+}
+
+/** A note over a screen takes the theme's colours: a light note on a dark page would glare. */
+async function expectThemed(page: Page, selector: string): Promise<void> {
+  const dark = test.info().titlePath.some((t) => t.startsWith('dark'));
+  const lightness = await page.locator(selector).evaluate((el) => {
+    const [r, g, b] = getComputedStyle(el).backgroundColor.match(/\d+/g)!.map(Number);
+    return (Math.max(r, g, b) + Math.min(r, g, b)) / 2 / 255;
+  });
+  if (dark) expect(lightness, selector).toBeLessThan(0.3);
+  else expect(lightness, selector).toBeGreaterThan(0.7);
 }
 
 for (const colorScheme of ['light', 'dark'] as const) {
@@ -129,6 +151,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: '取消', exact: true }).click();
       await expect(page.locator('.van-picker')).toBeHidden();
       await page.locator('.fr-grid:visible .fr-cell__name').first().click();
+      await expect(page.locator('.fr-cell.is-chosen')).toHaveCount(1);
+      await audit(page, 'free classroom condition, a building chosen');
       await page.getByRole('button', { name: '查询', exact: true }).click();
       await expect(title(page)).toHaveText('空闲教室');
       await expect(page.locator('.fr-room').first()).toBeVisible();
@@ -169,9 +193,87 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await expect(page.locator('.jxhd > .jxhd__scroll .msg').first()).toBeVisible({ timeout: 2000 });
       }).toPass();
       await audit(page, 'conversation');
+      // a send the server refused: the text stays in the box, said "未发送"
+      await page.route('**/jxhdAction.do', (route) =>
+        new URLSearchParams(route.request().postData() ?? '').get('oper') === 'save' ? route.fulfill({ status: 400, body: '' }) : route.fallback(),
+      );
+      await page.locator('.jxhd__input').fill('老师,第三章的作业什么时候交?');
+      await page.getByRole('button', { name: '发送' }).click();
+      await expect(page.locator('.jxhd__unsent')).toHaveText('未发送');
+      await audit(page, 'conversation with a message not sent');
+      await page.unroute('**/jxhdAction.do');
       await headerButton(page, 'right').click();
       await expect(page.getByRole('dialog', { name: '历史记录' })).toBeVisible();
       await audit(page, 'message history');
+    });
+
+    test("a student: today's courses on a day with an evening course", async ({ page }) => {
+      // a Tuesday: a course in the evening, on the evening's colour, beside the day's others
+      await openClient(page, '2026-11-10T10:00:00+08:00');
+      await signIn(page, '1');
+      await page.locator('[data-entry="我的课表"]').click();
+      await answer(page, '取消');
+      await expect(page.locator('.tt-card[data-part="evening"]').first()).toBeVisible();
+      await audit(page, 'timetable today with an evening course');
+    });
+
+    test('a student: a screen drawn from its kept copy, and the offline home', async ({ page }) => {
+      await openClient(page);
+      await signIn(page, '1', true);
+      await page.locator('[data-entry="我的成绩"]').click();
+      await expect(page.locator('.rec-row').first()).toBeVisible();
+      await headerButton(page, 'left').click();
+      // the server is out of reach from here on
+      await page.route('**/*.do*', (route) => route.abort('connectionrefused'));
+      await page.locator('[data-entry="我的成绩"]').click();
+      await expect(page.locator('.kept-banner__reason')).toHaveText(/^未能刷新:/);
+      await audit(page, 'grades from the kept copy');
+      await expectThemed(page, '.kept-banner');
+      await page.reload();
+      await headerButton(page, 'right').click();
+      await expectQuestion(page, '无法连接服务器,进入离线模式', '确定');
+      await expect(page.locator('.home-offline')).toHaveText('离线模式:未连接服务器,显示本机保存的数据');
+      await audit(page, 'offline home');
+      await expectThemed(page, '.home-offline');
+    });
+
+    test('a teacher: the roll with marks carried over from the last meeting and marks not yet confirmed', async ({ page }) => {
+      await openClient(page);
+      await signIn(page, '2');
+      const openLecture = async () => {
+        await page.locator('[data-entry="课堂点名"]').click();
+        await page.locator('.rc-course', { hasText: '人工智能导论' }).click();
+        await expect(page.locator('.rc-roll[data-ready]')).toBeVisible();
+      };
+      const row = (i: number) => page.locator('.rc-row[data-xh]').nth(i);
+      // marks the phone keeps while the server holds none for today's meeting, as after last week's class
+      await page.route('**/mobile/ktdmAction.do', (route) => route.fulfill({ contentType: 'application/json', body: '{"operMark":"success"}' }));
+      await openLecture();
+      await row(1).getByRole('switch').click();
+      await row(2).getByRole('switch').click();
+      await row(2).getByRole('switch').click();
+      await expect(page.locator('.rc-switch[aria-busy]')).toHaveCount(0);
+      await page.unroute('**/mobile/ktdmAction.do');
+      await page.reload();
+      await signIn(page, '2');
+      await openLecture();
+      await expect(page.locator('.rc-carried')).toContainText('2 人沿用上次考勤，本次尚未记录');
+      // a flip whose answer is lost after the server took it, then one that never answers
+      let tries = 0;
+      await page.route('**/mobile/ktdmAction.do', async (route) => {
+        if (++tries > 1) return;
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await row(3).getByRole('switch').click();
+      await expect(row(3).locator('.rc-tag')).toHaveText('未确认，重试中');
+      await expect(page.locator('.rc-unknown')).toHaveText('1 人的考勤结果未确认，正在重试');
+      await expect(row(1).locator('.rc-tag')).toHaveText('沿用上次');
+      await audit(page, 'roll call with carried-over and unconfirmed marks');
+      await expectThemed(page, '.rc-carried');
+      await page.getByRole('button', { name: '头像模式' }).click();
+      await expect(row(3).locator('.rc-tag')).toHaveText('未确认，重试中');
+      await audit(page, 'roll call with photos, carried-over and unconfirmed marks');
     });
 
     test('a teacher: a notice whose colours were picked for another page colour', async ({ page }) => {
@@ -463,6 +565,119 @@ test.describe('200 % text on a 360 px wide phone', () => {
     await expect(page.getByRole('button', { name: '发送' })).toBeVisible();
     await nothingCut(page, 'conversation');
   });
+
+  /** Texts among `selector` that take more than one line: short labels that must not break per character. */
+  async function expectOneLine(page: Page, selector: string): Promise<void> {
+    const { count, broken } = await page.locator(selector).evaluateAll((els) => ({
+      count: els.length,
+      broken: els.filter((el) => {
+        const words = document.createRange();
+        words.selectNodeContents(el);
+        return new Set([...words.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size > 1;
+      }).map((el) => el.textContent),
+    }));
+    expect(count, `${selector} found`).toBeGreaterThan(0);
+    expect.soft(broken, selector).toEqual([]);
+  }
+  /** Words among `selector` that run out of their element's box, or are cut by an ellipsis. */
+  async function expectInside(page: Page, selector: string): Promise<void> {
+    const out = await page.locator(selector).evaluateAll((els) =>
+      els.filter((el) => el.textContent?.trim()).filter((el) => {
+        const words = document.createRange();
+        words.selectNodeContents(el);
+        const r = words.getBoundingClientRect();
+        const box = el.getBoundingClientRect();
+        const cs = getComputedStyle(el);
+        return r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1
+          || (cs.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth);
+      }).map((el) => el.textContent),
+    );
+    expect.soft(out, selector).toEqual([]);
+  }
+  /** The blocks of the week grid hold all their words, and the day header stays above the first period row. */
+  async function wholeWeek(page: Page): Promise<void> {
+    await expect(page.locator('.kb-block').first()).toBeVisible();
+    await expectRoomFor(page, '.kb-block');
+    await expectInside(page, '.kb-dayhead__half');
+    const head = await page.locator('.kb-dayhead').evaluate((h) => {
+      const first = document.querySelector('.kb-periods__row')!.getBoundingClientRect();
+      const period = document.querySelector('.kb-periods__head')!.getBoundingClientRect();
+      return { below: Math.round(first.top - h.getBoundingClientRect().bottom), sameHeight: Math.abs(period.height - h.getBoundingClientRect().height) <= 1 };
+    });
+    expect(head).toEqual({ below: 0, sameHeight: true });
+  }
+
+  const REAL_BUILDING = ['第二实验教学综合楼', 'A区306'] as const;
+  // the screens that once broke words per character, cut them or let them spill at 200 %
+  const WHOLE_WORDS: Array<[screen: string, open: (page: Page) => Promise<void>, check: (page: Page) => Promise<void>]> = [
+    ['index and a student home', async (page) => {
+      await expectOneLine(page, '.feature-grid__label');
+      await expectInside(page, '.feature-grid__tile');
+      await signIn(page, '1');
+    }, async (page) => {
+      await expect(page.locator('.feature-grid__label')).toHaveCount(8);
+      await expectOneLine(page, '.feature-grid__label');
+      await expectInside(page, '.feature-grid__tile');
+    }],
+    ['the week grid with a real building name', async (page) => {
+      await page.route('**/xskbcxAction.do', async (route) => {
+        const res = await route.fetch();
+        const courses = (await res.json()) as Array<Record<string, string>>;
+        for (const c of courses) [c.jxlm, c.jasm] = REAL_BUILDING;
+        await route.fulfill({ response: res, body: JSON.stringify(courses) });
+      });
+      await signIn(page, '1');
+      await page.locator('[data-entry="我的课表"]').click();
+      await answer(page, '取消');
+      // a teacher's name of three characters keeps its line beside the course
+      await expect(page.locator('.tt-card').first()).toBeVisible();
+      await expectOneLine(page, '.tt-card__teacher');
+      await page.locator('[data-tab="week"]').click();
+      await answer(page, '取消');
+    }, async (page) => {
+      await wholeWeek(page);
+      await expectOneLine(page, '.kb-week');
+      await expectInside(page, '.kb-week');
+      await expect(page.locator('.kb-block__place').first()).toHaveText(REAL_BUILDING.join(' '));
+      // every day page, and another week
+      for (const p of [2, 3, 4]) {
+        await page.locator('.kb-pages').evaluate((el, n) => el.scrollTo({ left: (n - 1) * el.clientWidth }), p);
+        await expect(page.locator('.kb-dayhead__half').first()).toContainText(['周一', '周三', '周五', '周日'][p - 1]);
+        await wholeWeek(page);
+      }
+      await page.locator('[data-week="11"]').click();
+      await wholeWeek(page);
+    }],
+    ['the passed courses of a plan term', async (page) => {
+      await signIn(page, '1');
+      await page.locator('[data-entry="方案计划"]').click();
+      await page.locator('.plan-term').nth(1).locator('.plan-box--courses').click();
+    }, async (page) => {
+      await expect(page.locator('.kc-row--head')).toBeVisible();
+      await expectOneLine(page, '.kc-row--head > span');
+      await nothingCut(page, 'plan courses');
+    }],
+    ['the settings', (page) => page.keyboard.press('F2'), async (page) => {
+      await expect(page.locator('.van-nav-bar__title')).toHaveText('设置');
+      await expectOneLine(page, '.setting-slider__label small, .setting-bar button');
+    }],
+    ['the next class on index', async (page) => {
+      await signIn(page, '1');
+      await saveOfflineAndSignOut(page);
+    }, async (page) => {
+      await expect(page.locator('.next-class__name')).toHaveText('马克思主义基本原理');
+      await expectInside(page, '.next-class__name, .next-class__line > span, .next-class__label');
+      await nothingCut(page, 'index with the next class');
+    }],
+  ];
+  for (const [screen, open, check] of WHOLE_WORDS) {
+    test(`${screen} keep whole words, and their boxes hold them`, async ({ page }) => {
+      await openClient(page);
+      await bigText(page);
+      await open(page);
+      await check(page);
+    });
+  }
 
   /** The header's title and buttons each show whole, side by side, and the screen starts below the bar. */
   async function wholeHeader(page: Page): Promise<void> {

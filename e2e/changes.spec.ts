@@ -122,3 +122,54 @@ test('with the notice service on, a change found after a start is raised as a br
   await context.close();
 });
 
+test('a change first found at a later load of the run is raised as well, and a moved time names its room', async ({ browser }) => {
+  const port = await freePort();
+  const baseURL = (await startDemoServer(port, scratch.dir)).url;
+  const context = await phoneContext(browser, baseURL);
+  await context.grantPermissions(['notifications']);
+  await context.addInitScript(() => {
+    const Real = window.Notification;
+    const raised: string[] = JSON.parse(sessionStorage.getItem('raised') ?? '[]');
+    class Watched extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        raised.push(`${title}|${options?.body ?? ''}`);
+        sessionStorage.setItem('raised', JSON.stringify(raised));
+      }
+    }
+    window.Notification = Watched as typeof Notification;
+  });
+  const page = await context.newPage();
+  const raised = () => page.evaluate(() => JSON.parse(sessionStorage.getItem('raised') ?? '[]') as string[]);
+
+  await openClient(page);
+  await signIn(page, '1');
+  await switchNoticesOn(page);
+  await headerButton(page, 'left').click();
+  await page.locator('[data-entry="我的课表"]').click();
+  await answer(page, '确定');
+  await expect(page.locator('.van-toast--text').filter({ hasText: '生成离线课表成功!' })).toBeVisible();
+  const room = (await todayCard(page, '马克思主义基本原理').locator('.tt-card__place').textContent())!;
+
+  // the next start, with the service running: its first load finds nothing
+  await page.reload();
+  await expect(page.locator('.feature-grid')).toBeVisible();
+  await signIn(page, '1');
+  await page.locator('[data-entry="我的课表"]').click();
+  await expect(todayCard(page, '马克思主义基本原理')).toBeVisible();
+  await expect(page.locator('.tt-changes .tt-change')).toHaveCount(0);
+  await headerButton(page, 'left').click();
+
+  // the office moves Thursday's class to Friday's periods 3-4, in the same room
+  await page.route('**/xskbcxAction.do', async (route) => {
+    const list = (await (await route.fetch()).json()) as Array<Record<string, string>>;
+    for (const c of list) if (c.kcm === '马克思主义基本原理' && c.skxq === '4' && c.skjc === '5') Object.assign(c, { skxq: '5', skjc: '3' });
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify(list) });
+  });
+  await page.locator('[data-entry="我的课表"]').click();
+  await expect(page.locator('.tt-changes .tt-change__was')).toHaveText([`原周四 第5~6节 ${room}`]);
+  await expect(page.locator('.tt-changes .tt-change__now')).toHaveText([`现周五 第3~4节 ${room}`]);
+  // the notices of the service are raised beside it
+  await expect.poll(async () => (await raised()).filter((r) => r.startsWith('课表有变动|'))).toEqual([`课表有变动|马克思主义基本原理: 周四 第5~6节 ${room} → 周五 第3~4节 ${room}`]);
+  await context.close();
+});

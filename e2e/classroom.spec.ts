@@ -58,7 +58,7 @@ test('a student finds the free rooms of a building at two times and opens a room
   await expect(dialog(page)).toContainText('请选择一个教学楼进行查询!');
   await answer(page, '确定');
 
-  // swipe through the campuses: seven buildings in three rows, then an empty panel, then no further
+  // swipe through the campuses: seven buildings in three rows, then a campus that says it has none, then no further
   await swipe(page, -160);
   await expect(tabs(page).nth(1)).toHaveClass(/is-current/);
   await expect(shownGrid(page).locator('.fr-cell__name')).toHaveCount(7);
@@ -66,6 +66,7 @@ test('a student finds the free rooms of a building at two times and opens a room
   await swipe(page, -160);
   await expect(tabs(page).nth(2)).toHaveClass(/is-current/);
   await expect(page.locator('.fr-grid:visible .fr-cell')).toHaveCount(0);
+  await expect(page.locator('.fr-grid:visible')).toHaveText('该校区没有可选的教学楼');
   await swipe(page, -160);
   await expect(tabs(page).nth(2)).toHaveClass(/is-current/);
   await tabs(page).first().click();
@@ -126,6 +127,12 @@ test('a student finds the free rooms of a building at two times and opens a room
   expect(flags.length).toBeGreaterThan(0);
   expect(flags).toEqual(flags.map(() => ({ covered: false, onTop: true })));
   await page.screenshot({ path: test.info().outputPath('fr-detail.png') });
+  // it covers the whole screen, and nothing of the screen behind shows through it
+  const cover = await layer.evaluate((l) => {
+    const box = (e: Element) => JSON.stringify(e.getBoundingClientRect());
+    return { covers: box(l) === box(l.closest('.host-screen')!), background: getComputedStyle(l).backgroundColor };
+  });
+  expect(cover).toEqual({ covers: true, background: expect.stringMatching(/^rgb\(\d+, \d+, \d+\)$/) });
   await layer.getByRole('button', { name: '取消' }).click();
   await expect(layer).toHaveCount(0);
 
@@ -148,6 +155,19 @@ test('in the break inside a two-period class its room is not offered as free', a
   expect(await roomNames(page).allTextContents()).not.toContain(busy.jasm);
 });
 
+test('a minute before the morning starts, the room of its first class is not offered as free', async ({ page, request }) => {
+  const busy = await thursdayMorningRoom(request);
+  await openClient(page, `${TODAY}T07:59:00+08:00`);
+  await signIn(page, '1');
+  await page.locator('[data-entry="空闲教室"]').click();
+  await expect(timeField(page)).toHaveValue('2026/11/12 07:59');
+  await shownGrid(page).getByText(busy.jxlm, { exact: true }).click();
+  await page.getByRole('button', { name: '查询', exact: true }).click();
+  await expect(page.locator('.fr-show__heading')).toHaveText(`2026年11月12日 星期四 07:59 ${busy.jxlm}使用情况`);
+  await expect(roomNames(page).first()).toBeVisible();
+  expect(await roomNames(page).allTextContents()).not.toContain(busy.jasm);
+});
+
 test.describe('after a shake', () => {
   test.use({ viewport: { width: 1100, height: 900 } });
 
@@ -165,7 +185,8 @@ test.describe('after a shake', () => {
     await shakeAndAccept(page);
 
     const sections = page.locator('.fr-near__section');
-    await expect(sections.first()).toContainText(/^东湖校区 博文楼 \d+/);
+    // the count says what it counts, so it does not read as a room number
+    await expect(sections.first().locator('.van-collapse-item__title')).toHaveText(/^东湖校区 博文楼 \d+ 间空闲$/);
     expect(await sections.count()).toBeGreaterThanOrEqual(2);
     await expect(page.locator('.fr-near__distance:visible')).toHaveCount(0);
     await sections.first().locator('.van-collapse-item__title').click();

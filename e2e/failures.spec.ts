@@ -119,7 +119,7 @@ const CASES: Case[] = [
     expired: { said: '登陆超时,请重新登录!' },
     none: ['.exam-divider'],
   },
-  { name: '我的成绩', role: '1', url: '**/MobileXscjcxAction.do', act: (p) => home(p, '我的成绩'), stays: '本学期成绩列表', none: ['.rec-divider', '.rec-row'] },
+  { name: '我的成绩', role: '1', url: '**/MobileXscjcxAction.do', act: (p) => home(p, '我的成绩'), stays: STUDENT_HOME, none: ['.rec-divider', '.rec-row'] },
   { name: '方案计划', role: '1', url: '**/MobileZdjhxxcxAction.do', act: (p) => home(p, '方案计划'), stays: STUDENT_HOME },
   { name: '学业预警', role: '1', url: '**/MobileStudentInfoAction.do', act: (p) => home(p, '学业预警'), stays: STUDENT_HOME },
   { name: '空闲教室 conditions', role: '1', url: '**/MobileZxjscxAction.do', act: (p) => home(p, '空闲教室'), stays: STUDENT_HOME },

@@ -91,6 +91,14 @@ test('a student switches the notice service on, gets a published notice without 
   await expect(page.locator('.notice-detail__line').first()).toContainText('发布人:教务处  发布时间:2026-11-12');
   await expect(page.locator('.notice-detail__content b')).toHaveText('发布');
   await expect(page.locator('.notice-detail__content')).toContainText('点我');
+  // its address is gone, and so is the look of a link: the text's colour, no underline
+  const dead = page.locator('.notice-detail__content a', { hasText: '点我' });
+  await expect(dead).not.toHaveAttribute('href', /./);
+  const looks = await dead.evaluate((a) => {
+    const own = getComputedStyle(a);
+    return { same: own.color === getComputedStyle(a.parentElement!).color, line: own.textDecorationLine };
+  });
+  expect(looks).toEqual({ same: true, line: 'none' });
   await expect(page.locator('.notice-detail__content script, .notice-detail__content [onerror]')).toHaveCount(0);
   await page.getByText('点我').click();
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();

@@ -29,6 +29,29 @@ test("a teacher's roll shows the students' photos, keeps none, and one refused p
   await expect(row(page, 1)).toContainText(refused);
   await expect(row(page, 1).getByRole('switch')).toBeVisible();
 
+  // the 60×60 frame shows the middle of the portrait: the name's initial is whole in it
+  const first = (await row(page, 0).getAttribute('data-xh'))!;
+  const portrait = await (await page.context().request.get(photos.find((r) => r.url().endsWith(`xh=${first}`))!.url())).text();
+  const initial = await row(page, 0).locator('img.student-photo__img--shown').evaluate((img: HTMLImageElement, markup) => {
+    const holder = document.createElement('div');
+    holder.innerHTML = markup;
+    document.body.append(holder);
+    const svg = holder.querySelector('svg')!;
+    const glyph = svg.querySelector('text')!.getBBox();
+    const { width: w, height: h } = svg.viewBox.baseVal;
+    holder.remove();
+    // object-fit: cover, centred
+    const frame = img.getBoundingClientRect();
+    const scale = Math.max(frame.width / w, frame.height / h);
+    const [sw, sh] = [frame.width / scale, frame.height / scale];
+    const [x0, y0] = [(w - sw) / 2, (h - sh) / 2];
+    return {
+      frame: [Math.round(frame.width), Math.round(frame.height)],
+      whole: glyph.x >= x0 && glyph.y >= y0 && glyph.x + glyph.width <= x0 + sw && glyph.y + glyph.height <= y0 + sh,
+    };
+  }, portrait);
+  expect(initial).toEqual({ frame: [60, 60], whole: true });
+
   const served = photos.filter((r) => !r.url().endsWith(`xh=${refused}`));
   expect(served.length).toBeGreaterThan(0);
   for (const r of served) {

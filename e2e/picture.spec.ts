@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { parseCourseList, type CourseRecord } from '../src/timetable/courses';
 import { periodTable } from '../src/timetable/nextClass';
 import { BLOCK_FILL, weekPictureLayout, type WeekPicture } from '../src/timetable/weekPicture';
-import { parseDayJc, PART_COLOURS, type DayJc, type PartOfDay } from '../src/timetable/weeks';
+import { parseDayJc, PART_COLOURS, type DayJc, type PartOfDay } from '../src/timetable/dayParts';
 import { answer, dialog, openClient, signIn } from './helpers';
 
 const RATIO = 2;

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { headerButton, openClient, signIn } from './helpers';
+import { answer, dialog, headerButton, openClient, signIn } from './helpers';
 
 const title = (page: Page) => page.locator('.van-nav-bar__title');
 const dividers = (page: Page) => page.locator('.rec-divider__title');
@@ -60,6 +60,36 @@ test('a student walks the four grade tabs by tap and by swipe', async ({ page })
 
   await page.keyboard.press('Escape');
   await expect(page.locator('[data-entry="我的成绩"]')).toBeVisible();
+});
+
+test('a grade tab or swipe whose request fails keeps the grades that were showing', async ({ page }) => {
+  await openClient(page);
+  await signIn(page, '1');
+  await page.locator('[data-entry="我的成绩"]').click();
+  await expect(title(page)).toHaveText('本学期成绩列表');
+  await expect(page.locator('.rec-row').first()).toBeVisible();
+  const shown = await page.locator('.rec-scroll').innerText();
+
+  for (const [failure, said, move] of [
+    ['HTTP 500', '服务器暂时无法响应,请稍后再试', () => page.locator('[data-tab="cjcxAll"]').click()],
+    ['lost connection', '网络连接失败,请检查网络后重试', () => swipe(page, 'left')],
+  ] as const) {
+    await page.route('**/MobileXscjcxAction.do', (route) =>
+      failure === 'HTTP 500' ? route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body>500</body></html>' }) : route.abort('connectionreset'),
+    );
+    await move();
+    await expect(dialog(page)).toContainText(said);
+    await answer(page, '确定');
+    await page.unroute('**/MobileXscjcxAction.do');
+    await expect(title(page)).toHaveText('本学期成绩列表');
+    await expect(page.locator('[data-tab="bxqcjcx"]')).toHaveClass(/van-tabbar-item--active/);
+    expect(await page.locator('.rec-scroll').innerText()).toBe(shown);
+  }
+
+  // with the server back, the tab opens
+  await page.locator('[data-tab="cjcxAll"]').click();
+  await expect(title(page)).toHaveText('全部及格成绩列表');
+  await expect(dividers(page)).toHaveText(['90分以上', '80~~90分', '70~~80分', '60~~70分']);
 });
 
 test('a student reads the warnings, follows the plan, opens a term and comes back', async ({ page }) => {

@@ -155,6 +155,7 @@ test('a precise search by part of a name, by number, and a search that finds nob
   await page.getByRole('button', { name: '查询' }).click();
   await expect(title(page)).toHaveText('学生信息');
   await expect(page.locator('.staff-student')).toHaveCount(0);
+  await expect(page.locator('.van-empty')).toHaveText('没有找到符合条件的学生');
 
   await headerButton(page, 'left').click();
   await page.getByPlaceholder('请输入学号查询').fill('100101');
@@ -177,4 +178,40 @@ test('an expired session on the search says so plainly and leads to the sign-in'
   await expect(dialog(page)).not.toContainText('操作提醒');
   await answer(page, '确定');
   await expect(page.getByPlaceholder('请输入证件号')).toBeVisible();
+});
+
+test('back from a student\'s records, a year group\'s long list is where it was left, the same block open', async ({ page }) => {
+  await openSearch(page);
+  await page.getByRole('tab', { name: '模糊查询' }).click();
+  await items(page).filter({ hasText: '2025级' }).click();
+  await page.getByRole('button', { name: '查询' }).click();
+  await expect(title(page)).toHaveText('学生信息');
+  const blocks = page.locator('.staff-student');
+  await expect.poll(() => blocks.count()).toBeGreaterThan(300);
+
+  // far down the list, a block opened and its grades looked at
+  const block = blocks.nth(250);
+  await block.scrollIntoViewIfNeeded();
+  await block.locator('.staff-student__head').click();
+  const name = (await block.locator('.staff-student__line').first().textContent())!;
+  // the button in sight first: the click would scroll to it, and the list is left as it is then
+  const grades = block.getByRole('button', { name: '成绩' });
+  await grades.scrollIntoViewIfNeeded();
+  const top = (await block.boundingBox())!.y;
+  await grades.click();
+  await expect(title(page)).toHaveText('本学期成绩');
+  await page.keyboard.press('Escape');
+
+  await expect(title(page)).toHaveText('学生信息');
+  const again = page.locator('.staff-student.is-open');
+  await expect(again.locator('.staff-student__line').first()).toHaveText(name);
+  await expect(again).toBeInViewport();
+  await expect.poll(async () => Math.abs((await again.boundingBox())!.y - top)).toBeLessThan(8);
+
+  // a new search starts at the top
+  await headerButton(page, 'left').click();
+  await page.getByRole('button', { name: '查询' }).click();
+  await expect(title(page)).toHaveText('学生信息');
+  await expect(page.locator('.staff-student.is-open')).toHaveCount(0);
+  await expect(blocks.first()).toBeInViewport();
 });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { account, headerButton, openClient, signIn } from './helpers';
 
 const title = (page: import('@playwright/test').Page) => page.locator('.van-nav-bar__title');
@@ -101,3 +101,55 @@ test("index's 登录 shows the sign-in form at once; with a saved sign-in the sa
   release();
   await expect(title(page)).toContainText('欢迎您,');
 });
+
+/** The colours at the given CSS points of a screenshot of `page`, decoded in a page of their own. */
+async function coloursAt(page: Page, points: Array<[number, number]>): Promise<string[]> {
+  const png = await page.screenshot();
+  const reader = await page.context().newPage();
+  try {
+    return await reader.evaluate(
+      async ({ b64, points }) => {
+        const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/png' }));
+        const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        return points.map(([x, y]) => `#${[...ctx.getImageData(x, y, 1, 1).data.slice(0, 3)].map((v) => v.toString(16).padStart(2, '0')).join('')}`);
+      },
+      { b64: png.toString('base64'), points },
+    );
+  } finally {
+    await reader.close();
+  }
+}
+
+for (const [colorScheme, bar, ground] of [
+  ['light', '#ffffff', '#f7f8fa'],
+  ['dark', '#1c1c1e', '#000000'],
+] as const) {
+  test.describe(`a ${colorScheme} phone`, () => {
+    test.use({ colorScheme });
+
+    test(`the page is ${colorScheme} from its first frame, as the installed app's launch screen is, and the app turns with the phone`, async ({ page }) => {
+      let letScriptsGo!: () => void;
+      const scriptsMayGo = new Promise<void>((r) => (letScriptsGo = r));
+      await page.route('**/assets/*.js', async (route) => {
+        await scriptsMayGo;
+        await route.continue();
+      });
+      await page.goto('/', { waitUntil: 'commit' });
+      const first = page.locator('.first-frame__picture');
+      await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      // the header bar's room, and the page under the picture, before the client has chosen its theme
+      expect(await coloursAt(page, [[4, 4], [195, 700]])).toEqual([bar, ground]);
+
+      const manifest = await (await page.request.get(await page.locator('link[rel="manifest"]').getAttribute('href') ?? '')).json();
+      expect(manifest.orientation).toBeUndefined();
+      const launch = colorScheme === 'dark' ? manifest.color_scheme_dark.background_color : manifest.background_color;
+      // the launch screen is the page's own colour, in six digits or three
+      expect(launch.replace(/^#(.)(.)(.)$/, '#$1$1$2$2$3$3')).toBe(ground);
+
+      letScriptsGo();
+      await expect(title(page)).toHaveText('Osterlin移动教务');
+      expect(await coloursAt(page, [[195, 700]])).toEqual([ground]);
+    });
+  });
+}

@@ -126,3 +126,23 @@ test('a teacher sees the own week and goes back home', async ({ page }) => {
   await page.keyboard.press('Escape');
   await expect(title(page)).toContainText('老师!');
 });
+
+test.describe('on a phone set to Berlin time', () => {
+  test.use({ timezoneId: 'Europe/Berlin' });
+
+  test('today’s courses turn to the next day at Beijing midnight while the screen is open', async ({ page }) => {
+    // Thursday 23:58 in Beijing, 16:58 in Berlin
+    await openClient(page, '2026-11-12T23:58:00+08:00');
+    await signIn(page, '1');
+    await page.locator('[data-entry="我的课表"]').click();
+    await expectQuestion(page, '是否生成离线课表?生成后可在首页查看课表信息', '取消');
+    await expect(page.locator('.tt-card__name')).toHaveText(['马克思主义基本原理', '大学物理']);
+
+    await page.clock.fastForward('03:00');
+    // Friday's, its first class of the morning at the bottom
+    await expect(page.locator('.tt-card__name').last()).toHaveText('大学英语(三)');
+    await expect(page.locator('.tt-card__name', { hasText: '马克思主义基本原理' })).toHaveCount(0);
+    await expect(page.locator('.tt-weekline')).toHaveText('第10周课表');
+    await expect(title(page)).toHaveText('本学期课表查询');
+  });
+});

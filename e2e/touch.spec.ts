@@ -153,6 +153,17 @@ const SURFACES: Surface[] = [
     after: step(['2026年10月', '2026年11月', '2026年12月']),
   },
   {
+    name: "the calendar month's event list",
+    async open(page) {
+      await openClient(page);
+      await page.locator('[data-entry="校历"]').click();
+      await expect(page.locator('.cal-event').first()).toBeVisible();
+    },
+    area: (page) => page.locator('.cal-list'),
+    shown: (page) => page.locator('.cal-heading').innerText(),
+    after: step(['2026年10月', '2026年11月', '2026年12月']),
+  },
+  {
     name: 'the campus switch',
     async open(page) {
       await openClient(page);

@@ -105,6 +105,36 @@ describe('free classrooms', () => {
     expect(lunch.dateTime).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日 星期[一二三四五六日] 12:10 $/);
   });
 
+  describe('a time is judged by the periods under way or about to start', () => {
+    // 博文楼 on Tuesday of week 16; its room 102 has classes in periods 3-4, 5-6 and 9-10
+    const free = (periods: number[]) => {
+      const all = expectedFree('0101', 16, 2, 99);
+      return all.filter((j) => periods.every((p) => expectedFree('0101', 16, 2, p).includes(j)));
+    };
+    it.each([
+      ['07:49', []],
+      ['07:50', [1]],
+      ['07:59', [1]],
+      ['08:00', [1]],
+      ['08:50', [1, 2]],
+      ['09:59', [2, 3]],
+      ['11:40', []],
+      ['13:49', []],
+      ['13:50', [5]],
+      ['13:59', [5]],
+      ['14:00', [5]],
+      ['17:40', []],
+      ['18:19', []],
+      ['18:29', [9]],
+      ['22:00', []],
+    ])('at %s the periods %j count', async (hhmm, periods) => {
+      const listed = codes(await search('0101', at(16, 2, hhmm)));
+      expect(listed).toEqual(free(periods));
+      // 102 is taken in periods 3, 5 and 9: a minute before each it is no longer offered
+      expect(listed.includes('0101102')).toBe(!periods.some((p) => [3, 4, 5, 6, 9, 10].includes(p)));
+    });
+  });
+
   describe('a two-period class keeps its room through the break inside it', () => {
     // 工程训练中心 has no course of its own: one class there on Wednesdays in periods 3-4
     const room = '0207101';

@@ -64,6 +64,12 @@ const termWording = (zxjxjhm: string): string => (zxjxjhm.endsWith('学期') ? z
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+/** Minutes after midnight of "08:00". */
+const minutesOf = (hhmm: string): number => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
+
+/** A time this close before a period is judged by that period: the usual break between two periods. */
+export const LEAD_MINUTES = 10;
+
 interface TermRow {
   zxjxjhh: string;
   zxjxjhm: string;
@@ -126,15 +132,19 @@ export function registerClassroom(app: FastifyInstance): void {
   /**
    * The periods whose use takes a room at hh:mm: the period under way; in the break between
    * two periods of one part of the day, both of them, since a class running through them keeps
-   * the room over the break; none at noon, in the evening pause and outside the day.
+   * the room over the break; in the last minutes before a part of the day starts, its first
+   * period, as at every break, since a room that is about to fill is no room to go to; none at
+   * noon, in the evening pause and outside the day otherwise.
    */
   const periodsAt = (at: Moment): { first: number; last: number } | undefined => {
     const hhmm = `${pad2(at.hour)}:${pad2(at.minute)}`;
     const now = periodList.find((p) => p.kssj <= hhmm && hhmm < p.jssj);
     if (now) return { first: now.jc, last: now.jc };
     const i = periodList.findIndex((p, k) => k > 0 && periodList[k - 1].jssj <= hhmm && hhmm < p.kssj);
-    if (i < 0 || periodList[i - 1].sjd !== periodList[i].sjd) return undefined;
-    return { first: periodList[i - 1].jc, last: periodList[i].jc };
+    if (i > 0 && periodList[i - 1].sjd === periodList[i].sjd) return { first: periodList[i - 1].jc, last: periodList[i].jc };
+    const t = at.hour * 60 + at.minute;
+    const coming = periodList.find((p) => minutesOf(p.kssj) - LEAD_MINUTES <= t && t < minutesOf(p.kssj));
+    return coming && { first: coming.jc, last: coming.jc };
   };
 
   /**

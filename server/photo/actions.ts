@@ -15,7 +15,10 @@ export function hueOf(xh: string): number {
   return h % 360;
 }
 
-/** A passport-style portrait: the initial of the name over a coloured background. */
+/**
+ * A passport-style portrait: the initial of the name over a coloured background. Everything
+ * sits inside the middle square, which is what a square frame (the roll's 60×60) shows of it.
+ */
 export function portraitSvg(xh: string, xm: string, xb: string): string {
   const hue = hueOf(xh);
   const initial = escapeXml([...xm][0] ?? '?');
@@ -26,7 +29,7 @@ export function portraitSvg(xh: string, xm: string, xb: string): string {
     hair +
     `<circle cx="70" cy="66" r="30" fill="hsl(${hue},25%,96%)"/>` +
     `<path d="M14 175c4-38 26-58 56-58s52 20 56 58z" fill="hsl(${hue},45%,42%)"/>` +
-    `<text x="70" y="160" font-size="36" text-anchor="middle" fill="#fff" font-family="sans-serif">${initial}</text>` +
+    `<text x="70" y="148" font-size="30" text-anchor="middle" fill="#fff" font-family="sans-serif">${initial}</text>` +
     '</svg>'
   );
 }

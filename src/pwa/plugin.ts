@@ -2,7 +2,7 @@
 // worker that keeps the whole built client, so the app starts with no network at all.
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
-import { VitePWA } from 'vite-plugin-pwa';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { encodePng, iconShapes, iconSvg, rasterize } from './icon.js';
 
 export const APP_NAME = 'Osterlin移动教务';
@@ -57,6 +57,34 @@ function icons(): Plugin {
   };
 }
 
+/** The page's own background (app.css) in the light and the dark theme. */
+const LAUNCH_LIGHT = '#f7f8fa';
+const LAUNCH_DARK = '#000';
+/** The header bar's colour in the dark theme, as index.html tells the browser. */
+const THEME_COLOUR_DARK = '#1c1c1e';
+
+// No orientation: the installed app turns with the phone, as the page does in the browser.
+export const MANIFEST = {
+  id: '/',
+  name: APP_NAME,
+  short_name: '移动教务',
+  description: '教务系统手机客户端:课表、成绩、考试、空闲教室与校历',
+  lang: 'zh-CN',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  theme_color: THEME_COLOUR,
+  // the launch screen and the window's bar: the page's colours, light or dark as the phone is
+  background_color: LAUNCH_LIGHT,
+  color_scheme_dark: { background_color: LAUNCH_DARK, theme_color: THEME_COLOUR_DARK },
+  icons: [
+    { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+    { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+} satisfies Partial<ManifestOptions> & { color_scheme_dark: { background_color: string; theme_color: string } };
+
 export function offlineClient(): Plugin[] {
   return [
     icons(),
@@ -70,25 +98,7 @@ export function offlineClient(): Plugin[] {
       includeManifestIcons: false,
       // compressed copies are written after the worker, so it gets its own
       integration: { closeBundleOrder: 'pre' },
-      manifest: {
-        id: '/',
-        name: APP_NAME,
-        short_name: '移动教务',
-        description: '教务系统手机客户端:课表、成绩、考试、空闲教室与校历',
-        lang: 'zh-CN',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'portrait',
-        theme_color: THEME_COLOUR,
-        background_color: '#f7f8fa',
-        icons: [
-          { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
-          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
+      manifest: MANIFEST,
       workbox: {
         // the whole client, the SQLite engine's wasm included; not the .br/.gz copies
         globPatterns: ['**/*.{html,js,css,wasm,svg,png,webp,webmanifest,woff2}'],

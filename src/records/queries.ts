@@ -1,12 +1,13 @@
 // Requests of the grades, the warnings and the programme plan, and where their replies go.
-import { f, randomStr, type Field } from '../shell/request';
+import { f, randomStr, sessionId, type Field } from '../shell/request';
 import { handleEnvelope, query, type Answer, type QueryOptions } from '../shell/envelope';
 import { keepFresh, ownQuery, type KeptNote, type OwnAnswer } from '../shell/kept';
 import type { ScreenScope } from '../shell/scope';
-import { gotoPage } from '../shell/screens';
+import { gotoPage, prefetchScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { GradeScreen } from './grades';
-import { listOf, objectsOf, scalar } from './values';
+import { isObject, listOf, objectsOf } from '../platform/values';
+import { scalar } from './values';
 
 export const GRADE_ACTION = 'MobileXscjcxAction.do';
 export const STUDENT_INFO_ACTION = 'MobileStudentInfoAction.do';
@@ -26,17 +27,17 @@ export type GradeByIdOper = 'mobileQueryGradeById' | 'mobileQueryGradeAllById' |
 
 /** A request that names no student: the server takes the signed-in one. */
 export function ownFields(oper: string): Field[] {
-  return [f('oper', oper), f('jsessionid', session.get('jsessionid')), randomStr()];
+  return [f('oper', oper), sessionId(), randomStr()];
 }
 
 /** A grade request for staff: the student number goes out as the list gave it. */
 export function gradeByIdFields(oper: GradeByIdOper, xh: string | null): Field[] {
-  return [f('oper', oper), f('p_xh', xh), f('jsessionid', session.get('jsessionid')), randomStr()];
+  return [f('oper', oper), f('p_xh', xh), sessionId(), randomStr()];
 }
 
 /** The staff's plan request for one student. */
 export function planByIdFields(xh: string | null): Field[] {
-  return [f('oper', 'mobileQueryZdjh'), f('jxjhxh', xh), f('jsessionid', session.get('jsessionid')), randomStr()];
+  return [f('oper', 'mobileQueryZdjh'), f('jxjhxh', xh), sessionId(), randomStr()];
 }
 
 /** Posts a staff grade request; the caller handles the envelope as its screens need. */
@@ -88,7 +89,7 @@ export async function queryOwnGrades(
   const got = await postOwn(scope, GRADE_ACTION, oper, `grades:${screen}`);
   if (!got) return null;
   if (got.note) {
-    if (!isRecord(got.reply)) return null;
+    if (!isObject(got.reply)) return null;
     session.set(key, JSON.stringify(got.reply));
     onKept?.(got.note);
     return got.reply;
@@ -103,6 +104,42 @@ export async function queryOwnGrades(
     failed: () => void gotoPage(STUDENT_HOME),
   });
   return out;
+}
+
+/** A grade reply asked for by the screen shown, for the grade screen it opens. */
+let handedOver: { screen: GradeScreen; reply: Record<string, unknown>; note: KeptNote | null } | null = null;
+/** The latest grade request of a tab, a swipe or the home. */
+let asked: { scope: ScreenScope; screen: GradeScreen } | null = null;
+
+/**
+ * A grade tab, a swipe or the home's "我的成绩": asks on the screen shown and opens the grade
+ * screen only with its answer (or the kept copy), so a failed request leaves the grades, or
+ * the home, that were showing.
+ */
+export async function openGradeScreen(scope: ScreenScope, screen: GradeScreen): Promise<void> {
+  // a second tap on the tab whose request is out sends nothing; of two tabs tapped in turn
+  // before an answer, the later one opens
+  if (asked && asked.screen === screen && asked.scope === scope && !scope.disposed) return;
+  const mine = { scope, screen };
+  asked = mine;
+  let note: KeptNote | null = null;
+  const pending = queryOwnGrades(scope, screen, (n) => (note = n));
+  // the screen's code loads while the request is on its way
+  void prefetchScreen(screen);
+  const reply = await pending;
+  const latest = asked === mine;
+  if (latest) asked = null;
+  if (!reply || scope.disposed || !latest) return;
+  handedOver = { screen, reply, note };
+  await gotoPage(screen);
+  if (handedOver?.screen === screen) handedOver = null;
+}
+
+/** The reply handed to `screen` as it opens; null when it was opened without one and asks itself. */
+export function takeHandedOver(screen: GradeScreen): { reply: Record<string, unknown>; note: KeptNote | null } | null {
+  const h = handedOver;
+  handedOver = null;
+  return h && h.screen === screen ? h : null;
 }
 
 /** A reply's list, or an empty one when the field is missing or no list. */
@@ -140,11 +177,9 @@ export async function myZdjhxx(scope: ScreenScope): Promise<void> {
   });
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** Opens a list screen on a kept copy, with its note. */
 function openKept(reply: unknown, note: KeptNote, field: string, sessionKey: string, screen: string): void {
-  if (!isRecord(reply)) return;
+  if (!isObject(reply)) return;
   storeList(sessionKey, reply[field]);
   storeNote(screen, note);
   void gotoPage(screen);

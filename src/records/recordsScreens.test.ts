@@ -143,6 +143,7 @@ describe('grade screens', () => {
     ['cjjd', 120, 'cjjd'],
     ['cjcxAll', -30, 'cjcxAll'],
   ])('on %s a swipe of %i px leads to %s', async (from, dx, to) => {
+    answer({ mobileQueryCurr: curr, mobileQueryAll: ok({ qbcjxx: [] }), mobileQueryBjg: ok({ bjgcjxx: [] }), mobileQueryXfcj: ok({ xsxfcj: null }) });
     await open(from);
     await swipe(dx);
     expect(shown()).toBe(to);
@@ -171,6 +172,56 @@ describe('grade screens', () => {
     expect(alerts()).toEqual([said]);
     expect(shown()).toBe('cjjd');
     expect(all('.rec-divider')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a lost connection', () => { throw new TransportError('offline'); }, '网络连接失败,请检查网络后重试'],
+    ['HTTP 500', () => { throw new TransportError('HTTP 500', 500); }, '服务器暂时无法响应,请稍后再试'],
+  ])('a tab or swipe whose request fails after %s keeps the grades that were showing', async (_name, fail, said) => {
+    answer({ mobileQueryCurr: curr, mobileQueryAll: fail, mobileQueryBjg: fail });
+    runAction('bxqcjcx', scopeFor());
+    await settle();
+    el().querySelector<HTMLElement>('[data-tab="cjcxAll"]')!.click();
+    await settle();
+    await swipe(-120);
+    expect(alerts()).toEqual([said, said]);
+    expect(opers()).toEqual(['mobileQueryCurr', 'mobileQueryAll', 'mobileQueryAll']);
+    expect(shown()).toBe('bxqcjcx');
+    expect(el().querySelector('.van-nav-bar__title')?.textContent).toBe('本学期成绩列表');
+    expect(all('[data-tab].van-tabbar-item--active').map((t) => t.dataset.tab)).toEqual(['bxqcjcx']);
+    expect(texts('.rec-row__title')).toEqual(['<img src=x onerror=alert(1)>']);
+  });
+
+  it('a double tap on a tab sends one request; of two tabs tapped before an answer the later opens', async () => {
+    const held: Array<() => void> = [];
+    answer({ mobileQueryCurr: curr, mobileQueryAll: ok({ qbcjxx: [] }), mobileQueryBjg: ok({ bjgcjxx: [] }) });
+    runAction('bxqcjcx', scopeFor());
+    await settle();
+    const answerNow = p.http.answer;
+    p.http.answer = (req) => new Promise<string>((resolve) => held.push(() => resolve(answerNow(req))));
+    const tab = (name: string) => el().querySelector<HTMLElement>(`[data-tab="${name}"]`)!.click();
+    tab('cjcxAll');
+    tab('cjcxAll');
+    tab('bjgcjcx');
+    await settle();
+    expect(opers()).toEqual(['mobileQueryCurr', 'mobileQueryAll', 'mobileQueryBjg']);
+    // the earlier tab's answer comes first, and opens nothing
+    held[0]();
+    await settle();
+    expect(shown()).toBe('bxqcjcx');
+    held[1]();
+    await settle();
+    expect(shown()).toBe('bjgcjcx');
+    expect(texts('.rec-divider__title')).toEqual(['系统无当前查询信息，请返回!']);
+  });
+
+  it('"我的成绩" whose request fails leaves the home as it was', async () => {
+    registerScreens({ loginSuccess_App_xs: async () => ({ default: defineComponent({ name: 'StudentHome', render: () => h('div', 'home') }) }) });
+    await open('loginSuccess_App_xs');
+    runAction('bxqcjcx', scopeFor());
+    await settle();
+    expect(alerts()).toEqual(['网络连接失败,请检查网络后重试']);
+    expect(shown()).toBe('loginSuccess_App_xs');
   });
 
   // bad bodies: the screen draws what it can and never shows a value that is not there

@@ -1,5 +1,4 @@
 import type { ScreenLoader } from '../shell/screens';
-import { gotoPage } from '../shell/screens';
 import type { ScreenScope } from '../shell/scope';
 import { lazyAction } from '../shell/lazyAction';
 
@@ -16,7 +15,7 @@ export const recordsScreens: Record<string, ScreenLoader> = {
 
 /** Home-grid entries "我的成绩", "学业预警" and "方案计划". */
 export const recordsActions: Record<string, (scope: ScreenScope) => void> = {
-  bxqcjcx: () => void gotoPage('bxqcjcx'),
+  bxqcjcx: lazyAction(() => import('./queries'), (m, scope) => m.openGradeScreen(scope, 'bxqcjcx'), ['bxqcjcx']),
   warnings: lazyAction(() => import('./queries'), (m, scope) => m.myYjxxcx(scope), ['myYjxx']),
   programmePlan: lazyAction(() => import('./queries'), (m, scope) => m.myZdjhxx(scope), ['myFajhxx']),
 };

@@ -14,8 +14,9 @@ describe('compareTimetables', () => {
   const cases: { name: string; before: CourseRecord[]; after: CourseRecord[]; want: { kind: string; course: string; aspects?: string[]; was: string; now: string }[] }[] = [
     { name: 'the same list, in another order and with other carried fields', before: [rec(), physics], after: [{ ...physics, zs: '16' }, rec({ skjc: 1 as unknown as string })], want: [] },
     { name: 'a room', before: [rec(), physics], after: [rec({ jasm: '305' }), physics], want: [{ kind: 'changed', course: '数据结构', aspects: ['room'], was: '周二 第1~2节 博文楼306', now: '周二 第1~2节 博文楼305' }] },
-    { name: 'weeks', before: [rec()], after: [rec({ skzc: '101010101010101000000000' })], want: [{ kind: 'changed', course: '数据结构', aspects: ['weeks'], was: '周二 第1~2节 1-16周', now: '周二 第1~2节 1,3,5,7,9,11,13,15周' }] },
-    { name: 'a teacher, by number alone too', before: [rec()], after: [rec({ jsh: 't2' })], want: [{ kind: 'changed', course: '数据结构', aspects: ['teacher'], was: '周二 第1~2节 周明远', now: '周二 第1~2节 周明远' }] },
+    { name: 'weeks', before: [rec()], after: [rec({ skzc: '101010101010101000000000' })], want: [{ kind: 'changed', course: '数据结构', aspects: ['weeks'], was: '周二 第1~2节 博文楼306 1-16周', now: '周二 第1~2节 博文楼306 1,3,5,7,9,11,13,15周' }] },
+    { name: 'a teacher, by number alone too', before: [rec()], after: [rec({ jsh: 't2' })], want: [{ kind: 'changed', course: '数据结构', aspects: ['teacher'], was: '周二 第1~2节 博文楼306 周明远', now: '周二 第1~2节 博文楼306 周明远' }] },
+    { name: 'a moved time in the same room, which it still names', before: [rec(), rec({ skxq: '4', skjc: '3' })], after: [rec(), rec({ skxq: '5', skjc: '5' })], want: [{ kind: 'changed', course: '数据结构', aspects: ['time'], was: '周四 第3~4节 博文楼306', now: '周五 第5~6节 博文楼306' }] },
     { name: 'a moved time, with its room', before: [rec(), rec({ skxq: '4', skjc: '3' })], after: [rec(), rec({ skxq: '5', skjc: '5', jasm: '101' })], want: [{ kind: 'changed', course: '数据结构', aspects: ['time', 'room'], was: '周四 第3~4节 博文楼306', now: '周五 第5~6节 博文楼101' }] },
     { name: 'a meeting added', before: [rec()], after: [rec(), rec({ skxq: '3', cxjc: '3' })], want: [{ kind: 'added', course: '数据结构', was: '无', now: '周三 第1~3节 博文楼306 1-16周 周明远' }] },
     { name: 'a course gone', before: [rec(), physics], after: [rec()], want: [{ kind: 'gone', course: '大学物理', was: '周四 第1~2节 明理楼406 1-16周 曾蕾蕾', now: '无' }] },

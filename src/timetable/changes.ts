@@ -137,13 +137,14 @@ const ASPECT_TEXT: Record<ChangeAspect, (r: CourseRecord) => string> = {
 };
 
 /**
- * The two lines of a change: its time, then what differs; a meeting added or gone is
- * given in full. The side that has no meeting reads "无".
+ * The two lines of a change: its time and room, so that each line says when and where the
+ * class is, then what else differs; a meeting added or gone is given in full. The side that
+ * has no meeting reads "无".
  */
 export function changeLines(c: TimetableChange): { was: string; now: string } {
   const show = (r: CourseRecord | null): string => {
     if (r === null) return '无';
-    const parts: ChangeAspect[] = c.kind === 'changed' ? ['time', ...c.aspects.filter((a) => a !== 'time')] : ['time', 'room', 'weeks', 'teacher'];
+    const parts: ChangeAspect[] = c.kind === 'changed' ? ['time', 'room', ...c.aspects.filter((a) => a !== 'time' && a !== 'room')] : ['time', 'room', 'weeks', 'teacher'];
     return parts
       .map((a) => ASPECT_TEXT[a](r))
       .filter((t) => t !== '')

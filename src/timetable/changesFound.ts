@@ -32,19 +32,17 @@ export interface FoundChanges {
 }
 
 let waiting: FoundChanges | null = null;
-/** Session entry set by the first current-term answer of a run; a sign-out empties the session, so it starts over. */
-const ANSWERED_KEY = 'kbChangesChecked';
+/** Session entry set once a run's first change was told; a sign-out empties the session, so it starts over. */
+const TOLD_KEY = 'kbChangesTold';
 
 /**
  * After the timetable request of the current term answered with a list: compares it with
  * the offline copy when one is kept (`lxkbSwitch` "1") for the same owner and term. The
- * first such answer of a run raises a notification through the host as well (the host
- * raises it only where its notice service runs).
+ * first change found in a run, at whichever load, raises a notification through the host
+ * as well (the host raises it only where its notice service runs).
  */
 export async function noteTimetableChanges(scope: ScreenScope, reply: unknown, xn: string | null): Promise<void> {
   if (!Array.isArray(reply) || xn === null || xn !== session.get('zxjxjhh')) return;
-  const first = session.get(ANSWERED_KEY) === null;
-  session.set(ANSWERED_KEY, '1');
   const owner = copyOwner();
   const kept = persistent.get('localCourseData');
   if (kept === null || persistent.get(COPY_OWNER_KEY) !== owner) return;
@@ -59,7 +57,9 @@ export async function noteTimetableChanges(scope: ScreenScope, reply: unknown, x
   const changes = compareTimetables(parseCourseList(kept), parseCourseList(reply));
   if (changes.length === 0) return;
   waiting = { changes, reply, against: kept, owner };
-  if (first) void hostAlerts().raise(CHANGES_TITLE, changesSummary(changes), 'timetable-changes', 'timetable');
+  if (session.get(TOLD_KEY) !== null) return;
+  session.set(TOLD_KEY, '1');
+  void hostAlerts().raise(CHANGES_TITLE, changesSummary(changes), 'timetable-changes', 'timetable');
 }
 
 /** The changes waiting to be shown; taken once. */

@@ -97,6 +97,21 @@ describe('the sheet "课表有变动"', () => {
     expect(raised).toHaveLength(1);
   });
 
+  it('a change first found at a later load of the run is told by a notification too, with its room', async () => {
+    await saved(BEFORE);
+    await openTimetable(BEFORE);
+    expect(sheetRows()).toEqual([]);
+    expect(raised).toEqual([]);
+
+    // moved to Friday in the same room
+    const friday = [BEFORE[0], rec('马克思主义基本原理', '5', '3', '104')];
+    wrapper.unmount();
+    wrapper = mountOutlet();
+    await openTimetable(friday);
+    expect(sheetRows()).toEqual([['马克思主义基本原理调整', '原周四 第5~6节 博文楼104', '现周五 第3~4节 博文楼104']]);
+    expect(raised).toEqual([['课表有变动', '马克思主义基本原理: 周四 第5~6节 博文楼104 → 周五 第3~4节 博文楼104']]);
+  });
+
   it.each([
     ['the switch is off', async () => {
       await runSql(p, "UPDATE jw_param SET param_value = '0' WHERE _id = 'lxkbSwitch'");

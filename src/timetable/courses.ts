@@ -1,5 +1,6 @@
 // Course records of a timetable reply: reading, selecting a day or a week, and card texts.
 
+import { isObject } from '../platform/values';
 import { firstWeek, lastWeek, meetsInWeek, num } from './weeks';
 
 export { num };
@@ -53,9 +54,8 @@ export function parseCourseList(raw: unknown): CourseRecord[] {
   }
   if (!Array.isArray(value)) return [];
   const list: CourseRecord[] = [];
-  for (const item of value) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
-    const src = item as Record<string, unknown>;
+  for (const src of value) {
+    if (!isObject(src)) continue;
     const rec: CourseRecord = {};
     for (const key of COURSE_FIELDS) {
       const v = src[key];

@@ -236,6 +236,37 @@ describe('timetablenow', () => {
   });
 });
 
+describe('at midnight', () => {
+  const COURSES = [c(7, 1, 2, '周日的课'), c(1, 3, 2, '第十一周周一', onlyWeek(11)), c(1, 5, 2, '第十周周一', onlyWeek(10))];
+
+  it.each([
+    ['timetablenow', () => signedIn('1', COURSES)],
+    ['localTimetable1', () => {
+      p.persistent.set('zxjxjhJSON', JSON.stringify(CURRENT));
+      p.persistent.set('localCourseData', JSON.stringify(COURSES));
+    }],
+  ])('%s turns to the new day at Beijing midnight while it is open, and to the new week on Monday', async (screen, setUp) => {
+    // the phone on Berlin time: its own midnight comes seven hours later
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], shouldAdvanceTime: true });
+      vi.setSystemTime(new Date('2026-11-15T23:58:00+08:00'));
+      setUp();
+      await open(screen);
+      expect(el().querySelector('.tt-weekline')?.textContent).toBe('第10周课表');
+      expect(cardNames()).toEqual(['周日的课']);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(cardNames()).toEqual(['周日的课']);
+      await vi.advanceTimersByTimeAsync(61_000);
+      expect(el().querySelector('.tt-weekline')?.textContent).toBe('第11周课表');
+      expect(cardNames()).toEqual(['第十一周周一']);
+      expect(p.http.sent).toHaveLength(0);
+    } finally {
+      process.env.TZ = 'Asia/Shanghai';
+    }
+  });
+});
+
 describe('timetablenowkb', () => {
   const week = (k: number) => click(`[data-week="${k}"]`);
 
@@ -350,10 +381,14 @@ describe('timetablenowkb', () => {
 
     await click('.van-nav-bar__right');
     expect(redWeeks()).toEqual([10]);
-    await new Promise((r) => setTimeout(r, 120));
-    expect(pages.scrollLeft).toBeGreaterThan(300);
-    expect(pages.scrollLeft).toBeLessThan(900);
-    await new Promise((r) => setTimeout(r, 300));
+    // it scrolls through the pages between, not in one jump (sampled, since a busy machine
+    // draws fewer frames of the 300 ms)
+    const seen: number[] = [];
+    for (let t = 0; t < 60 && pages.scrollLeft !== 300; t++) {
+      seen.push(pages.scrollLeft);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(seen.some((x) => x > 300 && x < 900)).toBe(true);
     await settle(2);
     expect(pages.scrollLeft).toBe(300);
     expect(dayHead()).toEqual([

@@ -13,7 +13,7 @@ import {
   wrapText,
   type WeekPictureInput,
 } from './weekPicture';
-import { DEFAULT_DAY_JC } from './weeks';
+import { DEFAULT_DAY_JC } from './dayParts';
 
 const W10 = '0'.repeat(9) + '1' + '0'.repeat(14);
 const course = (kcm: string, skxq: string, skjc: string, cxjc: string, skzc = W10, room: [string, string] = ['东湖楼', '101']): CourseRecord => ({
@@ -112,6 +112,18 @@ describe('weekPictureLayout', () => {
     expect(block.name.length * 16 + block.room.length * 14).toBeLessThanOrEqual(block.h - 2 * 5);
   });
 
+  it('gives the room every line its block has beside one line of the name', () => {
+    const room: [string, string] = ['第二实验教学综合楼', 'A区306'];
+    // two meetings side by side: half a day wide, two periods high
+    const pic = weekPictureLayout(input([course('马克思主义基本原理', '3', '1', '2', W10, room), course('大学物理', '3', '2', '2')]));
+    const block = pic.blocks[0];
+    expect(block.room.join('')).toBe('第二实验教学综合楼 A区306');
+    expect(block.room.length).toBeGreaterThan(2);
+    expect(block.name.length).toBeGreaterThan(0);
+    for (const line of [...block.name, ...block.room]) expect(measure(line)).toBeLessThanOrEqual(block.w - 2 * 5);
+    expect(block.name.length * 16 + block.room.length * 14).toBeLessThanOrEqual(block.h - 2 * 5);
+  });
+
   it('draws the days without dates when the term has no readable first day', () => {
     const pic = weekPictureLayout(input([course('大学物理', '4', '1', '2')], { kxrq: '', termName: '' }));
     expect(pic.columns.map((c) => c.date)).toEqual(Array(7).fill(''));
@@ -129,6 +141,11 @@ describe('wrapText', () => {
     ['一二三四五六七八九', 48, 2, ['一二三四', '五六七…']],
     ['一二三四五', 48, 1, ['一二三…']],
     ['A101室', 36, 1, ['A101室']],
+    // a room number stays whole: the line breaks at the space before it
+    ['东湖楼 A101', 48, 2, ['东湖楼', 'A101']],
+    // a run of letters wider than a line breaks where it must
+    ['ABCDEFGHIJ', 36, 2, ['ABCDEF', 'GHIJ']],
+    ['东湖楼 A101 B202', 48, 2, ['东湖楼', 'A101…']],
     ['', 48, 2, []],
     // characters outside the basic plane are never split in two
     ['𠀀𠀁𠀂𠀃𠀄', 24, 2, ['𠀀𠀁', '𠀂…']],

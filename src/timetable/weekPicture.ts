@@ -6,7 +6,8 @@ import { num, weekCourses, type CourseRecord } from './courses';
 import { format } from './format';
 import { schoolDate } from '../shared/schoolTime';
 import { clockText, type PeriodTable } from './nextClass';
-import { dateOfWeekday, partOfDay, weekdayName, type DayJc, type PartOfDay } from './weeks';
+import { dateOfWeekday, weekdayName } from './weeks';
+import { partOfDay, type DayJc, type PartOfDay } from './dayParts';
 
 export const PICTURE_FAILED = '保存课表图片失败,原因:';
 export const PICTURE_MIME = 'image/png';
@@ -93,29 +94,40 @@ export function pictureFileName(termName: string, week: number): string {
   return term === '' ? `课表-第${week}周.png` : `课表-${term}-第${week}周.png`;
 }
 
+/** A run of letters and digits ("A101", "306") is one word; every other character is one of its own. */
+const WORD = /[A-Za-z0-9]+|[\s\S]/gu;
+
 /**
- * Breaks `text` into lines no wider than `width`, character by character (Chinese has no
- * spaces to break at), at most `max` lines; a text cut short ends in "…".
+ * Breaks `text` into lines no wider than `width` as the page's own text breaks: at a space,
+ * between Chinese characters, never inside a run of letters and digits unless that run alone
+ * is wider than a line; at most `max` lines, a text cut short ends in "…".
  */
 export function wrapText(text: string, width: number, max: number, measure: (t: string) => number): string[] {
-  const chars = Array.from(text);
   const lines: string[] = [];
   let line = '';
-  let i = 0;
-  for (; i < chars.length; i++) {
-    if (line !== '' && measure(line + chars[i]) > width) {
-      if (lines.length >= max - 1) break;
-      lines.push(line);
-      line = '';
+  const put = (unit: string) => {
+    if (line === '' && unit === ' ') return;
+    if (line === '' || measure(line + unit) <= width) {
+      line += unit;
+      return;
     }
-    line += chars[i];
+    lines.push(line.trimEnd());
+    line = unit === ' ' ? '' : unit;
+  };
+  for (const word of text.match(WORD) ?? []) {
+    const unit = /\s/.test(word) ? ' ' : word;
+    // a word wider than a whole line breaks by characters
+    if (Array.from(unit).length > 1 && measure(unit) > width) for (const ch of Array.from(unit)) put(ch);
+    else put(unit);
   }
-  if (i < chars.length) {
-    while (line !== '' && measure(line + '…') > width) line = Array.from(line).slice(0, -1).join('');
-    line += '…';
-  }
-  if (line !== '') lines.push(line);
-  return lines;
+  if (line.trimEnd() !== '') lines.push(line.trimEnd());
+  if (lines.length <= max) return lines;
+  const kept = lines.slice(0, Math.max(0, max));
+  if (kept.length === 0) return kept;
+  let last = Array.from(kept[kept.length - 1]);
+  while (last.length > 0 && measure(last.join('') + '…') > width) last = last.slice(0, -1);
+  kept[kept.length - 1] = last.join('').trimEnd() + '…';
+  return kept;
 }
 
 interface Meeting {
@@ -230,9 +242,10 @@ export function weekPictureLayout(input: WeekPictureInput): WeekPicture {
       const h = (m.last - m.first + 1) * ROW_HEIGHT - 2 * BLOCK_INSET;
       const textWidth = w - 2 * BLOCK_PADDING;
       const roomText = `${m.rec.jxlm ?? ''} ${m.rec.jasm ?? ''}`.trim();
-      // the room keeps its lines first: a picture shared is read to find where to go
+      // the room keeps its lines first, as many as it needs beside one line of the name: a
+      // picture shared is read to find where to go
       const textHeight = h - 2 * BLOCK_PADDING;
-      const roomMax = roomText === '' ? 0 : Math.max(1, Math.min(2, Math.floor((textHeight - NAME_LINE) / ROOM_LINE)));
+      const roomMax = roomText === '' ? 0 : Math.max(1, Math.floor((textHeight - NAME_LINE) / ROOM_LINE));
       const room = roomMax > 0 ? wrapText(roomText, textWidth, roomMax, (t) => measure(t, 'room')) : [];
       const nameMax = Math.max(1, Math.floor((textHeight - room.length * ROOM_LINE) / NAME_LINE));
       const name = wrapText((m.rec.kcm ?? '').trim(), textWidth, nameMax, (t) => measure(t, 'name'));

@@ -2,12 +2,12 @@
 // to the platform to save. Drawn from the data, not from the screen, so the picture holds
 // all seven days whichever day page is in view.
 
-import { P } from '../shell/runtime';
+import { platform } from '../shell/runtime';
 import type { ScreenScope } from '../shell/scope';
 import { persistent, session } from '../shell/session';
 import type { CourseRecord } from './courses';
 import { periodTable } from './nextClass';
-import { PART_COLOURS, type DayJc } from './weeks';
+import { PART_COLOURS, type DayJc } from './dayParts';
 import {
   BLOCK_FILL,
   BLOCK_PADDING,
@@ -244,13 +244,13 @@ export async function shareWeekPicture(scope: ScreenScope, shown: ShownWeek): Pr
   const fileName = pictureFileName(shown.termName, shown.week);
   try {
     const png = await scope.guard(drawWeekPicture(shown));
-    await P().files.saveFile(fileName, PICTURE_MIME, png);
+    await platform().files.saveFile(fileName, PICTURE_MIME, png);
   } catch (e) {
     if (scope.disposed) return false;
     console.warn('week picture not saved:', e);
-    P().dialogs.alert(PICTURE_FAILED + (e instanceof Error && e.message ? e.message : '无法保存文件'), '操作提醒', '确定');
+    platform().dialogs.alert(PICTURE_FAILED + (e instanceof Error && e.message ? e.message : '无法保存文件'), '操作提醒', '确定');
     return false;
   }
-  P().dialogs.toastLong(`课表图片已保存为${fileName}`);
+  platform().dialogs.toastLong(`课表图片已保存为${fileName}`);
   return true;
 }

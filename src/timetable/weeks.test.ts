@@ -7,15 +7,13 @@ import {
   getKxrq,
   lastWeek,
   meetsInWeek,
-  parseDayJc,
   parseTermList,
-  partOfDay,
   shownWeek,
-  todayPartOfDay,
   todayWeekday,
   weekOf,
   weekPage,
 } from './weeks';
+import { parseDayJc, partOfDay, todayPartOfDay } from './dayParts';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s);
 /** A moment given as Beijing wall-clock time: the school's clock, whatever the zone the test runs in. */

@@ -317,7 +317,7 @@ describe('roomListView', () => {
     await open('roomListView');
     expect(p.device.positionRequests).toEqual([{ enableHighAccuracy: true, maximumAge: 5000, timeout: 60000 }]);
     expect(rawBody()).toMatch(/^oper=queryByYyy&longitude=120.1207&latitude=30.2601&cxrq=\d{12}$/);
-    expect(textOf('.van-collapse-item__title .van-cell__title')).toEqual(['东湖校区 博文楼 2', '东湖校区 明理楼 1']);
+    expect(textOf('.van-collapse-item__title .van-cell__title')).toEqual(['东湖校区 博文楼 2 间空闲', '东湖校区 明理楼 1 间空闲']);
     expect(all('.van-collapse-item__title--expanded')).toHaveLength(0);
     await click(all('.van-collapse-item__title')[0]);
     expect(textOf('.fr-near__distance')).toEqual(['距离您大约:40米']);
@@ -325,7 +325,7 @@ describe('roomListView', () => {
     expect(textOf('.fr-near__room .van-cell__label')).toEqual(['座位数:90', '座位数:60']);
     // one section open at a time
     await click(all('.van-collapse-item__title')[1]);
-    expect(all('.van-collapse-item__title--expanded').map((t) => t.textContent?.trim())).toEqual(['东湖校区 明理楼 1']);
+    expect(all('.van-collapse-item__title--expanded').map((t) => t.textContent?.trim())).toEqual(['东湖校区 明理楼 1 间空闲']);
   });
 
   it.each([

@@ -1,11 +1,9 @@
 // Free-room search: the pure part. Replies are read defensively: the server may send
 // numbers as texts, leave lists out, or send keys that fit nothing.
 
-import { isObject } from '../../shell/request';
+import { isObject, textOf as str } from '../../platform/values';
 import { addTimeMark } from '../time';
 import { schoolClock } from '../../shared/schoolTime';
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** A whole number from a number or a text of digits ("12", " 12 "); null otherwise. */
 export function wholeNumber(v: unknown): number | null {
@@ -228,7 +226,8 @@ export function nearbySections(jasbViewmap: unknown): NearbySection[] {
     const first = list[0];
     out.push({
       key,
-      title: `${str(first.xqm)} ${str(first.jxlm)} ${list.length}`,
+      // a bare number after a building's name reads as a room number: say what it counts
+      title: `${str(first.xqm)} ${str(first.jxlm)} ${list.length} 间空闲`,
       distance: key.split('/')[2] ?? '',
       rooms: list.map((r) => ({ jasm: str(r.jasm), skzws: str(r.skzws) })),
     });

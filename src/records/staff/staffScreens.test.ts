@@ -203,7 +203,8 @@ describe('record views', () => {
 
   async function openRecord(i: number, label: string): Promise<void> {
     if (shown() !== 'studentSearchResult') await open('studentSearchResult');
-    await click(all('.staff-student__head')[i]);
+    // back from a record view the block left open is open still
+    if (!all('.staff-student')[i]?.classList.contains('is-open')) await click(all('.staff-student__head')[i]);
     await click(byText('.staff-student.is-open .staff-student__icon', label));
   }
 

@@ -12,6 +12,8 @@ export interface Block {
   column: 0 | 1;
   style: Record<string, string>;
   lines: [string, string, string];
+  /** the periods the block spans */
+  periods: number;
 }
 
 /** A record's block, with the weeks it meets in and its day page. */
@@ -31,6 +33,7 @@ export function placeBlocks(courses: readonly CourseRecord[], row: number): Plac
       key,
       column: at.column,
       lines: blockLines(rec),
+      periods,
       style: { top: `${at.top}%`, height: `calc(${periods * row}% - 4px)` },
     };
     return [{ skzc: rec.skzc, page: at.page, block }];
