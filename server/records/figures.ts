@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { isoDate, schoolClock, schoolDay, type Day } from '../dates';
+import { isoDate, schoolClock, type Day } from '../dates';
 import { fixed2, gradePoint, PASS_SCORE, planTermCode, planTermName, WARNING_TERM_CREDITS, warningLevel } from './rules';
 
 /** One course grade as every grade reply carries it. */
@@ -89,9 +89,9 @@ export class Records {
   constructor(
     private readonly db: Database,
     /** the time of a computation, as the statistics word it */
-    private readonly clock: () => string = () => statisticsTime(new Date()),
+    private readonly clock: () => string,
     /** the server's day: a grade entered after it does not exist yet, on every screen */
-    private readonly today: () => Day = () => schoolDay(new Date()),
+    private readonly today: () => Day,
   ) {
     this.studentStmt = db.prepare<[string], StudentRow>(
       'SELECT s.xh, k.nj, k.zyh, m.zym FROM student s JOIN class k ON k.bjh = s.bjh JOIN major m ON m.zyh = k.zyh WHERE s.xh = ?',
