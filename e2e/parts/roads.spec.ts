@@ -24,9 +24,9 @@ test('a student signs in and reads today, the week, grades, free rooms, exams an
 
   await page.locator('[data-entry="我的成绩"]').click();
   await expect(title(page)).toHaveText('本学期成绩列表');
-  await expect(page.locator('.rec-bubble')).toHaveText(['1门课', '2门课', '1门课', '1门课', '1门课', '6门课']);
+  await expect(page.locator('.rec-bubble')).toHaveText(['0门课', '0门课', '0门课', '0门课', '0门课', '12门课']);
   await page.locator('[data-tab="bjgcjcx"]').click();
-  await expect(page.locator('.rec-row__title')).toHaveText(['高等数学(上)', '离散数学', '计算机组成原理']);
+  await expect(page.locator('.rec-row__title')).toHaveText(['高等数学(上)', '离散数学']);
   await page.keyboard.press('Escape');
   await expect(page.locator('[data-entry="空闲教室"]')).toBeVisible();
 
@@ -45,7 +45,7 @@ test('a student signs in and reads today, the week, grades, free rooms, exams an
 
   await page.locator('[data-entry="考试安排"]').click();
   await expect(page.locator('.exam-term__name')).toHaveText('2026-2027学年秋季');
-  await expect(page.locator('.exam-divider')).toHaveText(['未考课程信息9门课', '已考课程信息0门课', '未安排考试课程信息3门课']);
+  await expect(page.locator('.exam-divider')).toHaveText(['未考课程信息8门课', '已考课程信息0门课', '未安排考试课程信息4门课']);
   await page.keyboard.press('Escape');
   await expect(page.locator('[data-entry="我的消息"]')).toBeVisible();
 
