@@ -7,7 +7,7 @@ import { envelopeKind, postRequest } from '../shell/request';
 import { keepReply, readKept } from '../shell/kept';
 import { tellOnHome } from '../shell/homeNews';
 import { session } from '../shell/session';
-import { gradeText, readThisTermReply, type GradeRecord } from './grades';
+import { gradeText, readThisTermReply } from './grades';
 import { GRADE_ACTION, OWN_GRADE_QUERIES, ownFields } from './queries';
 
 export const NEW_GRADES_TITLE = '新成绩';
@@ -23,18 +23,10 @@ export interface NewGrade {
   was: string | null;
 }
 
-/**
- * The graded courses of a this-term reply by course, in reply order. A course named twice
- * (two sittings listed) is told apart by its place among those of its name.
- */
-function graded(reply: unknown): Map<string, GradeRecord> {
-  const out = new Map<string, GradeRecord>();
-  const seen = new Map<string, number>();
-  for (const r of readThisTermReply(reply).bands.flat()) {
-    const n = seen.get(r.kcm) ?? 0;
-    seen.set(r.kcm, n + 1);
-    out.set(`${r.kcm}\n${n}`, r);
-  }
+/** The grades of a this-term reply's graded courses, by course name, in reply order. */
+function graded(reply: unknown): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const r of readThisTermReply(reply).bands.flat()) out.set(r.kcm, [...(out.get(r.kcm) ?? []), gradeText(r)]);
   return out;
 }
 
@@ -42,15 +34,21 @@ function graded(reply: unknown): Map<string, GradeRecord> {
  * The grades of `fresh` that `kept` did not have (a course without a grade then, or not
  * listed at all) or had as another grade, in the order of `fresh`. A grade gone since is no
  * news. Only graded courses count: a course still without a grade is told when it has one.
+ * A name listed twice (two courses of one name) is matched grade for grade: a grade kept as
+ * it was is no news, one left over took the place of a kept one that is gone, else it is new.
  */
 export function compareGrades(kept: unknown, fresh: unknown): NewGrade[] {
   const before = graded(kept);
   const found: NewGrade[] = [];
-  for (const [key, r] of graded(fresh)) {
-    const grade = gradeText(r);
-    const old = before.get(key);
-    if (!old) found.push({ kcm: r.kcm, grade, was: null });
-    else if (gradeText(old) !== grade) found.push({ kcm: r.kcm, grade, was: gradeText(old) });
+  for (const [kcm, grades] of graded(fresh)) {
+    const left = [...(before.get(kcm) ?? [])];
+    const changed: string[] = [];
+    for (const grade of grades) {
+      const same = left.indexOf(grade);
+      if (same >= 0) left.splice(same, 1);
+      else changed.push(grade);
+    }
+    for (const grade of changed) found.push({ kcm, grade, was: left.shift() ?? null });
   }
   return found;
 }
