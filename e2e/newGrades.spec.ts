@@ -7,7 +7,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { freePort, startDemoServer } from './ownServer';
 import { phoneContext, scratchFolder } from './profile';
-import { answer, headerButton, openClient, signIn } from './helpers';
+import { answer, headerButton, openClient, signIn, switchNoticesOn } from './helpers';
 
 const run = promisify(execFile);
 const scratch = scratchFolder('new-grades-');
@@ -37,11 +37,13 @@ async function signOut(page: Page): Promise<void> {
   await expect(page.locator('.feature-grid')).toBeVisible();
 }
 
+const postGradeOn = (port: number) => async (course: string, score: string): Promise<string> =>
+  (await run('npm', ['run', '--silent', 'post-grade', '--', '--student', '100101', '--course', course, '--score', score, '--port', String(port)])).stdout.trim();
+
 test('a grade posted after the student last looked is told at her next sign-in, once; another account’s copy is never compared', async ({ browser }) => {
   const port = await freePort();
   const server = await startDemoServer(port, scratch.dir);
-  const postGrade = async (course: string, score: string): Promise<string> =>
-    (await run('npm', ['run', '--silent', 'post-grade', '--', '--student', '100101', '--course', course, '--score', score, '--port', String(port)])).stdout.trim();
+  const postGrade = postGradeOn(port);
 
   const page = await (await phoneContext(browser, server.url)).newPage();
   await openClient(page);
@@ -93,5 +95,43 @@ test('a grade posted after the student last looked is told at her next sign-in, 
   await expect(title(page)).not.toContainText('欢迎您,');
   await headerButton(page, 'left').click();
   await expect(news(page)).toHaveText(/大学物理 良好/);
+  await server.stop();
+});
+
+test('with the notice service on, new grades are raised as a notification as well', async ({ browser }) => {
+  const port = await freePort();
+  const server = await startDemoServer(port, scratch.dir);
+  const context = await phoneContext(browser, server.url);
+  await context.grantPermissions(['notifications']);
+  // the notifications the page raises (this context has no service worker), kept across reloads
+  await context.addInitScript(() => {
+    const Real = window.Notification;
+    const raised: string[] = JSON.parse(sessionStorage.getItem('raised') ?? '[]');
+    class Watched extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        raised.push(`${title}|${options?.body ?? ''}`);
+        sessionStorage.setItem('raised', JSON.stringify(raised));
+      }
+    }
+    window.Notification = Watched as typeof Notification;
+  });
+  const page = await context.newPage();
+  const raised = () => page.evaluate(() => JSON.parse(sessionStorage.getItem('raised') ?? '[]') as string[]);
+
+  await openClient(page);
+  await asked(page, () => signIn(page, '1'));
+  await switchNoticesOn(page);
+  await headerButton(page, 'left').click();
+  await signOut(page);
+  // the next start, with the service running
+  await page.reload();
+  await expect(page.locator('.feature-grid')).toBeVisible();
+  expect(await postGradeOn(port)('数据结构', '94')).toMatch(/数据结构 (.+ → )?94分$/);
+  await asked(page, () => signIn(page, '1'));
+  await expect(news(page)).toHaveText(/^新成绩\s*数据结构 94分/);
+  // one notification for the grades, beside those of the notices the service fetched
+  await expect.poll(async () => (await raised()).filter((r) => r.startsWith('新成绩|'))).toEqual(['新成绩|数据结构 94分']);
+  await context.close();
   await server.stop();
 });
