@@ -11,7 +11,7 @@ import { registerRecordsHooks } from './screens';
 
 const score = (kcm: string, kccj: number | string) => ({ kcm, kcsxmc: '专业必修', xf: 4, kccj, cjlrfsdm: '001' });
 const level = (kcm: string, djm: string, kccj = 85) => ({ kcm, kcsxmc: '公共必修', xf: 1, kccj, cjlrfsdm: '002', djm });
-const reply = (lists: Record<string, unknown[]>) => ({ operMark: 'success', ...lists });
+const reply = (lists: Record<string, unknown>) => ({ operMark: 'success', ...lists });
 
 const KEPT = reply({
   morethan90List: [score('数据结构', 92)],
