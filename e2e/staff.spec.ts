@@ -191,8 +191,11 @@ test('back from a student\'s records, a year group\'s long list is where it was 
   await block.scrollIntoViewIfNeeded();
   await block.locator('.staff-student__head').click();
   const name = (await block.locator('.staff-student__line').first().textContent())!;
+  // the button in sight first: the click would scroll to it, and the list is left as it is then
+  const grades = block.getByRole('button', { name: '成绩' });
+  await grades.scrollIntoViewIfNeeded();
   const top = (await block.boundingBox())!.y;
-  await block.getByRole('button', { name: '成绩' }).click();
+  await grades.click();
   await expect(title(page)).toHaveText('本学期成绩');
   await page.keyboard.press('Escape');
 
@@ -200,7 +203,7 @@ test('back from a student\'s records, a year group\'s long list is where it was 
   const again = page.locator('.staff-student.is-open');
   await expect(again.locator('.staff-student__line').first()).toHaveText(name);
   await expect(again).toBeInViewport();
-  expect(Math.abs((await again.boundingBox())!.y - top)).toBeLessThan(8);
+  await expect.poll(async () => Math.abs((await again.boundingBox())!.y - top)).toBeLessThan(8);
 
   // a new search starts at the top
   await headerButton(page, 'left').click();

@@ -1,30 +1,46 @@
-// Staff student lookup at 4× CPU slowdown: the result screen with 500 students, every block
-// collapsed, from the tap on 查询 to the frame that shows the first of them, in a fresh page
-// each time. The list is made here, so the figure does not depend on the demo seed.
-const STUDENTS = 500;
+// Staff student lookup at 4× CPU slowdown, against the demo server's replies: the search of one
+// whole year group (模糊查询, the year group chosen, then 查询) and the search with nothing
+// filled in (every student), from the tap on 查询 to the frame that shows the first of the
+// students on the result screen (every block collapsed), each first opening in a fresh page.
+// The year group is found by its name on the search screen; how many students the replies
+// brought is printed after the figures.
+const YEAR = '2025级';
 
-const list = {
-  operMark: 'success',
-  xsxxList: Array.from({ length: STUDENTS }, (_, i) => ({
-    xh: String(20250000000 + i),
-    xm: ['林晓雨', '王浩然', '陈思佳', '张宇'][i % 4],
-    xb: i % 3 === 0 ? '女' : '男',
-    njmc: '2025级',
-    xsm: '计算机与信息学院',
-    zym: '计算机科学与技术',
-    bm: `计算机科学与技术2025级${(i % 9) + 1}班`,
-  })),
-};
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The staff member on the search screen; the students of every search reply are counted into `counts`. */
+async function onSearch(kit, page, counts) {
+  page.on('response', (r) => {
+    if (!r.url().includes('MobileStudentInfoAction.do?') || !r.url().includes('mobileQueryXsList')) return;
+    r.json().then(
+      (j) => counts.push(Array.isArray(j?.xsxxList) ? j.xsxxList.length : NaN),
+      () => {},
+    );
+  });
+  await kit.signIn(page, '3');
+  await page.locator('[data-entry="学生信息"]').click();
+  await page.locator('.staff-search__action').getByRole('button', { name: '查询' }).waitFor();
+}
+
+const counted = (counts) => (counts.length ? `${median(counts)} students${counts.every((n) => n === counts[0]) ? '' : ` (${Math.min(...counts)}–${Math.max(...counts)})`}` : 'no reply read');
 
 export default async function (kit) {
-  await kit.firstOpenings(`staff lookup: result screen of ${STUDENTS} students, every block collapsed`, {
+  const year = [];
+  await kit.firstOpenings(`staff lookup: the whole ${YEAR}, every block collapsed (reply of the demo server)`, {
     async prepare(page) {
-      await page.route('**/MobileStudentInfoAction.do?*', (route) => route.fulfill({ json: list }));
-      await kit.signIn(page, '3');
-      await page.locator('[data-entry="学生信息"]').click();
-      await page.locator('.staff-search__action').getByRole('button', { name: '查询' }).waitFor();
+      await onSearch(kit, page, year);
+      await page.getByRole('tab', { name: '模糊查询' }).click();
+      await page.locator('.staff-search__list .van-cell').filter({ hasText: new RegExp(`^\\s*${YEAR}\\s*$`) }).click();
+      await page.locator('.staff-search__path', { hasText: YEAR }).waitFor();
     },
     tap: '.staff-search__action button',
     ready: { selector: '.staff-student' },
   });
+  const all = [];
+  await kit.firstOpenings('staff lookup: nothing filled in, every student (reply of the demo server)', {
+    prepare: (page) => onSearch(kit, page, all),
+    tap: '.staff-search__action button',
+    ready: { selector: '.staff-student' },
+  });
+  kit.print(`staff lookup: the search of the whole ${YEAR} brought ${counted(year)}, the search of every student ${counted(all)}`);
 }

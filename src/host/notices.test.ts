@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemorySqlPlatform } from '../platform/test/sql';
 import type { SqlDatabase } from '../platform';
 import { prepareJwMobile } from './tables';
-import { createBrowserNoticeService, feedNotices, FEED_ACTION, TOKEN_ACTION, type NotificationPort } from './notices';
+import { createBrowserNoticeService, type NotificationPort } from './notices';
+import { feedNotices, FEED_ACTION, TOKEN_ACTION } from './noticeFeed';
 import type { Opens } from './notifications';
 import { BODIES } from '../shared/faults';
 

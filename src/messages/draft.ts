@@ -2,7 +2,7 @@
 // course, so that leaving the screen, a lost session, a sign-out or a restart never loses it.
 import type { SqlDatabase } from '../platform';
 import type { ScreenScope } from '../shell/scope';
-import { text } from '../shell/request';
+import { text } from '../platform/values';
 import type { Course } from './mobileClass';
 
 /**

@@ -1,6 +1,6 @@
 // Pure logic of the mobile class: the course list, received messages as stored rows,
 // what the conversation shows, and the check of Base64 pictures.
-import { isObject } from '../shell/request';
+import { isObject, textOf } from '../platform/values';
 
 export interface CourseEntry {
   kch: string;
@@ -53,11 +53,6 @@ export function clipText(text: string, limit = TEXT_LIMIT): string {
   return points.length > limit ? points.slice(0, limit).join('') : text;
 }
 
-/** A server value as text; numbers are written as they are, anything else is empty. */
-export function textValue(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
 /** One entry per distinct `kch` and `kxh`, at the place of its first record. */
 export function courseEntries(list: unknown): CourseEntry[] {
   if (!Array.isArray(list)) return [];
@@ -66,13 +61,13 @@ export function courseEntries(list: unknown): CourseEntry[] {
   for (const item of list) {
     if (!isObject(item)) continue;
     const e: CourseEntry = {
-      kch: textValue(item.kch),
-      kxh: textValue(item.kxh),
-      jsh: textValue(item.jsh),
-      kcm: textValue(item.kcm),
-      jsm: textValue(item.jsm),
-      jxlm: textValue(item.jxlm),
-      jasm: textValue(item.jasm),
+      kch: textOf(item.kch),
+      kxh: textOf(item.kxh),
+      jsh: textOf(item.jsh),
+      kcm: textOf(item.kcm),
+      jsm: textOf(item.jsm),
+      jxlm: textOf(item.jxlm),
+      jasm: textOf(item.jasm),
     };
     const key = JSON.stringify([e.kch, e.kxh]);
     if (seen.has(key)) continue;
@@ -88,19 +83,19 @@ export function courseEntries(list: unknown): CourseEntry[] {
  */
 export function toStored(record: unknown, course: Course): StoredMessage | null {
   if (!isObject(record)) return null;
-  const id = textValue(record._id).trim();
+  const id = textOf(record._id).trim();
   if (id === '') return null;
-  const content = textValue(record.messageContent);
+  const content = textOf(record.messageContent);
   const isImg = record.messageType === 'img';
   return {
     _id: id,
     zxjxjhh: course.zxjxjhh,
     kch: course.kch,
     kxh: course.kxh,
-    messageFromXh: textValue(record.messageFromXh),
-    messageFromXm: textValue(record.messageFromXm),
-    messageFromRole: textValue(record.messageFromRole),
-    senttime: textValue(record.sentTime),
+    messageFromXh: textOf(record.messageFromXh),
+    messageFromXm: textOf(record.messageFromXm),
+    messageFromRole: textOf(record.messageFromRole),
+    senttime: textOf(record.sentTime),
     messagecontent: isImg ? '' : content,
     messageType: isImg ? 'img' : 'text',
     img: isImg ? content : '',

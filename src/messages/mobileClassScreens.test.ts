@@ -8,7 +8,7 @@ import { mountOutlet, runSql, scopeFor, setupClient, shown, type ClientUnderTest
 import { messagesActions, messagesScreens } from './screens';
 import { HISTORY_LINE, NO_LOCAL_LINE, NO_MORE_HISTORY } from './mobileClass';
 import { MARKUP } from '../shared/faults';
-import { startPolling } from './queries';
+import { startPolling } from './poll';
 
 const TERM = '2026-2027-1-1';
 const JPEG = btoa(String.fromCharCode(0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49));

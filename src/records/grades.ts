@@ -1,6 +1,6 @@
 // The grade replies and how the four grade screens lay them out.
-import { isObject } from '../shell/request';
-import { NBSP, numberOf, objectsOf, scalar, shortestDecimal } from './values';
+import { isObject, objectsOf } from '../platform/values';
+import { NBSP, numberOf, scalar, shortestDecimal } from './values';
 
 export type GradeScreen = 'bxqcjcx' | 'cjcxAll' | 'bjgcjcx' | 'cjjd';
 

@@ -1,5 +1,6 @@
 // The programme-plan term records, the marker of each term and when its courses open.
-import { listOf, numberOf, objectsOf, scalar } from './values';
+import { listOf, objectsOf } from '../platform/values';
+import { numberOf, scalar } from './values';
 
 export interface PlanCourse {
   kch: string;

@@ -1,5 +1,5 @@
 // Requests of the grades, the warnings and the programme plan, and where their replies go.
-import { f, randomStr, type Field } from '../shell/request';
+import { f, randomStr, sessionId, type Field } from '../shell/request';
 import { handleEnvelope, query, type Answer, type QueryOptions } from '../shell/envelope';
 import { keepFresh, ownQuery, type KeptNote, type OwnAnswer } from '../shell/kept';
 import type { ScreenScope } from '../shell/scope';
@@ -7,7 +7,8 @@ import { gotoPage, prefetchScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import { dropHomeNews } from '../shell/homeNews';
 import type { GradeScreen } from './grades';
-import { listOf, objectsOf, scalar } from './values';
+import { isObject, listOf, objectsOf } from '../platform/values';
+import { scalar } from './values';
 
 export const GRADE_ACTION = 'MobileXscjcxAction.do';
 export const STUDENT_INFO_ACTION = 'MobileStudentInfoAction.do';
@@ -27,17 +28,17 @@ export type GradeByIdOper = 'mobileQueryGradeById' | 'mobileQueryGradeAllById' |
 
 /** A request that names no student: the server takes the signed-in one. */
 export function ownFields(oper: string): Field[] {
-  return [f('oper', oper), f('jsessionid', session.get('jsessionid')), randomStr()];
+  return [f('oper', oper), sessionId(), randomStr()];
 }
 
 /** A grade request for staff: the student number goes out as the list gave it. */
 export function gradeByIdFields(oper: GradeByIdOper, xh: string | null): Field[] {
-  return [f('oper', oper), f('p_xh', xh), f('jsessionid', session.get('jsessionid')), randomStr()];
+  return [f('oper', oper), f('p_xh', xh), sessionId(), randomStr()];
 }
 
 /** The staff's plan request for one student. */
 export function planByIdFields(xh: string | null): Field[] {
-  return [f('oper', 'mobileQueryZdjh'), f('jxjhxh', xh), f('jsessionid', session.get('jsessionid')), randomStr()];
+  return [f('oper', 'mobileQueryZdjh'), f('jxjhxh', xh), sessionId(), randomStr()];
 }
 
 /** Posts a staff grade request; the caller handles the envelope as its screens need. */
@@ -89,7 +90,7 @@ export async function queryOwnGrades(
   const got = await postOwn(scope, GRADE_ACTION, oper, `grades:${screen}`);
   if (!got) return null;
   if (got.note) {
-    if (!isRecord(got.reply)) return null;
+    if (!isObject(got.reply)) return null;
     session.set(key, JSON.stringify(got.reply));
     onKept?.(got.note);
     return got.reply;
@@ -179,11 +180,9 @@ export async function myZdjhxx(scope: ScreenScope): Promise<void> {
   });
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** Opens a list screen on a kept copy, with its note. */
 function openKept(reply: unknown, note: KeptNote, field: string, sessionKey: string, screen: string): void {
-  if (!isRecord(reply)) return;
+  if (!isObject(reply)) return;
   storeList(sessionKey, reply[field]);
   storeNote(screen, note);
   void gotoPage(screen);

@@ -1,5 +1,5 @@
-// Reading the loosely typed values of the records replies.
-import { isObject } from '../shell/request';
+// The records' own reading of reply values: texts that stand for none, numbers sent as texts.
+import { textOf } from '../platform/values';
 
 export const NBSP = '\u00a0';
 
@@ -8,9 +8,8 @@ const NO_VALUE = new Set(['null', 'undefined', 'NaN']);
 
 /** A field shown as text: texts as they are, finite numbers written out, anything else empty. */
 export function scalar(v: unknown): string {
-  if (typeof v === 'string') return NO_VALUE.has(v.trim()) ? '' : v;
-  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '';
-  return '';
+  const t = textOf(v);
+  return NO_VALUE.has(t.trim()) ? '' : t;
 }
 
 const NUMERIC = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -36,14 +35,4 @@ export function shortestDecimal(v: unknown): string {
   const n = numberOf(v);
   if (Number.isNaN(n)) return '-';
   return String(n === 0 ? 0 : n);
-}
-
-/** The list in a field, or an empty list when it is missing or not a list. */
-export function listOf(v: unknown): unknown[] {
-  return Array.isArray(v) ? v : [];
-}
-
-/** The records of a list that are objects; anything else in the list is skipped. */
-export function objectsOf(v: unknown): Record<string, unknown>[] {
-  return listOf(v).filter(isObject);
 }

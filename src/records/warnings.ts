@@ -1,6 +1,6 @@
 // The warning record and its lines on the student's own screen.
-import { isObject } from '../shell/request';
-import { objectsOf, scalar } from './values';
+import { isObject, objectsOf } from '../platform/values';
+import { scalar } from './values';
 
 export const NO_WARNINGS = '系统当前无您的预警信息!';
 

@@ -1,5 +1,6 @@
 import { TransportError } from '../platform';
-import { envelopeKind, isAbort, isObject, isRequestError, text, type Field, type RequestError } from './request';
+import { envelopeKind, isAbort, isRequestError, type Field, type RequestError } from './request';
+import { isObject, text } from '../platform/values';
 import { gotoPage } from './screens';
 import type { ScopePostOptions, ScreenScope } from './scope';
 

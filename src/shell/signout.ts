@@ -1,5 +1,5 @@
-import { P } from './runtime';
-import { f } from './request';
+import { platform } from './runtime';
+import { f, sessionId } from './request';
 import { gotoPage } from './screens';
 import { session } from './session';
 import type { ScreenScope } from './scope';
@@ -27,12 +27,12 @@ export async function signOut(scope: ScreenScope, form: SignOutForm): Promise<vo
   } else {
     try {
       // the reply body is not read: the request having succeeded is enough
-      await scope.post('logout.do', [f('oper', 'mobileLogout'), f('jsessionid', session.get('jsessionid'))], { ignoreReply: true });
+      await scope.post('logout.do', [f('oper', 'mobileLogout'), sessionId()], { ignoreReply: true });
     } catch {
       return; // still signed in, still on the home screen
     }
   }
   session.clear();
-  if (it.cookies) for (const c of ['userRole', 'userName', 'realName']) P().cookies.remove(c);
+  if (it.cookies) for (const c of ['userRole', 'userName', 'realName']) platform().cookies.remove(c);
   void gotoPage(it.target);
 }

@@ -1,7 +1,10 @@
 // Month grid and event logic of the school calendar. Plain functions; dates
 // are calendar days of the phone's local calendar, written YYYY-MM-DD.
 
-export interface CalendarEvent {
+import { isObject, textOf } from '../platform/values';
+
+/** An event of the school calendar as the server sends it: first and last day, name, remark and a code. */
+export interface SchoolEvent {
   kssj: string;
   jssj: string;
   sjmc: string;
@@ -89,7 +92,7 @@ export function eventDays(kssj: string, jssj: string): string[] {
 }
 
 /** Whether the event is listed under the month: it starts or ends in it. */
-export function eventInMonth(ev: Pick<CalendarEvent, 'kssj' | 'jssj'>, year: number, month: number): boolean {
+export function eventInMonth(ev: Pick<SchoolEvent, 'kssj' | 'jssj'>, year: number, month: number): boolean {
   const key = formatYmd(year, month, 1).slice(0, 7);
   return ev.kssj.slice(0, 7) === key || ev.jssj.slice(0, 7) === key;
 }
@@ -117,18 +120,17 @@ export function readableTextColour(bg: string): '#000000' | '#ffffff' {
 }
 
 /** Events of a calendar reply; anything that is not a list gives none. */
-export function parseEvents(reply: unknown): CalendarEvent[] {
+export function parseEvents(reply: unknown): SchoolEvent[] {
   if (!Array.isArray(reply)) return [];
-  const events: CalendarEvent[] = [];
+  const events: SchoolEvent[] = [];
   for (const item of reply) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
-    const record = item as Record<string, unknown>;
+    if (!isObject(item)) continue;
     events.push({
-      kssj: text(record.kssj),
-      jssj: text(record.jssj),
-      sjmc: text(record.sjmc),
-      sjbz: text(record.sjbz),
-      xn: text(record.xn),
+      kssj: textOf(item.kssj),
+      jssj: textOf(item.jssj),
+      sjmc: textOf(item.sjmc),
+      sjbz: textOf(item.sjbz),
+      xn: textOf(item.xn),
     });
   }
   return events;
@@ -170,12 +172,6 @@ function toDayNumber({ year, month, day }: Ymd): number {
 function fromDayNumber(n: number): string {
   const d = new Date(n * DAY_MS);
   return formatYmd(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 function pad2(n: number): string {

@@ -1,6 +1,7 @@
 // Course records of a timetable reply: reading, selecting a day or a week, and card texts.
 
-import { firstWeek, lastWeek, meetsInWeek, num } from './weeks';
+import { isObject } from '../platform/values';
+import { meetsInWeek, num, weeksRangeText } from './weeks';
 
 export { num };
 
@@ -53,9 +54,8 @@ export function parseCourseList(raw: unknown): CourseRecord[] {
   }
   if (!Array.isArray(value)) return [];
   const list: CourseRecord[] = [];
-  for (const item of value) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
-    const src = item as Record<string, unknown>;
+  for (const src of value) {
+    if (!isObject(src)) continue;
     const rec: CourseRecord = {};
     for (const key of COURSE_FIELDS) {
       const v = src[key];
@@ -97,7 +97,7 @@ export interface TodayCard {
   name: string;
   /** building directly followed by room */
   place: string;
-  /** "1~16周", or "" for a week string without any teaching week */
+  /** "1~16周", "1~15周 单周" / "2~16周 双周" for every other week, or "" for a week string without any teaching week */
   weeks: string;
   teacher: string;
 }
@@ -112,13 +112,11 @@ export function todayCard(rec: CourseRecord): TodayCard {
   const cxjc = num(rec.cxjc);
   const span =
     skjc === null ? '第?节' : `第${skjc}~${skjc + (cxjc !== null && cxjc >= 1 ? cxjc : 1) - 1}节`;
-  const first = firstWeek(rec.skzc);
-  const last = lastWeek(rec.skzc);
   return {
     span,
     name: rec.kcm ?? '',
     place: (rec.jxlm ?? '') + (rec.jasm ?? ''),
-    weeks: first === null || last === null ? '' : `${first}~${last}周`,
+    weeks: weeksRangeText(rec.skzc),
     teacher: rec.jsm ?? '',
   };
 }

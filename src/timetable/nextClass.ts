@@ -1,6 +1,7 @@
 // What the entry screen's card says about today's classes, from a stored course list,
 // the term record, the period times and the clock; and when it next has to say otherwise.
 
+import { isObject, textOf } from '../platform/values';
 import { todayCourses, type CourseRecord } from './courses';
 import { schoolClock, schoolMoment } from '../shared/schoolTime';
 import { elapsedDays, num, TEACHING_WEEKS, todayWeekday, weekOf } from './weeks';
@@ -39,7 +40,7 @@ export const DEFAULT_PERIOD_TIMES: readonly (readonly [number, string, string])[
  * Null for anything else.
  */
 export function parseTimeOfDay(v: unknown): number | null {
-  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+  const t = textOf(v, 'any').trim();
   const m = /^(\d{1,2}):?(\d{2})(?::\d{2})?$/.exec(t);
   if (!m) return null;
   const h = Number(m[1]);
@@ -76,9 +77,8 @@ export function periodTable(raw: unknown): PeriodTable {
   }
   const table = defaultTable();
   if (!Array.isArray(list)) return table;
-  for (const e of list) {
-    if (typeof e !== 'object' || e === null) continue;
-    const rec = e as Record<string, unknown>;
+  for (const rec of list) {
+    if (!isObject(rec)) continue;
     const jc = num(rec.jc);
     const start = parseTimeOfDay(rec.kssj);
     const end = parseTimeOfDay(rec.jssj);

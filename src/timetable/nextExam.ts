@@ -2,6 +2,8 @@
 // and when it next has to say otherwise (midnight, or the end of today's exam). An exam's
 // day and time are the school's (Beijing time), and so are today and its midnight.
 
+import { textOf } from '../platform/values';
+import { readExamReply } from '../shared/examReply';
 import { clockText, parseTimeOfDay } from './nextClass';
 import { dayNumber, nextSchoolMidnight, schoolClock, schoolMoment, type DayNumber } from '../shared/schoolTime';
 
@@ -20,7 +22,7 @@ interface Exam {
   at: number | null;
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
+const str = (v: unknown): string => textOf(v, 'any').trim();
 
 /** "2026-12-28", "2026/12/28", "2026-1-5" or "20261228" → that calendar day; null for anything else. */
 export function parseExamDay(v: unknown): DayNumber | null {
@@ -32,9 +34,7 @@ export function parseExamDay(v: unknown): DayNumber | null {
   return back.y === y && back.mo === mo && back.d === d ? day : null;
 }
 
-function examOf(v: unknown): Exam | null {
-  if (typeof v !== 'object' || v === null) return null;
-  const e = v as Record<string, unknown>;
+function examOf(e: Record<string, unknown>): Exam | null {
   const day = parseExamDay(e.ksrq);
   if (day === null) return null;
   // "09:00-11:00"; an exam without a readable end lasts until its day ends
@@ -51,10 +51,8 @@ export function keptExams(replies: readonly unknown[]): Exam[] {
   const seen = new Set<string>();
   const out: Exam[] = [];
   for (const r of replies) {
-    if (typeof r !== 'object' || r === null) continue;
-    const o = r as Record<string, unknown>;
-    for (const list of [o.wkKsapViewList, o.ykKsapViewList]) {
-      if (!Array.isArray(list)) continue;
+    const { wk, yk } = readExamReply(r);
+    for (const list of [wk, yk]) {
       for (const item of list) {
         const e = examOf(item);
         if (!e) continue;

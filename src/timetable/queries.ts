@@ -1,8 +1,9 @@
 // The timetable request by role, storing its reply, the offline saving and the timetable menu.
 
 import { TransportError, type SqlTransaction } from '../platform';
-import { P } from '../shell/runtime';
-import { f, isObject, NotJsonError, postRequest, type Field } from '../shell/request';
+import { platform } from '../shell/runtime';
+import { f, NotJsonError, postRequest, sessionId, type Field } from '../shell/request';
+import { isObject } from '../platform/values';
 import { exitQuestion, type ScreenScope } from '../shell/scope';
 import { query, refused, type Answer } from '../shell/envelope';
 import { gotoPage, LOAD_FAILED } from '../shell/screens';
@@ -45,13 +46,12 @@ export interface TimetableRequest {
  * staff ask for the teacher picked in the teacher list, a teacher for their own.
  */
 export function timetableRequest(role: string, xn: string | null): TimetableRequest {
-  const jsessionid = session.get('jsessionid');
-  if (role === '1') return { action: 'xskbcxAction.do', fields: [f('xn', xn), f('jsessionid', jsessionid)] };
+  if (role === '1') return { action: 'xskbcxAction.do', fields: [f('xn', xn), sessionId()] };
   return {
     action: 'jskbcxAction.do',
     fields: [
       f('xn', xn),
-      f('jsessionid', jsessionid),
+      sessionId(),
       f('oper', 'jskb'),
       f('kch', ''),
       f('kxh', ''),
@@ -181,7 +181,7 @@ function switchOn(tx: SqlTransaction): void {
  * copy: an error reply must not wipe out a timetable that still works offline.
  */
 export async function setLocalData(): Promise<void> {
-  const toast = (t: string) => P().dialogs.toastLong(t);
+  const toast = (t: string) => platform().dialogs.toastLong(t);
   const { action, fields } = timetableRequest(currentRole(), session.get('zxjxjhh'));
   const owner = copyOwner();
   let reply: unknown;

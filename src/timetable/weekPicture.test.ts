@@ -13,7 +13,7 @@ import {
   wrapText,
   type WeekPictureInput,
 } from './weekPicture';
-import { DEFAULT_DAY_JC } from './weeks';
+import { DEFAULT_DAY_JC } from './dayParts';
 
 const W10 = '0'.repeat(9) + '1' + '0'.repeat(14);
 const course = (kcm: string, skxq: string, skjc: string, cxjc: string, skzc = W10, room: [string, string] = ['东湖楼', '101']): CourseRecord => ({

@@ -6,9 +6,13 @@ import { num, weekCourses, type CourseRecord } from './courses';
 import { format } from './format';
 import { schoolDate } from '../shared/schoolTime';
 import { clockText, type PeriodTable } from './nextClass';
-import { dateOfWeekday, partOfDay, weekdayName, type DayJc, type PartOfDay } from './weeks';
+import { dateOfWeekday, weekdayName } from './weeks';
+import { partOfDay, type DayJc, type PartOfDay } from './dayParts';
 
 export const PICTURE_FAILED = '保存课表图片失败,原因:';
+export const PICTURE_SHARE_FAILED = '分享课表图片失败,原因:';
+/** Asked when the share sheet wants a tap of its own. */
+export const PICTURE_READY = '课表图片已生成,点击“分享”发送';
 export const PICTURE_MIME = 'image/png';
 
 export const PICTURE_WIDTH = 720;
@@ -91,6 +95,12 @@ export interface WeekPictureInput {
 export function pictureFileName(termName: string, week: number): string {
   const term = termName.trim();
   return term === '' ? `课表-第${week}周.png` : `课表-${term}-第${week}周.png`;
+}
+
+/** The share sheet's title: "2026-2027学年秋季 第10周课表". */
+export function pictureTitle(termName: string, week: number): string {
+  const term = termName.trim();
+  return term === '' ? `第${week}周课表` : `${term} 第${week}周课表`;
 }
 
 /** A run of letters and digits ("A101", "306") is one word; every other character is one of its own. */

@@ -1,26 +1,18 @@
-// Term weeks, weekday numbers, week strings and parts of the school day.
+// Term weeks, weekday numbers, week strings and the term records that give a term's first day.
+// The periods and parts of the school day are in dayParts.ts.
 // Calendar dates (a term's first day, the date of a weekday) are Dates at the phone's local
 // midnight, which only carry the date for formatting; the present moment is read on the
 // school's clock (Beijing time), whatever the phone's zone.
 
+import { isObject, jsonValue, textOf } from '../platform/values';
 import { dayNumberOfDate, schoolClock } from '../shared/schoolTime';
 
 /** A term as the server sends it: code, name and first day (eight digits YYYYMMDD). */
-export interface TermRecord {
+export interface TermWithStart {
   zxjxjhh: string;
   zxjxjhm: string;
   kxrq: string;
 }
-
-/** Periods of a school day: all, morning, afternoon, evening. */
-export interface DayJc {
-  tjc: number;
-  swjc: number;
-  xwjc: number;
-  wsjc: number;
-}
-
-export type PartOfDay = 'morning' | 'afternoon' | 'evening';
 
 /** A term has this many teaching weeks; every week chooser offers 1 to this. */
 export const TEACHING_WEEKS = 24;
@@ -85,7 +77,7 @@ export function weekOf(kxrq: string, now: Date): number {
 
 /** The week a screen opens on: the week rule for the current term, 1 for any other (or none). */
 export function shownWeek(
-  term: Pick<TermRecord, 'zxjxjhh' | 'kxrq'> | null | undefined,
+  term: Pick<TermWithStart, 'zxjxjhh' | 'kxrq'> | null | undefined,
   currentTermCode: string | null | undefined,
   now: Date,
 ): number {
@@ -171,96 +163,53 @@ export function lastWeek(skzc: string | null | undefined): number | null {
   return i < 0 ? null : i + 1;
 }
 
-// ---- day periods and parts of the day ----
-
-/** Used for any value of a day periods record that is missing or not a whole number. */
-export const DEFAULT_DAY_JC: Readonly<DayJc> = Object.freeze({ tjc: 12, swjc: 4, xwjc: 4, wsjc: 4 });
-
-function readJson(raw: unknown): unknown {
-  if (typeof raw !== 'string') return raw;
-  try {
-    return JSON.parse(raw) as unknown;
-  } catch {
-    return null;
+/**
+ * "单周" when a course meets every other week in the odd weeks, "双周" in the even ones, else
+ * "". Every teaching week must be of the one kind, and there must be two of them at least: a
+ * course of a single week is not taught "every other week".
+ */
+export function weekParity(skzc: string | null | undefined): '单周' | '双周' | '' {
+  if (typeof skzc !== 'string') return '';
+  let odd = 0;
+  let even = 0;
+  for (let i = 0; i < skzc.length; i++) {
+    if (skzc[i] !== '1') continue;
+    // character i stands for week i + 1
+    if (i % 2 === 0) odd++;
+    else even++;
   }
+  if (odd + even < 2 || (odd > 0 && even > 0)) return '';
+  return odd > 0 ? '单周' : '双周';
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/**
- * Day periods record from the stored value (JSON text or object). Values are
- * read as whole numbers whether texts or numbers; a missing, non-numeric or
- * negative value (or a day of no periods) takes its default from
- * DEFAULT_DAY_JC (12 / 4 / 4 / 4). Never throws.
- */
-export function parseDayJc(raw: unknown): DayJc {
-  const src = readJson(raw);
-  const obj = isObject(src) ? src : {};
-  const read = (key: keyof DayJc, min: number): number => {
-    const n = num(obj[key]);
-    return n !== null && n >= min ? n : DEFAULT_DAY_JC[key];
-  };
-  return { tjc: read('tjc', 1), swjc: read('swjc', 0), xwjc: read('xwjc', 0), wsjc: read('wsjc', 0) };
-}
-
-/**
- * Part of the day of a period by the day periods record: 1..swjc morning,
- * up to swjc+xwjc afternoon, later evening (up to the last period whatever
- * wsjc says). A period below 1 counts as morning, a non-number as evening.
- */
-export function partOfDay(period: number, dayJc: Pick<DayJc, 'swjc' | 'xwjc'>): PartOfDay {
-  if (period <= dayJc.swjc) return 'morning';
-  if (period <= dayJc.swjc + dayJc.xwjc) return 'afternoon';
-  return 'evening';
-}
-
-/** The today screen's fixed split: periods 1–4 morning, 5–8 afternoon, 9 on evening. */
-export function todayPartOfDay(skjc: number): PartOfDay {
-  return partOfDay(skjc, { swjc: 4, xwjc: 4 });
-}
-
-/** Top-to-bottom gradient colours of each part of the day. */
-export const PART_COLOURS: Readonly<Record<PartOfDay, readonly [string, string]>> = Object.freeze({
-  morning: ['#98FB98', '#7CCD7C'],
-  afternoon: ['#f9d835', '#f3961c'],
-  evening: ['#1C86EE', '#104E8B'],
-});
-
-/** Names of the pictures drawn on each part of the day. */
-export const PART_PICTURES: Readonly<Record<PartOfDay, string>> = Object.freeze({
-  morning: 'morningBg',
-  afternoon: 'afternoonBg',
-  evening: 'eveningBg',
-});
-
-/** CSS background of a part of the day: its gradient from top to bottom. */
-export function partBackground(part: PartOfDay): string {
-  const [top, bottom] = PART_COLOURS[part];
-  return `linear-gradient(to bottom, ${top}, ${bottom})`;
+/** "1~16周", "1~15周 单周", "2~16周 双周"; "" for a week string without any teaching week. */
+export function weeksRangeText(skzc: string | null | undefined): string {
+  const first = firstWeek(skzc);
+  const last = lastWeek(skzc);
+  if (first === null || last === null) return '';
+  const parity = weekParity(skzc);
+  return parity === '' ? `${first}~${last}周` : `${first}~${last}周 ${parity}`;
 }
 
 // ---- term records ----
 
 /** A term record from a stored value (JSON text or object); null unless it has a code. Never throws. */
-export function parseTermRecord(raw: unknown): TermRecord | null {
-  return termFrom(readJson(raw));
+export function parseTermRecord(raw: unknown): TermWithStart | null {
+  return termFrom(jsonValue(raw));
 }
 
-function termFrom(src: unknown): TermRecord | null {
+function termFrom(src: unknown): TermWithStart | null {
   if (!isObject(src)) return null;
-  const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-  const zxjxjhh = text(src.zxjxjhh);
+  const zxjxjhh = textOf(src.zxjxjhh, 'any');
   if (zxjxjhh === '') return null;
-  return { zxjxjhh, zxjxjhm: text(src.zxjxjhm), kxrq: text(src.kxrq) };
+  return { zxjxjhh, zxjxjhm: textOf(src.zxjxjhm, 'any'), kxrq: textOf(src.kxrq, 'any') };
 }
 
 /** The term list from a stored value, in the server's order; entries without a code are left out. */
-export function parseTermList(raw: unknown): TermRecord[] {
-  const src = readJson(raw);
+export function parseTermList(raw: unknown): TermWithStart[] {
+  const src = jsonValue(raw);
   if (!Array.isArray(src)) return [];
-  const out: TermRecord[] = [];
+  const out: TermWithStart[] = [];
   for (const item of src) {
     const rec = termFrom(item);
     if (rec) out.push(rec);

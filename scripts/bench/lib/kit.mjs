@@ -117,8 +117,15 @@ export function scenarioKit(browser) {
       }
       return xs;
     },
-    /** Openings timed by the scenario itself (first ones, each in a fresh page), beside the floor's of the run's start. */
-    besideFloor: (figure, xs) => row(`first opening: ${figure}`, xs, screenFloor, '≤ 1.2× floor screen', within(1.2)),
+    /** One first opening of the floor's screen in a fresh page, for a scenario that times its own openings in turn with it. */
+    floorOpening: () => screenFloorOnce(browser),
+    /**
+     * Openings timed by the scenario itself (first ones, each in a fresh page), beside the floor's
+     * openings taken in turn with them, or else the floor's of the run's start.
+     */
+    besideFloor: (figure, xs, floorXs = screenFloor) => row(`first opening: ${figure}`, xs, floorXs, '≤ 1.2× floor screen', within(1.2)),
+    /** A figure shown beside the floor's openings for comparison, with no aim of its own. */
+    shownBesideFloor: (figure, xs, floorXs = screenFloor) => row(figure, xs, floorXs, '', () => true),
     /** A figure of a scenario without a floor: `limit` in ms. */
     figure: (figure, xs, aim, limit) => row(figure, xs, null, aim, (m) => m <= limit),
     print: (line) => console.log(`  ${line}`),

@@ -1,7 +1,8 @@
 // Exams and invigilations as the screens draw them: plain records of texts, read
 // leniently from whatever the server sent, so a bad reply draws what it can.
 
-import { isObject, text } from '../../shell/request';
+import { isObject, listOf, text } from '../../platform/values';
+import { readExamReply } from '../../shared/examReply';
 
 export interface ExamRecord {
   kcm: string;
@@ -21,7 +22,8 @@ export interface ExamLists {
   none: string[];
 }
 
-export interface TermRecord {
+/** A term of the exam screens' term list: its code and name. */
+export interface ExamTerm {
   zxjxjhh: string;
   zxjxjhm: string;
 }
@@ -50,8 +52,6 @@ export interface RoomRecord {
   jkxsmdList: StudentRecord[] | null;
 }
 
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-
 /** A field shown as it came; a list or an object where a text belongs shows nothing. */
 function scalar(v: unknown): string {
   return typeof v === 'object' && v !== null ? '' : text(v);
@@ -67,15 +67,11 @@ const EXAM_KEYS = ['kcm', 'ksrq', 'kssj', 'xqm', 'jxlm', 'jasm'] as const;
 const STUDENT_KEYS = ['xh', 'xm', 'xsm', 'bm', 'njmc', 'zym'] as const;
 const ROOM_KEYS = ['kch', 'kxh', 'kcm', 'ksjtsj', 'kssj', 'kszc', 'swxw', 'xqm', 'jasm', 'xsrs'] as const;
 
-const exams = (v: unknown): ExamRecord[] => list(v).filter(isObject).map((e) => fields(e, EXAM_KEYS));
-
 /** The three lists of an exam reply; a missing list is an empty one. */
 export function examLists(reply: Record<string, unknown>): ExamLists {
-  return {
-    wk: exams(reply.wkKsapViewList),
-    yk: exams(reply.ykKsapViewList),
-    none: list(reply.noArrangeList).filter(isObject).map((c) => scalar(c.kcm)),
-  };
+  const { wk, yk, none } = readExamReply(reply);
+  const exams = (entries: Record<string, unknown>[]): ExamRecord[] => entries.map((e) => fields(e, EXAM_KEYS));
+  return { wk: exams(wk), yk: exams(yk), none: none.map((c) => scalar(c.kcm)) };
 }
 
 /** The two lines under an exam's course name. */
@@ -83,22 +79,22 @@ export function examLines(e: ExamRecord): [string, string] {
   return [`${e.ksrq} ${e.kssj}`, `${e.xqm} ${e.jxlm} ${e.jasm}`];
 }
 
-export function termRecord(v: unknown): TermRecord | null {
+export function termRecord(v: unknown): ExamTerm | null {
   if (!isObject(v)) return null;
   return { zxjxjhh: scalar(v.zxjxjhh), zxjxjhm: scalar(v.zxjxjhm) };
 }
 
-export function termList(v: unknown): TermRecord[] {
-  return list(v)
+export function termList(v: unknown): ExamTerm[] {
+  return listOf(v)
     .map(termRecord)
-    .filter((t): t is TermRecord => t !== null);
+    .filter((t): t is ExamTerm => t !== null);
 }
 
 /**
  * The entry before (-1) or after (1) the first entry of `terms` whose code is
  * `reference`; null at either end and when the reference is not in the list.
  */
-export function neighbourTerm(terms: readonly TermRecord[], reference: string | null, dir: -1 | 1): TermRecord | null {
+export function neighbourTerm(terms: readonly ExamTerm[], reference: string | null, dir: -1 | 1): ExamTerm | null {
   if (reference === null) return null;
   const at = terms.findIndex((t) => t.zxjxjhh === reference);
   if (at < 0) return null;
@@ -118,7 +114,7 @@ export function roomRecord(v: unknown): RoomRecord | null {
 /** The room list of an invigilation reply: the reply object, or the bare list. */
 export function roomList(stored: unknown): unknown[] {
   if (Array.isArray(stored)) return stored;
-  return isObject(stored) ? list(stored.wdjkkcListJSON) : [];
+  return isObject(stored) ? listOf(stored.wdjkkcListJSON) : [];
 }
 
 /** The number of students of a room: `xsrs` as sent, or the length of its list when it sent none. */

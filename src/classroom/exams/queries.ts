@@ -1,8 +1,9 @@
 // Exam and invigilation requests, the session entries they leave, and the moves
 // between the exam-room screens.
 
-import { P } from '../../shell/runtime';
-import { f, isObject, randomStr, type Field } from '../../shell/request';
+import { platform } from '../../shell/runtime';
+import { f, randomStr, sessionId, type Field } from '../../shell/request';
+import { isObject } from '../../platform/values';
 import { ajaxRequestByPost, handleEnvelope, query, type Answer, type QueryOptions } from '../../shell/envelope';
 import { EXAMS_KEPT_PREFIX, keepFresh, ownQuery, type OwnAnswer } from '../../shell/kept';
 import { gotoPage } from '../../shell/screens';
@@ -29,7 +30,7 @@ export const ROOM_PREFIX = 'kskc:';
 export const STUDENT_PREFIX = 'ksxs:';
 
 export function examRequest(term: string | null): Field[] {
-  return [f('oper', 'mobileQuery'), f('queryXnxq', term), f('jsessionid', session.get('jsessionid')), randomStr()];
+  return [f('oper', 'mobileQuery'), f('queryXnxq', term), sessionId(), randomStr()];
 }
 
 /** Posts the exam request of a term; null when it got no usable answer (said already). */
@@ -52,7 +53,7 @@ export function keepExams(scope: ScreenScope, term: string | null, reply: unknow
 
 /** Replaces the session entries under `prefix` by one per item, indexed from 0. */
 function storeIndexed(prefix: string, items: readonly unknown[]): void {
-  for (const key of P().session.keys()) if (key.startsWith(prefix)) session.remove(key);
+  for (const key of platform().session.keys()) if (key.startsWith(prefix)) session.remove(key);
   items.forEach((item, i) => session.set(prefix + i, JSON.stringify(item)));
 }
 
@@ -73,7 +74,7 @@ export function storedStudent(key: string | null): StudentRecord | null {
  * "数据库忙,请稍后再试!" and opens nothing.
  */
 export async function jsjkapcx(scope: ScreenScope): Promise<void> {
-  await ajaxRequestByPost(scope, INVIGILATION_ACTION, [f('jsessionid', session.get('jsessionid'))], (reply) => {
+  await ajaxRequestByPost(scope, INVIGILATION_ACTION, [sessionId()], (reply) => {
     // a reply that is only the list, with no envelope, still serves
     const bare = isObject(reply) && !('operMark' in reply) && Array.isArray(reply.wdjkkcListJSON);
     const open = (r: unknown) => {

@@ -1,6 +1,6 @@
 // The student card: one exam student's basic data, as the exam student list stored it.
 
-import { isObject, text } from '../../shell/request';
+import { isObject, text } from '../../platform/values';
 import { session } from '../../shell/session';
 import { STUDENT_PREFIX } from './queries';
 

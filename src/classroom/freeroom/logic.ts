@@ -1,11 +1,9 @@
 // Free-room search: the pure part. Replies are read defensively: the server may send
 // numbers as texts, leave lists out, or send keys that fit nothing.
 
-import { isObject } from '../../shell/request';
+import { isObject, textOf as str } from '../../platform/values';
 import { addTimeMark } from '../time';
 import { schoolClock } from '../../shared/schoolTime';
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** A whole number from a number or a text of digits ("12", " 12 "); null otherwise. */
 export function wholeNumber(v: unknown): number | null {

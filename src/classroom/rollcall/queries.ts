@@ -2,8 +2,9 @@
 // the local table `xsKqb` of "newJw".
 import type { Platform, SqlRow } from '../../platform';
 import { FAILURE_TEXTS, query, refused } from '../../shell/envelope';
-import { f, isObject, text, type Field } from '../../shell/request';
-import { P } from '../../shell/runtime';
+import { f, sessionId, type Field } from '../../shell/request';
+import { isObject, text } from '../../platform/values';
+import { platform } from '../../shell/runtime';
 import type { ScreenScope } from '../../shell/scope';
 import { gotoPage, prefetchScreen } from '../../shell/screens';
 import { session } from '../../shell/session';
@@ -27,10 +28,10 @@ const providers = new WeakMap<Platform, SQLProvider>();
 
 /** The roll call's own database, one handle per platform. */
 export function newJw(): SQLProvider {
-  let p = providers.get(P());
+  let p = providers.get(platform());
   if (!p) {
-    p = new SQLProvider(P().sql, 'newJw', 1);
-    providers.set(P(), p);
+    p = new SQLProvider(platform().sql, 'newJw', 1);
+    providers.set(platform(), p);
   }
   return p;
 }
@@ -155,7 +156,7 @@ export function recordOf(key: string | null): TeachingRecord | null {
 /** `rkcx`: opens the course list, asking for the teaching list only once per run. */
 export async function rkcx(scope: ScreenScope): Promise<void> {
   if (session.get('jsskSjddList') !== null) return void gotoPage('rkcx');
-  const reply = await ask(scope, ACTIONS.teachingList, [f('jsessionid', session.get('jsessionid'))]);
+  const reply = await ask(scope, ACTIONS.teachingList, [sessionId()]);
   if (reply === undefined || refused(reply, (m) => scope.alert(m), FAILURE_TEXTS.busy)) return;
   const list = parseTeachingList(reply);
   // a reply without the map of records is no answer: storing it would stick for the whole run
@@ -168,7 +169,7 @@ export async function rkcx(scope: ScreenScope): Promise<void> {
 }
 
 export function studentListRequest(key: string, r: TeachingRecord): Field[] {
-  return [f('kch', r.kch), f('kxh', r.kxh), f('ktxxKey', key), f('jsessionid', session.get('jsessionid'))];
+  return [f('kch', r.kch), f('kxh', r.kxh), f('ktxxKey', key), sessionId()];
 }
 
 /** `ktdm`: asks for the students of the record's section and opens the roll. */
@@ -216,7 +217,7 @@ export function attendanceRequest(xh: string, key: string, r: TeachingRecord): F
     f('cxjc', r.cxjc),
     f('skxqs', session.get('skxqs'), 'percent2'),
     f('kxrq', currentKxrq()),
-    f('jsessionid', session.get('jsessionid')),
+    sessionId(),
   ];
 }
 

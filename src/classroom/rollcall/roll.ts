@@ -1,5 +1,5 @@
 // Plain records of the roll call and what the screens make of them. No Vue, no platform.
-import { isObject, text } from '../../shell/request';
+import { isObject, text } from '../../platform/values';
 import { addTimeMark } from '../time';
 
 /** One course section of the teacher with its next class meeting; every value a text. */

@@ -13,8 +13,9 @@
 import { reactive } from 'vue';
 import { TransportError, type SqlDatabase, type SqlRow } from '../../platform';
 import { FAILURE_TEXTS } from '../../shell/envelope';
-import { envelopeKind, f, isObject, postRequest, text, type Field } from '../../shell/request';
-import { P } from '../../shell/runtime';
+import { envelopeKind, f, postRequest, type Field } from '../../shell/request';
+import { isObject, text } from '../../platform/values';
+import { platform } from '../../shell/runtime';
 import { gotoPage } from '../../shell/screens';
 import { session } from '../../shell/session';
 import { ACTIONS, currentKxrq, writeMark } from './queries';
@@ -126,7 +127,7 @@ const slotWaiters: Array<() => void> = [];
 /** Work of the queues not finished yet (sends, waits, local writes). */
 const busy = new Set<Promise<unknown>>();
 
-const alert = (message: string) => P().dialogs.alert(message, '操作提醒', '确定');
+const alert = (message: string) => platform().dialogs.alert(message, '操作提醒', '确定');
 const account = (): string => session.get('userName') ?? '';
 
 function track<T>(work: Promise<T>): Promise<T> {
@@ -164,12 +165,12 @@ async function inFlightSlot(): Promise<() => void> {
 /** Waits `ms`, or until the lane is woken (a sign-in of its teacher). */
 function pause(lane: Lane, ms: number): Promise<void> {
   return new Promise<void>((resolve) => {
-    const id = P().timers.setTimeout(() => {
+    const id = platform().timers.setTimeout(() => {
       lane.wake = null;
       resolve();
     }, ms);
     lane.wake = () => {
-      P().timers.clearTimeout(id);
+      platform().timers.clearTimeout(id);
       lane.wake = null;
       resolve();
     };
@@ -184,7 +185,7 @@ function sessionFor(acct: string): string | null {
 
 // ---- the kept flips (jw_mobile) ----
 
-const db = (): SqlDatabase => P().sql.open('jw_mobile');
+const db = (): SqlDatabase => platform().sql.open('jw_mobile');
 export const WAITING_TABLE = 'jw_roll_waiting';
 
 function store(flip: Omit<Flip, 'stored' | 'done'>): Promise<number | null> {
@@ -338,7 +339,7 @@ type Settled = 'taken' | 'refused' | 'over' | 'held';
  * is over), so a mark made for a meeting still ahead is too late once that day has passed: sent
  * then, it would land on a later meeting.
  */
-const meetingOver = (flip: Flip): boolean => flip.day !== '' && flip.madeDay <= flip.day && schoolDay(P().timers.now()) > flip.day;
+const meetingOver = (flip: Flip): boolean => flip.day !== '' && flip.madeDay <= flip.day && schoolDay(platform().timers.now()) > flip.day;
 
 /** Sends the first flip of the lane until the server answers, its meeting is over, or its teacher's session ends. */
 async function sendFirst(lane: Lane, flip: Flip, run: number): Promise<Settled> {
@@ -438,7 +439,7 @@ let over: Flip[] = [];
 function sayOver(flip: Flip): void {
   over.push(flip);
   if (over.length > 1) return;
-  P().timers.setTimeout(() => {
+  platform().timers.setTimeout(() => {
     const said = over;
     over = [];
     const items = said.map((fl) => {
@@ -447,7 +448,7 @@ function sayOver(flip: Flip): void {
     });
     const message = `${said.length} 人的考勤结果未能提交，该次课已结束：${items.join('；')}。`;
     void track(
-      P()
+      platform()
         .dialogs.confirm(message, '操作提醒', ['确定'])
         .catch(() => 0)
         .then(() => unstore(said)),
@@ -478,7 +479,7 @@ export function updateKqxx(record: TeachingRecord, xh: string, code: RollCode, m
     code,
     meeting,
     day: meetingDay(meeting, record),
-    madeDay: schoolDay(P().timers.now()),
+    madeDay: schoolDay(platform().timers.now()),
     kxrq: currentKxrq(),
     madeIn: session.get('jsessionid'),
   };

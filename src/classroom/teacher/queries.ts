@@ -1,7 +1,8 @@
 // Teacher lookup: the search request, its reply, and the way into a teacher's timetable.
 
 import { handleEnvelope, query } from '../../shell/envelope';
-import { f, isObject, percentEncode, text, type Field } from '../../shell/request';
+import { f, percentEncode, sessionId, type Field } from '../../shell/request';
+import { isObject, text } from '../../platform/values';
 import type { ScreenScope } from '../../shell/scope';
 import { gotoPage } from '../../shell/screens';
 import { session } from '../../shell/session';
@@ -34,7 +35,7 @@ export function jscxFields(jsh: string, jsm: string): Field[] {
   return [
     f('jsm', `${name === 'empty' ? name : nameValue(name)}bmhz`),
     f('jsh', number === 'empty' ? number : percentEncode(number)),
-    f('jsessionid', session.get('jsessionid')),
+    sessionId(),
   ];
 }
 

@@ -1,7 +1,8 @@
 // The staff's student lookup and record queries, and where their replies go. These screens
 // show messages in the platform's plain dialog, without the common title.
-import { P } from '../../shell/runtime';
-import { buildBody, envelopeKind, f, isObject, randomStr, type Field } from '../../shell/request';
+import { platform } from '../../shell/runtime';
+import { buildBody, envelopeKind, f, randomStr, sessionId, type Field } from '../../shell/request';
+import { isObject } from '../../platform/values';
 import { FAILURE_TEXTS, query, REFUSED_FALLBACK, refused, type Answer, type QueryOptions } from '../../shell/envelope';
 import type { ScreenScope } from '../../shell/scope';
 import { gotoPage } from '../../shell/screens';
@@ -13,7 +14,7 @@ export { STUDENT_INFO_ACTION };
 export { ADMIN_HOME } from '../../shell/session';
 
 export function plainAlert(scope: ScreenScope, message: string): void {
-  if (!scope.disposed) P().dialogs.alert(message, '', '确定');
+  if (!scope.disposed) platform().dialogs.alert(message, '', '确定');
 }
 
 interface Handlers {
@@ -37,13 +38,11 @@ function handle(scope: ScreenScope, reply: unknown, h: Handlers): void {
 /** A failure in transport is said in the same plain dialog as the screens' other messages. */
 const plain = (scope: ScreenScope, o: QueryOptions = {}): QueryOptions => ({ say: (m) => plainAlert(scope, m), ...o });
 
-const jsessionid = () => f('jsessionid', session.get('jsessionid'));
-
 // ---- student lookup ----
 
 /** `studentSearch`, the home entry "学生信息": the lists a search is composed from. */
 export async function studentSearch(scope: ScreenScope): Promise<void> {
-  const got = await query(scope, STUDENT_INFO_ACTION, [f('oper', 'studentCond'), jsessionid(), randomStr()], plain(scope));
+  const got = await query(scope, STUDENT_INFO_ACTION, [f('oper', 'studentCond'), sessionId(), randomStr()], plain(scope));
   if (!got) return;
   handle(scope, got.reply, {
     success: (r) => {
@@ -104,7 +103,7 @@ interface KindInfo {
   timeout?: true;
 }
 
-const infoFields = (oper: string, field: string, xh: string | null): Field[] => [f('oper', oper), f(field, xh), jsessionid(), randomStr()];
+const infoFields = (oper: string, field: string, xh: string | null): Field[] => [f('oper', oper), f(field, xh), sessionId(), randomStr()];
 const listField = (name: string) => (r: Record<string, unknown>) => listJson(r[name]);
 
 export const RECORD_KINDS: Record<RecordKind, KindInfo> = {

@@ -1,8 +1,8 @@
 // The student search: its two modes, the drill-down from year group to class, and the
 // conditions that a search sends. Pure: the screen holds one state and replaces it.
 import { f, type Field } from '../../shell/request';
-import { isObject } from '../../shell/request';
-import { NBSP, objectsOf, scalar } from '../values';
+import { isObject, objectsOf } from '../../platform/values';
+import { NBSP, scalar } from '../values';
 
 export interface Choice {
   code: string;

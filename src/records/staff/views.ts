@@ -1,8 +1,8 @@
 // What the staff's record screens draw from their session entries: the student list,
 // the three record lists, the three grade screens as blocks. Pure.
-import { isObject } from '../../shell/request';
+import { isObject, objectsOf } from '../../platform/values';
 import { bandAllPassed, gradeText, readAllPassedReply, readFailedReply, readThisTermReply, type GradeRecord } from '../grades';
-import { NBSP, objectsOf, scalar, shortestDecimal } from '../values';
+import { NBSP, scalar, shortestDecimal } from '../values';
 import { WARNING_FIELDS } from '../warnings';
 
 // ---- the result list ----

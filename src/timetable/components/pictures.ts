@@ -1,4 +1,4 @@
-import { PART_PICTURES, type PartOfDay } from '../weeks';
+import { PART_PICTURES, type PartOfDay } from '../dayParts';
 
 // The timetable's own pictures. Each is loaded once and then kept in memory as an
 // object URL, so the offline screens still draw them when the network is gone.

@@ -2,7 +2,7 @@
 // Lengths are percentages of the grid's height, so nothing is measured before drawing.
 import { num, type CourseRecord } from '../courses';
 import { blockLines, blockPlacement } from '../layout';
-import { meetsInWeek } from '../weeks';
+import { meetsInWeek, weekParity } from '../weeks';
 
 /** The day pages of a week, two weekdays each. */
 export const DAY_PAGES = 4;
@@ -12,6 +12,8 @@ export interface Block {
   column: 0 | 1;
   style: Record<string, string>;
   lines: [string, string, string];
+  /** "单周" / "双周" for a course of every other week, else "" */
+  parity: string;
   /** the periods the block spans */
   periods: number;
 }
@@ -33,6 +35,7 @@ export function placeBlocks(courses: readonly CourseRecord[], row: number): Plac
       key,
       column: at.column,
       lines: blockLines(rec),
+      parity: weekParity(rec.skzc),
       periods,
       style: { top: `${at.top}%`, height: `calc(${periods * row}% - 4px)` },
     };
