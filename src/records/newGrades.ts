@@ -2,7 +2,7 @@
 // background and compared with the copy kept of them for the same account. A grade that came
 // or changed since is told on the home ("新成绩"), once: the reply becomes the kept copy at once.
 import { hostAlerts } from '../platform/noticeService';
-import { P } from '../shell/runtime';
+import { platform } from '../shell/runtime';
 import { envelopeKind, postRequest } from '../shell/request';
 import { keepReply, readKept } from '../shell/kept';
 import { tellOnHome } from '../shell/homeNews';
@@ -63,7 +63,7 @@ export function newGradesText(found: readonly NewGrade[]): string {
  * Without a copy the reply is kept and nothing is found. Another account's copy is never
  * read: copies are kept per account.
  */
-export async function findNewGrades(account: string, fresh: unknown, db = P().sql.open('jw_mobile')): Promise<NewGrade[]> {
+export async function findNewGrades(account: string, fresh: unknown, db = platform().sql.open('jw_mobile')): Promise<NewGrade[]> {
   const kept = await readKept(db, account, THIS_TERM_KEPT_KEY);
   await keepReply(db, account, THIS_TERM_KEPT_KEY, fresh);
   return kept ? compareGrades(kept.reply, fresh) : [];
