@@ -67,6 +67,7 @@ CREATE TABLE IF NOT EXISTS posted_grade (
   cjlrfsdm  TEXT NOT NULL,
   kccj      REAL NOT NULL,
   djm       TEXT,
+  lrrq      TEXT NOT NULL,
   PRIMARY KEY (xh, zxjxjhh, kch, cs)
 );
 -- the highest id ever handed out per table, seeded rows included, so none is given twice

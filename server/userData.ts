@@ -19,7 +19,7 @@ export interface UserData {
 const NUMBERED = ['jxhd_message', 'notice'] as const;
 
 const MESSAGE_COLUMNS = 'id, zxjxjhh, kch, kxh, from_xh, from_xm, from_role, sent_time, type, content, client_token';
-const GRADE_COLUMNS = 'xh, zxjxjhh, kch, cs, kszxjxjhh, kcsxmc, cjlrfsdm, kccj, djm';
+const GRADE_COLUMNS = 'xh, zxjxjhh, kch, cs, kszxjxjhh, kcsxmc, cjlrfsdm, kccj, djm, lrrq';
 const NOTICE_COLUMNS = 'id, title, release_by, release_time, effective_fromtime, effective_endtime, content, audience';
 const marks = (columns: string): string => columns.split(', ').map(() => '?').join(', ');
 const named = (columns: string): string => columns.split(', ').map((c) => `@${c}`).join(', ');

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isoDate } from '../dates';
 import { failed, ok } from '../http';
 import { LEVELS } from './rules';
 import { RECORDS_MESSAGES } from './actions';
@@ -17,6 +18,8 @@ interface GradeRow {
   cjlrfsdm: string;
   kccj: number;
   djm: string | null;
+  /** YYYY-MM-DD the grade is entered */
+  lrrq: string;
 }
 
 /** A grade as the grade screens write it: points for a score, the level's name for a level. */
@@ -54,15 +57,17 @@ export function registerPostGrade(app: FastifyInstance): void {
       ORDER BY c.kch`,
   );
   const current = app.db.prepare<[string, string, string], GradeRow>(
-    'SELECT kcsxmc, cjlrfsdm, kccj, djm FROM grade WHERE xh = ? AND zxjxjhh = ? AND kch = ? AND cs = 1',
+    'SELECT kcsxmc, cjlrfsdm, kccj, djm, lrrq FROM grade WHERE xh = ? AND zxjxjhh = ? AND kch = ? AND cs = 1',
   );
   // the course's attribute as other grades of it give it, else by its department
   const attribute = app.db.prepare<[string, string], { kcsxmc: string }>(
     'SELECT kcsxmc FROM grade WHERE zxjxjhh = ? AND kch = ? GROUP BY kcsxmc ORDER BY COUNT(*) DESC LIMIT 1',
   );
-  const write = app.db.prepare<[string, string, string, string, string, string, number, string | null]>(
-    `INSERT INTO grade (xh, zxjxjhh, kch, cs, kszxjxjhh, kcsxmc, cjlrfsdm, kccj, djm) VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?)
-     ON CONFLICT (xh, zxjxjhh, kch, cs) DO UPDATE SET cjlrfsdm = excluded.cjlrfsdm, kccj = excluded.kccj, djm = excluded.djm`,
+  // a posted grade is entered on the server's day: shown from then on, or from its earlier entry day
+  const write = app.db.prepare<[string, string, string, string, string, string, number, string | null, string]>(
+    `INSERT INTO grade (xh, zxjxjhh, kch, cs, kszxjxjhh, kcsxmc, cjlrfsdm, kccj, djm, lrrq) VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (xh, zxjxjhh, kch, cs) DO UPDATE SET cjlrfsdm = excluded.cjlrfsdm, kccj = excluded.kccj, djm = excluded.djm,
+       lrrq = MIN(grade.lrrq, excluded.lrrq)`,
   );
 
   app.post(POST_GRADE_PATH, { onRequest: app.officeOnly }, async (req, reply) => {
@@ -80,10 +85,13 @@ export function registerPostGrade(app: FastifyInstance): void {
     if (found.length === 0) return reply.code(404).send(failed(`学生${xh}本学期没有课程${course}!`));
     if (found.length > 1) return reply.code(409).send(failed(`有${found.length}门课程名为${course},请给出课程号: ${found.map((c) => c.kch).join('、')}`));
     const [c] = found;
-    const before = current.get(xh, term, c.kch);
-    const kcsxmc = before?.kcsxmc ?? attribute.get(term, c.kch)?.kcsxmc ?? (c.own ? '专业必修' : '公共必修');
+    const today = isoDate(app.clock.today());
+    const row = current.get(xh, term, c.kch);
+    const kcsxmc = row?.kcsxmc ?? attribute.get(term, c.kch)?.kcsxmc ?? (c.own ? '专业必修' : '公共必修');
+    // a grade not yet entered by today (its exam is still to come) is none the student has seen
+    const before = row && row.lrrq <= today ? row : undefined;
     const same = before !== undefined && before.cjlrfsdm === grade.cjlrfsdm && before.kccj === grade.kccj && before.djm === grade.djm;
-    if (!same) write.run(xh, term, c.kch, term, kcsxmc, grade.cjlrfsdm, grade.kccj, grade.djm);
+    if (!same) write.run(xh, term, c.kch, term, kcsxmc, grade.cjlrfsdm, grade.kccj, grade.djm, today);
     return ok({ xh, xm: st.xm, kch: c.kch, kcm: c.kcm, grade: gradeText(grade), was: before ? gradeText(before) : '' });
   });
 }
