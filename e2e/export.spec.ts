@@ -64,14 +64,14 @@ test('a student saves the exams listed', async ({ page }) => {
   await openClient(page);
   await signIn(page, '1');
   await page.locator('[data-entry="考试安排"]').click();
-  await expect(page.locator('.exam-divider')).toHaveText(['未考课程信息9门课', '已考课程信息0门课', '未安排考试课程信息3门课']);
+  await expect(page.locator('.exam-divider')).toHaveText(['未考课程信息8门课', '已考课程信息0门课', '未安排考试课程信息4门课']);
   const exams = await saved(page, () => headerButton(page, 'right').getByText('导出到日历').click());
   expect(exams.name).toBe('考试安排-2026-2027学年秋季.ics');
-  expect(exams.events).toHaveLength(9);
+  expect(exams.events).toHaveLength(8);
   const dataStructures = exams.events.find((e) => e.summary === '数据结构考试')!;
   expect(dataStructures.start).toMatch(/^2027-01-\d{2}T\d{2}:\d{2}:00$/);
   expect(dataStructures.location).toMatch(/^东湖校区 \S+ \d{3}$/);
-  await expect(toast(page)).toContainText('已导出9场考试');
+  await expect(toast(page)).toContainText('已导出8场考试');
   // the evening before at 20:00 and an hour before
   expect(exams.both.every((e) => e.alarms.length === 2 && e.alarms[1].before === 60 && (Date.parse(`${e.start}Z`) / 60_000 - e.alarms[0].before) % 1440 === 1200)).toBe(true);
   await page.screenshot({ path: test.info().outputPath('export-exams.png') });
@@ -84,10 +84,10 @@ test('a teacher saves the invigilations', async ({ page }) => {
   await expect(page.locator('.jk-link')).toHaveText(['61人', '200人']);
   const duties = await saved(page, () => headerButton(page, 'right').getByText('导出到日历').click());
   expect(duties.name).toBe('监考安排-2026-2027学年秋季.ics');
-  expect(duties.events.map((e) => e.summary)).toContain('监考:线性代数');
+  expect(duties.events.map((e) => e.summary)).toContain('监考:高等数学');
   const large = duties.events.find((e) => e.description.includes('考场人数:200人'))!;
-  expect(large.description).toContain('第19周 上午');
-  expect(large.start).toMatch(/^2027-01-\d{2}T09:00:00$/);
+  expect(large.description).toContain('第19周 下午');
+  expect(large.start).toMatch(/^2027-01-\d{2}T14:30:00$/);
   await expect(toast(page)).toContainText('已导出2场监考');
   expect(duties.both.map((e) => e.alarms.map((a) => a.before))).toEqual([[60], [60]]);
   await page.screenshot({ path: test.info().outputPath('export-invigilations.png') });

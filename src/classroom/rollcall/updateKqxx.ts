@@ -188,21 +188,26 @@ function sessionFor(acct: string): string | null {
 const db = (): SqlDatabase => platform().sql.open('jw_mobile');
 export const WAITING_TABLE = 'jw_roll_waiting';
 
-function store(flip: Omit<Flip, 'stored' | 'done'>): Promise<number | null> {
-  let seq: number | null = null;
-  const row = [flip.account, flip.meeting, flip.day, flip.madeDay, JSON.stringify(flip.record), flip.xh, flip.xm, flip.code, flip.kxrq];
+type Made = Omit<Flip, 'stored' | 'done'>;
+
+/** Keeps flips in one transaction; each one's key, or null for all when they could not be kept. */
+function store(flips: readonly Made[]): Promise<Array<number | null>> {
+  const seqs: Array<number | null> = flips.map(() => null);
   return db()
     .transaction((tx) =>
-      tx.executeSql(`INSERT INTO ${WAITING_TABLE} (account, meeting, day, made_day, record, xh, xm, kqjgdm, kxrq) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, row, (_t, r) => {
-        seq = r.insertId;
+      flips.forEach((flip, i) => {
+        const row = [flip.account, flip.meeting, flip.day, flip.madeDay, JSON.stringify(flip.record), flip.xh, flip.xm, flip.code, flip.kxrq];
+        tx.executeSql(`INSERT INTO ${WAITING_TABLE} (account, meeting, day, made_day, record, xh, xm, kqjgdm, kxrq) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, row, (_t, r) => {
+          seqs[i] = r.insertId;
+        });
       }),
     )
     .then(
-      () => seq,
+      () => seqs,
       (e: unknown) => {
-        // the flip still goes to the server; only a restart before it is taken would lose it
-        console.debug('roll mark not kept on the phone:', e);
-        return null;
+        // the flips still go to the server; only a restart before they are taken would lose them
+        console.debug('roll marks not kept on the phone:', e);
+        return flips.map(() => null);
       },
     );
 }
@@ -465,28 +470,35 @@ function sayOver(flip: Flip): void {
  * nothing written), or was taken by the server but could not be written locally ("unsaved").
  */
 export function updateKqxx(record: TeachingRecord, xh: string, code: RollCode, meeting = record.skxqjc, xm = ''): Promise<FlipOutcome> {
+  return updateKqxxAll(record, [{ xh, xm, code }], meeting)[0];
+}
+
+/**
+ * Records the positions of many students of one roll at once, in the given order: kept on the
+ * phone in one transaction, then sent, kept, retried and counted like single flips.
+ */
+export function updateKqxxAll(record: TeachingRecord, marks: ReadonlyArray<{ xh: string; xm: string; code: RollCode }>, meeting = record.skxqjc): Array<Promise<FlipOutcome>> {
+  if (marks.length === 0) return [];
   const acct = account();
-  // read before this flip is kept, so the earlier ones of this teacher come first and once
+  // read before these flips are kept, so the earlier ones of this teacher come first and once
   void loadedFor(acct);
-  const lane = laneOf(acct, rowId(rowKey(record, xh)));
-  let done!: (o: FlipOutcome) => void;
-  const outcome = new Promise<FlipOutcome>((r) => (done = r));
-  const made = {
-    account: acct,
-    record,
-    xh,
-    xm,
-    code,
-    meeting,
-    day: meetingDay(meeting, record),
-    madeDay: schoolDay(platform().timers.now()),
-    kxrq: currentKxrq(),
-    madeIn: session.get('jsessionid'),
-  };
-  lane.flips.push({ ...made, stored: track(store(made)), done });
-  show(lane);
-  drain(lane);
-  return outcome;
+  const day = meetingDay(meeting, record);
+  const madeDay = schoolDay(platform().timers.now());
+  const kxrq = currentKxrq();
+  const madeIn = session.get('jsessionid');
+  const made: Made[] = marks.map(({ xh, xm, code }) => ({ account: acct, record, xh, xm, code, meeting, day, madeDay, kxrq, madeIn }));
+  const stored = track(store(made));
+  const lanesOf = made.map((m, i) => {
+    const lane = laneOf(acct, rowId(rowKey(record, m.xh)));
+    let done!: (o: FlipOutcome) => void;
+    const outcome = new Promise<FlipOutcome>((r) => (done = r));
+    lane.flips.push({ ...m, stored: stored.then((seqs) => seqs[i]), done });
+    show(lane);
+    return { lane, outcome };
+  });
+  // in the order given: the first flips take the free places among the requests under way
+  for (const { lane } of lanesOf) drain(lane);
+  return lanesOf.map((l) => l.outcome);
 }
 
 /** After a sign-in: the kept flips of this teacher go out again, with the new session, in order. */
