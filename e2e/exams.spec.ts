@@ -12,10 +12,10 @@ test('a student steps through the terms of their exams', async ({ page }) => {
   await signIn(page, '1');
   await page.locator('[data-entry="考试安排"]').click();
 
-  // this term: exams to come, none taken yet, three courses assessed in class
+  // this term: exams to come, none taken yet, four courses assessed in class
   await expect(title(page)).toHaveText('考试安排');
   await expect(termName(page)).toHaveText('2026-2027学年秋季');
-  await expect(dividers(page)).toHaveText(['未考课程信息9门课', '已考课程信息0门课', '未安排考试课程信息3门课']);
+  await expect(dividers(page)).toHaveText(['未考课程信息8门课', '已考课程信息0门课', '未安排考试课程信息4门课']);
   const dataStructures = page.locator('.exam-item', { hasText: '数据结构' }).first();
   await expect(dataStructures.locator('.exam-item__line').nth(0)).toHaveText(/^2027-01-\d{2} \d{2}:\d{2}-\d{2}:\d{2}$/);
   await expect(dataStructures.locator('.exam-item__line').nth(1)).toHaveText(/^东湖校区 \S+ \d{3}$/);
@@ -24,18 +24,24 @@ test('a student steps through the terms of their exams', async ({ page }) => {
   // back through the earlier terms, all of them taken
   await arrow(page, '上一学期').click();
   await expect(termName(page)).toHaveText('2025-2026学年春季');
-  await expect(dividers(page)).toHaveText(['未考课程信息0门课', '已考课程信息7门课', '未安排考试课程信息1门课']);
+  await expect(dividers(page)).toHaveText(['未考课程信息0门课', '已考课程信息6门课', '未安排考试课程信息2门课']);
   await expect(page.locator('.exam-item__title')).toContainText(['高等数学(下)', '体育(二)']);
   await arrow(page, '上一学期').click();
   await expect(termName(page)).toHaveText('2025-2026学年秋季');
-  await expect(dividers(page)).toHaveText(['未考课程信息0门课', '已考课程信息6门课', '未安排考试课程信息2门课']);
+  await expect(dividers(page)).toHaveText(['未考课程信息0门课', '已考课程信息6门课', '未安排考试课程信息3门课']);
+  // the year of leave before it: no course
+  await arrow(page, '上一学期').click();
+  await expect(termName(page)).toHaveText('2024-2025学年春季');
+  await expect(dividers(page)).toHaveText(['未考课程信息0门课', '已考课程信息0门课', '未安排考试课程信息0门课']);
+  await arrow(page, '上一学期').click();
+  await expect(termName(page)).toHaveText('2024-2025学年秋季');
 
   // no term before the first: the list empties and says so
   await arrow(page, '上一学期').click();
   await expect(dialog(page)).toContainText('无更多数据!');
   await answer(page, '确定');
   await expect(dividers(page)).toHaveCount(0);
-  await expect(termName(page)).toHaveText('2025-2026学年秋季');
+  await expect(termName(page)).toHaveText('2024-2025学年秋季');
 
   // leaving and coming back shows this term, but the arrows go on from the term reached
   await page.keyboard.press('Escape');
@@ -43,10 +49,9 @@ test('a student steps through the terms of their exams', async ({ page }) => {
   await page.locator('[data-entry="考试安排"]').click();
   await expect(termName(page)).toHaveText('2026-2027学年秋季');
   await arrow(page, '下一学期').click();
-  await expect(termName(page)).toHaveText('2025-2026学年春季');
+  await expect(termName(page)).toHaveText('2024-2025学年春季');
   // the next term has no enrolment yet
-  await arrow(page, '下一学期').click();
-  await arrow(page, '下一学期').click();
+  for (let i = 0; i < 4; i++) await arrow(page, '下一学期').click();
   await expect(termName(page)).toHaveText('2026-2027学年春季');
   await expect(dividers(page)).toHaveText(['未考课程信息0门课', '已考课程信息0门课', '未安排考试课程信息0门课']);
 });
@@ -62,13 +67,13 @@ test('a teacher opens an exam room of two hundred, its photos and a student card
   await expect(page.locator('.jk-heading')).toHaveText('2026-2027学年秋季学期您的监考安排列表如下：');
   await expect(page.locator('.jk-link')).toHaveText(['61人', '200人']);
   const row = page.locator('.jk-row', { hasText: '200人' });
-  await expect(row).toContainText('线性代数');
-  await expect(row).toContainText('第19周 上午');
+  await expect(row).toContainText('高等数学');
+  await expect(row).toContainText('第19周 下午');
   await page.screenshot({ path: test.info().outputPath('exams-invigilation.png') });
   await page.getByText('200人').click();
 
   await expect(title(page)).toHaveText('考试学生名单');
-  await expect(page.locator('.ksxs-info')).toContainText('课程:线性代数');
+  await expect(page.locator('.ksxs-info')).toContainText('课程:高等数学');
   await expect(page.locator('.ksxs-info')).toContainText('考试人数:200');
   const numbers = page.locator('.ksxs-row--student .ksxs-xh');
   await expect(numbers).toHaveCount(200);

@@ -26,6 +26,8 @@ interface Case {
   /** the request that fails, by address and, where the address serves several, by body */
   url: string;
   match?: (r: Request) => boolean;
+  /** set up before the sign-in; what it gives is awaited after (a request of the sign-in's own to the same address) */
+  afterSignIn?: (page: Page) => Promise<{ settled: Promise<unknown> }>;
   /** from the first screen after sign-in to the one with the control */
   reach?: (page: Page) => Promise<void>;
   act: (page: Page) => Promise<void>;
@@ -119,7 +121,20 @@ const CASES: Case[] = [
     expired: { said: '登陆超时,请重新登录!' },
     none: ['.exam-divider'],
   },
-  { name: '我的成绩', role: '1', url: '**/MobileXscjcxAction.do', act: (p) => home(p, '我的成绩'), stays: STUDENT_HOME, none: ['.rec-divider', '.rec-row'] },
+  {
+    name: '我的成绩',
+    role: '1',
+    url: '**/MobileXscjcxAction.do',
+    // the sign-in's own ask for new grades goes unanswered, so no copy is kept: the request
+    // failed is the tap's, with nothing to draw instead
+    afterSignIn: async (p) => {
+      await p.route('**/MobileXscjcxAction.do', (route) => route.abort('connectionreset'), { times: 1 });
+      return { settled: p.waitForEvent('requestfailed', (r) => r.url().endsWith('/MobileXscjcxAction.do')) };
+    },
+    act: (p) => home(p, '我的成绩'),
+    stays: STUDENT_HOME,
+    none: ['.rec-divider', '.rec-row'],
+  },
   { name: '方案计划', role: '1', url: '**/MobileZdjhxxcxAction.do', act: (p) => home(p, '方案计划'), stays: STUDENT_HOME },
   { name: '学业预警', role: '1', url: '**/MobileStudentInfoAction.do', act: (p) => home(p, '学业预警'), stays: STUDENT_HOME },
   { name: '空闲教室 conditions', role: '1', url: '**/MobileZxjscxAction.do', act: (p) => home(p, '空闲教室'), stays: STUDENT_HOME },
@@ -276,7 +291,9 @@ for (const c of CASES) {
         }
         await openClient(page);
         if (c.role) {
+          const asked = await c.afterSignIn?.(page);
           await signIn(page, c.role);
+          await asked?.settled;
           await expect(title(page)).toHaveText(c.role === '1' ? STUDENT_HOME : c.role === '2' ? TEACHER_HOME : ADMIN_HOME);
         }
         await c.reach?.(page);

@@ -111,14 +111,14 @@ test('settings: save and restore, and the stored values come back', async ({ pag
   await expectValues(page, '.setting-slider__value', ['9.0', '9.0', '13.0']);
 
   // switching detection off and saving: the next opening hides the sliders
-  await page.getByRole('switch').click();
+  await page.getByRole('switch', { name: '摇一摇(查询空闲教室)' }).click();
   await page.getByRole('button', { name: '确认修改' }).click();
   await expect(dialog(page)).toContainText('是否保存设置?');
   await answer(page, '确认');
   await expect(dialog(page)).toContainText('保存成功');
   await answer(page, '确定');
   await reopen();
-  await expect(page.getByRole('switch')).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByRole('switch', { name: '摇一摇(查询空闲教室)' })).toHaveAttribute('aria-checked', 'false');
   await expect(page.locator('.setting-slider')).toHaveCount(0);
 
   await page.getByRole('button', { name: '恢复默认值' }).click();
@@ -126,7 +126,7 @@ test('settings: save and restore, and the stored values come back', async ({ pag
   await expect(dialog(page)).toContainText('保存成功');
   await answer(page, '确定');
   await reopen();
-  await expect(page.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('switch', { name: '摇一摇(查询空闲教室)' })).toHaveAttribute('aria-checked', 'true');
   await expectValues(page, '.setting-slider__value', ['12.0', '12.0', '15.5']);
 });
 

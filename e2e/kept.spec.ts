@@ -36,7 +36,7 @@ test('grades, exams and the plan open offline from the kept copy, dated; the nex
   await expect(banner(page)).toHaveCount(0);
   await back(page);
   await page.locator('[data-entry="考试安排"]').click();
-  await expect(page.locator('.exam-divider')).toHaveText(['未考课程信息9门课', '已考课程信息0门课', '未安排考试课程信息3门课']);
+  await expect(page.locator('.exam-divider')).toHaveText(['未考课程信息8门课', '已考课程信息0门课', '未安排考试课程信息4门课']);
   await back(page);
   await page.locator('[data-entry="方案计划"]').click();
   await expect(page.locator('.plan-term')).toHaveCount(8);
@@ -61,7 +61,7 @@ test('grades, exams and the plan open offline from the kept copy, dated; the nex
   await back(page);
   await page.locator('[data-entry="考试安排"]').click();
   await expect(banner(page).locator('.kept-banner__stamp')).toHaveText(STAMP);
-  await expect(page.locator('.exam-divider')).toHaveText(['未考课程信息9门课', '已考课程信息0门课', '未安排考试课程信息3门课']);
+  await expect(page.locator('.exam-divider')).toHaveText(['未考课程信息8门课', '已考课程信息0门课', '未安排考试课程信息4门课']);
   await back(page);
   await page.locator('[data-entry="方案计划"]').click();
   await expect(banner(page).locator('.kept-banner__stamp')).toHaveText(STAMP);

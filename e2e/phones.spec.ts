@@ -184,7 +184,7 @@ test.describe('Safari on iOS: motion only once leave was granted from a tap', ()
     // switched off and saved: the next start watches nothing, and its taps ask nothing
     await page.keyboard.press('F2');
     await expect(title).toHaveText('设置');
-    await page.getByRole('switch').tap();
+    await page.getByRole('switch', { name: '摇一摇(查询空闲教室)' }).tap();
     await page.getByRole('button', { name: '确认修改' }).tap();
     await answer(page, '确认');
     await expect(dialog(page)).toContainText('保存成功');
@@ -196,7 +196,7 @@ test.describe('Safari on iOS: motion only once leave was granted from a tap', ()
     await expect(title).toHaveText('设置');
     expect((await ios(page)).asked).toBe(0);
 
-    await page.getByRole('switch').tap();
+    await page.getByRole('switch', { name: '摇一摇(查询空闲教室)' }).tap();
     await expect.poll(async () => (await ios(page)).granted).toBe(true);
     await page.getByRole('button', { name: '确认修改' }).tap();
     await answer(page, '确认');

@@ -197,3 +197,77 @@ test('the picture of a full week of 80 courses, timed at a quarter of the CPU', 
   const { at } = await readPicture(page, await readFile(await download.path()), pic.blocks.map(inBlock));
   at.forEach((px) => expect(near(px, rgb(BLOCK_FILL))).toBe(true));
 });
+
+/**
+ * A phone browser's Web Share API: `canShare` takes PNG files when `files` is on, `share` wants a
+ * fresh tap as a phone's does and then does what `window.shareReply` says: an app takes the file,
+ * the user closes the sheet, or the sheet fails.
+ */
+async function phoneShareSheet(page: Page, files: boolean): Promise<void> {
+  await page.addInitScript((takesFiles) => {
+    const w = window as unknown as { shareReply: string; shared: { name: string; type: string; title: string; b64: string }[] };
+    w.shareReply = 'take';
+    w.shared = [];
+    const pngs = (d?: ShareData) => takesFiles && Array.isArray(d?.files) && d.files.length > 0 && d.files.every((f) => f.type === 'image/png');
+    Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: (d?: ShareData) => pngs(d) || (!d?.files && !!(d?.title || d?.text || d?.url)) });
+    Object.defineProperty(Navigator.prototype, 'share', {
+      configurable: true,
+      value: async (d: ShareData) => {
+        if (!navigator.userActivation.isActive) throw new DOMException('Must be handling a user gesture to perform a share request.', 'NotAllowedError');
+        if (!pngs(d)) throw new TypeError('Permission denied');
+        const f = d.files![0];
+        const bytes = new Uint8Array(await f.arrayBuffer());
+        w.shared.push({ name: f.name, type: f.type, title: d.title ?? '', b64: btoa(String.fromCharCode(...bytes.subarray(0, 32))) });
+        if (w.shareReply === 'cancel') throw new DOMException('Share canceled', 'AbortError');
+        if (w.shareReply === 'fail') throw new DOMException('Share failed', 'DataError');
+      },
+    });
+  }, files);
+}
+
+const sharedFiles = (page: Page) => page.evaluate(() => (window as unknown as { shared: { name: string; type: string; title: string; b64: string }[] }).shared);
+
+async function chooseShare(page: Page): Promise<void> {
+  await page.keyboard.press('F2');
+  await page.locator('.menu-bar').getByText('分享课表图片').click();
+}
+
+test('on a phone that shares files the picture goes to the share sheet; a closed sheet says nothing, a failed one says so', async ({ page }) => {
+  await phoneShareSheet(page, true);
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  await openWeekGrid(page);
+
+  await chooseShare(page);
+  await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
+  const [file] = await sharedFiles(page);
+  expect([file.name, file.type, file.title]).toEqual(['课表-2026-2027学年秋季-第10周.png', 'image/png', '2026-2027学年秋季 第10周课表']);
+  const head = Buffer.from(file.b64, 'base64');
+  expect([...head.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
+  expect(head.readUInt32BE(16)).toBe(720 * RATIO);
+  // the sheet is what the user sees: nothing is said over it, and nothing downloaded
+  await expect(page.locator('.van-toast--text')).toHaveCount(0);
+  await expect(page.locator('.platform-dialog')).toHaveCount(0);
+
+  await page.evaluate(() => ((window as unknown as { shareReply: string }).shareReply = 'cancel'));
+  await chooseShare(page);
+  await expect.poll(async () => (await sharedFiles(page)).length).toBe(2);
+  await page.waitForTimeout(300);
+  await expect(page.locator('.van-toast--text')).toHaveCount(0);
+  await expect(page.locator('.platform-dialog')).toHaveCount(0);
+
+  await page.evaluate(() => ((window as unknown as { shareReply: string }).shareReply = 'fail'));
+  await chooseShare(page);
+  await expect(dialog(page)).toContainText('分享课表图片失败,原因:分享未能完成,请稍后再试');
+  await answer(page, '确定');
+  expect(downloads).toBe(0);
+});
+
+test('where the share sheet takes no files the picture is downloaded as before', async ({ page }) => {
+  await phoneShareSheet(page, false);
+  await openWeekGrid(page);
+  const download = await share(page);
+  expect(download.suggestedFilename()).toBe('课表-2026-2027学年秋季-第10周.png');
+  await expect(page.locator('.van-toast--text')).toContainText('课表图片已保存为课表-2026-2027学年秋季-第10周.png');
+  expect(await sharedFiles(page)).toEqual([]);
+});

@@ -21,25 +21,27 @@ test('a student walks the four grade tabs by tap and by swipe', async ({ page })
 
   await expect(title(page)).toHaveText('本学期成绩列表');
   await expect(dividers(page)).toHaveText(['90分以上', '80~~90分', '70~~80分', '60~~70分', '60分以下', '未录入成绩课程信息']);
-  await expect(bubbles(page)).toHaveText(['1门课', '2门课', '1门课', '1门课', '1门课', '6门课']);
-  // a level shows its name, a score its points
-  await expect(page.locator('.rec-row', { hasText: '形势与政策' }).locator('.rec-row__detail')).toHaveText(/学分\s+良好$/);
-  await expect(page.locator('.rec-row', { hasText: '大学英语(三)' }).locator('.rec-row__detail')).toHaveText(/3学分\s+91分$/);
+  // in week 10 this term's courses all wait for their exams (or, without one, for the end of teaching)
+  await expect(bubbles(page)).toHaveText(['0门课', '0门课', '0门课', '0门课', '0门课', '12门课']);
   await page.screenshot({ path: test.info().outputPath('grades-term.png') });
 
   await page.locator('[data-tab="cjcxAll"]').click();
   await expect(title(page)).toHaveText('全部及格成绩列表');
   await expect(dividers(page)).toHaveText(['90分以上', '80~~90分', '70~~80分', '60~~70分']);
+  // the passing grade, and a level by the score it stands for
   await expect(page.locator('.rec-row', { hasText: '高等数学(上)' }).locator('.rec-row__detail')).toHaveText(/68分$/);
+  await expect(page.locator('.rec-row', { hasText: '形势与政策(二)' }).locator('.rec-row__detail')).toHaveText(/0\.5学分\s+85分$/);
+  await expect(page.locator('.rec-row', { hasText: '大学英语(二)' }).locator('.rec-row__detail')).toHaveText(/3学分\s+79分$/);
   await expect(page.locator('.rec-row', { hasText: '离散数学' })).toHaveCount(0);
   // a course of several terms: one row per term, each named by its own term
-  await expect(page.locator('.rec-row__title', { hasText: '形势与政策' })).toHaveText(['形势与政策(二)', '形势与政策(三)']);
+  await expect(page.locator('.rec-row__title', { hasText: '形势与政策' })).toHaveText(['形势与政策(一)', '形势与政策(二)']);
 
   await swipe(page, 'left');
   await expect(title(page)).toHaveText('不及格成绩列表');
   await expect(dividers(page)).toHaveText(['曾不及格成绩信息', '尚不及格成绩信息']);
-  await expect(bubbles(page)).toHaveText(['1门,5学分', '2门,6学分']);
-  await expect(page.locator('.rec-row__title')).toHaveText(['高等数学(上)', '离散数学', '计算机组成原理']);
+  // 计算机组成原理 is not failed before its exam
+  await expect(bubbles(page)).toHaveText(['1门,5学分', '1门,3学分']);
+  await expect(page.locator('.rec-row__title')).toHaveText(['高等数学(上)', '离散数学']);
 
   await swipe(page, 'left');
   await expect(title(page)).toHaveText('学分成绩绩点');

@@ -68,31 +68,34 @@ test('an administrator drills down to a class, opens a student and walks the rec
 
   await block.getByRole('button', { name: '成绩' }).click();
   await expect(title(page)).toHaveText('本学期成绩');
+  // in week 10 this term's courses all wait for their exams
   await expect(blockTitles(page)).toHaveText([
-    `90分以上${SP2}1门课`,
-    `80~~90分${SP2}2门课`,
-    `70~~80分${SP2}1门课`,
-    `60~~70分${SP2}1门课`,
-    `60分以下${SP2}1门课`,
-    `未录入成绩课程${SP2}6门课`,
+    `90分以上${SP2}0门课`,
+    `80~~90分${SP2}0门课`,
+    `70~~80分${SP2}0门课`,
+    `60~~70分${SP2}0门课`,
+    `60分以下${SP2}0门课`,
+    `未录入成绩课程${SP2}12门课`,
   ]);
-  // collapsed at opening; a level shows its name, a score its points
+  // collapsed at opening
   await expect(page.locator('.staff-course')).toHaveCount(0);
-  await blockTitles(page).nth(3).click();
-  await expect(page.locator('.staff-course', { hasText: '大学物理实验' })).toContainText('及格');
-  await blockTitles(page).nth(2).click();
-  await expect(page.locator('.staff-course', { hasText: '数字逻辑' })).toContainText('73分');
-  await expect(page.locator('.staff-course', { hasText: '大学物理实验' })).toBeHidden();
-  await page.screenshot({ path: test.info().outputPath('staff-grades.png') });
+  await blockTitles(page).nth(5).click();
+  await expect(page.locator('.staff-course', { hasText: '计算机组成原理' })).toBeVisible();
 
   await swipe(page, 'left');
   await expect(title(page)).toHaveText('全部及格成绩');
   await expect(blockTitles(page)).toHaveCount(4);
+  await blockTitles(page).nth(0).click();
+  await expect(page.locator('.staff-course', { hasText: '程序设计实验' })).toBeVisible();
+  await blockTitles(page).nth(2).click();
+  await expect(page.locator('.staff-course', { hasText: '大学英语(二)' })).toContainText('79分');
+  await expect(page.locator('.staff-course', { hasText: '程序设计实验' })).toBeHidden();
+  await page.screenshot({ path: test.info().outputPath('staff-grades.png') });
   await swipe(page, 'left');
   await expect(title(page)).toHaveText('不及格成绩');
   await expect(blockTitles(page)).toHaveText([
     `曾不及格成绩信息${SP2}总门数:1门${SP2}总学分:5分`,
-    `尚不及格成绩信息${SP2}总门数:2门${SP2}总学分:6分`,
+    `尚不及格成绩信息${SP2}总门数:1门${SP2}总学分:3分`,
   ]);
   await swipe(page, 'right');
   await expect(title(page)).toHaveText('全部及格成绩');

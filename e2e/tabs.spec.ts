@@ -24,7 +24,7 @@ test('two tabs: the second says the data is open elsewhere and takes over; a sav
   await openClient(first);
   await openSettings(first);
   // detection off in the first tab
-  await first.getByRole('switch').click();
+  await first.getByRole('switch', { name: '摇一摇(查询空闲教室)' }).click();
   await saved(first, '确认修改');
 
   const second = await context.newPage();
@@ -38,12 +38,12 @@ test('two tabs: the second says the data is open elsewhere and takes over; a sav
   await expect(second.locator('.tab-owner-notice')).toHaveCount(0);
   // the second tab reads what the first saved, and saves on its own
   await openSettings(second);
-  await expect(second.getByRole('switch')).toHaveAttribute('aria-checked', 'false');
+  await expect(second.getByRole('switch', { name: '摇一摇(查询空闲教室)' })).toHaveAttribute('aria-checked', 'false');
   await saved(second, '恢复默认值');
   await second.reload();
   await expect(second.locator('.feature-grid')).toBeVisible();
   await openSettings(second);
-  await expect(second.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
+  await expect(second.getByRole('switch', { name: '摇一摇(查询空闲教室)' })).toHaveAttribute('aria-checked', 'true');
   await expectValues(second, '.setting-slider__value', ['12.0', '12.0', '15.5']);
 
   // the first tab takes them back at once

@@ -17,9 +17,10 @@ export function openDatabase(today: Day, settings: Settings): { db: Db; seed: Se
   createSchema(db);
   // the university first, then each feature's rows over it, always in this order
   const seed = seedDatabase(db, { today, settings });
+  // the exams before the grades, which are entered after them
+  seedExams(db, seed, settings);
   seedRecords(db, seed);
   seedMessaging(db, today, seed);
-  seedExams(db, seed, settings);
   seedFreeroom(db);
   seedRollcall(db, { today, seed });
   seedStaff(db, seed);

@@ -35,7 +35,8 @@ describe('exams of a student', () => {
   beforeAll(async () => {
     app = await start({ today: NOV_12 });
     student = await signIn(app, '1');
-    terms = student.zxjxjhbList.map((t) => t.zxjxjhh);
+    // the last four: two finished terms, the current one and the next
+    terms = student.zxjxjhbList.map((t) => t.zxjxjhh).slice(-4);
   });
   afterAll(() => app.close());
 

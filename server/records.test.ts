@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { dayOf } from './dates';
+import { dayOf, isoDate } from './dates';
 import { statisticsTime } from './records/figures';
 import { beijing, demo, post, signIn, start } from './testing';
 
@@ -40,12 +40,12 @@ describe('grades, warnings and plans', () => {
         .prepare(
           `SELECT e.xh, e.zxjxjhh, e.kch, c.xf,
                   (SELECT group_concat(g.kccj) FROM (SELECT kccj FROM grade g
-                     WHERE g.xh = e.xh AND g.zxjxjhh = e.zxjxjhh AND g.kch = e.kch ORDER BY g.cs) g) AS scores
+                     WHERE g.xh = e.xh AND g.zxjxjhh = e.zxjxjhh AND g.kch = e.kch AND g.lrrq <= ? ORDER BY g.cs) g) AS scores
              FROM enrolment e JOIN course c ON c.kch = e.kch
              JOIN student s ON s.xh = e.xh JOIN class k ON k.bjh = s.bjh
             WHERE k.nj = ?`,
         )
-        .all(nj) as Array<Omit<Course, 'scores'> & { scores: string | null }>
+        .all(isoDate(app.seed.today), nj) as Array<Omit<Course, 'scores'> & { scores: string | null }>
     ).map((r) => ({ ...r, scores: r.scores === null ? [] : r.scores.split(',').map(Number) }));
 
   const call = async (action: string, oper: string, role: '1' | '2' | '3', extra: Record<string, string> = {}) =>
@@ -102,10 +102,21 @@ describe('grades, warnings and plans', () => {
       expect(reply[key].map((r: { kch: string }) => r.kch).sort()).toEqual(expected);
     });
     expect(reply.wlrkccjList.map((r: { kch: string }) => r.kch).sort()).toEqual(mine.filter((c) => c.scores.length === 0).map((c) => c.kch).sort());
-    const graded = lists.flatMap((k) => reply[k]);
-    expect(graded.some((r) => r.cjlrfsdm === '001' && r.djm === '')).toBe(true);
-    expect(graded.some((r) => r.cjlrfsdm !== '001' && r.djm !== '')).toBe(true);
+    // before the finals, the courses they examine wait ungraded
     expect(reply.wlrkccjList.length).toBeGreaterThan(0);
+
+    // after them, scores and levels are in
+    const later = await start({ today: beijing(2027, 1, 25, 10) });
+    try {
+      const s = await signIn(later, '1');
+      const after = (await post(later, GRADES, { oper: 'mobileQueryCurr', jsessionid: s.jsessionid, randomStr: 'aB3dE5gH' })).json();
+      const graded = lists.flatMap((k) => after[k]);
+      expect(graded.some((r) => r.cjlrfsdm === '001' && r.djm === '')).toBe(true);
+      expect(graded.some((r) => r.cjlrfsdm !== '001' && r.djm !== '')).toBe(true);
+      expect(after.wlrkccjList).toEqual([]);
+    } finally {
+      await later.close();
+    }
   });
 
   it('lists once-failed then still-failed courses with their counts and credits', async () => {

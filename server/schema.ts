@@ -56,6 +56,20 @@ CREATE TABLE IF NOT EXISTS moved_meeting (
   jash    TEXT NOT NULL,
   PRIMARY KEY (zxjxjhh, kch, kxh, skxq, skjc)
 );
+-- a grade the office posted or changed, by its sitting (laid over the seed's at every start)
+CREATE TABLE IF NOT EXISTS posted_grade (
+  xh        TEXT NOT NULL,
+  zxjxjhh   TEXT NOT NULL,
+  kch       TEXT NOT NULL,
+  cs        INTEGER NOT NULL,
+  kszxjxjhh TEXT NOT NULL,
+  kcsxmc    TEXT NOT NULL,
+  cjlrfsdm  TEXT NOT NULL,
+  kccj      REAL NOT NULL,
+  djm       TEXT,
+  lrrq      TEXT NOT NULL,
+  PRIMARY KEY (xh, zxjxjhh, kch, cs)
+);
 -- the highest id ever handed out per table, seeded rows included, so none is given twice
 CREATE TABLE IF NOT EXISTS id_floor (
   name TEXT PRIMARY KEY,

@@ -35,6 +35,8 @@ export interface SeedResult {
   histories: Map<string, History>;
   /** the day the university was built for */
   today: Day;
+  /** "term|kch" of the courses of each term's first draft */
+  firstDraft: ReadonlySet<string>;
 }
 
 export function seedDatabase(db: Database, input: SeedInput): SeedResult {
@@ -51,9 +53,9 @@ function seed(db: Database, { today, settings, seed: seedValue = SEED }: SeedInp
   seedPeriodsAndTerms(s, terms);
   const teaching = seedDepartments(s, settings);
   const students = seedStudents(s, settings, terms, today, teaching.campusOf);
-  seedTimetable(s, terms, rooms, teaching, students);
+  const firstDraft = seedTimetable(s, terms, rooms, teaching, students);
   seedCalendar(s, terms);
 
   const { demoClass, demoStudent, histories } = students;
-  return { terms, current, demoClass, demoStudent, demoTeacher: teaching.demoTeacher, histories, today };
+  return { terms, current, demoClass, demoStudent, demoTeacher: teaching.demoTeacher, histories, today, firstDraft };
 }

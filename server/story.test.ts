@@ -2,9 +2,10 @@
 // replies that the record screens draw.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { dayOf, dayOfCompactDate, parts, type Day } from './dates';
-import { gradePoint } from './records/rules';
-import { nominalTerm } from './terms';
+import { dayOf, dayOfCompactDate, isoDate, parseIsoDate, parts, type Day } from './dates';
+import { isPublicHoliday } from './holidays';
+import { gradePoint, PLAN_CREDITS, planTermCode } from './records/rules';
+import { nominalTerm, termEvents, termsAround } from './terms';
 import { beijing, demo, post, signIn, start } from './testing';
 
 const GRADES = 'MobileXscjcxAction.do';
@@ -264,7 +265,8 @@ describe("the demo student's story", () => {
     for (const t of myZdjhxx.slice(0, 6)) expect(t.yqxf, t.xnxq).toBeGreaterThanOrEqual(18);
     // also where the seeded timetable of a term holds few courses, as the next one does
     const next = r.app.db.prepare(
-      `SELECT SUM(c.xf) FROM section s JOIN course c ON c.kch = s.kch JOIN term t ON t.zxjxjhh = s.zxjxjhh WHERE t.px = 4 AND s.bjh = ?`,
+      `SELECT SUM(c.xf) FROM section s JOIN course c ON c.kch = s.kch JOIN term t ON t.zxjxjhh = s.zxjxjhh
+        WHERE t.px = (SELECT px + 1 FROM term WHERE dqbz = 1) AND s.bjh = ?`,
     ).pluck().get(r.app.seed.demoClass) as number;
     expect(next).toBeLessThan(myZdjhxx[3].yqxf);
   });
@@ -315,5 +317,162 @@ describe('Chinese texts of the seed', () => {
     const texts = app.db.prepare(`SELECT DISTINCT ${column} FROM ${table}`).pluck().all() as string[];
     expect(texts.length).toBeGreaterThan(0);
     expect(texts.filter((t) => /[\u4e00-\u9fa5][,;:!?]|[,;:!?][\u4e00-\u9fa5]/.test(t))).toEqual([]);
+  });
+});
+
+describe.each([
+  ['in the middle of an autumn term', beijing(2026, 11, 12, 10)],
+  ['between the finals of an autumn term', beijing(2027, 1, 11, 10)],
+  ['after the finals of an autumn term', beijing(2027, 1, 25, 10)],
+  ['in a spring term', beijing(2027, 4, 1, 10)],
+])('the grades of the day, %s', (_when, today) => {
+  let r: Reader;
+  let day: string;
+  beforeAll(async () => {
+    r = await new Reader(await start({ today })).open();
+    day = isoDate(r.today);
+  });
+  afterAll(() => r.app.close());
+
+  /** The day a course's exam was sat, or none. */
+  const examOf = (zxjxjhh: string, kch: string): string | undefined =>
+    r.app.db.prepare('SELECT MAX(ksrq) FROM exam WHERE zxjxjhh = ? AND kch = ?').pluck().get(zxjxjhh, kch) as string | undefined ?? undefined;
+  const kchOf = (kcm: string): string => r.app.db.prepare('SELECT kch FROM course WHERE kcm = ?').pluck().get(kcm) as string;
+  /** A grade of a course is given only after its exam, or after the last teaching week for a course without one. */
+  const expectAfterExam = (zxjxjhh: string, kch: string, what: string): void => {
+    const exam = examOf(zxjxjhh, kch);
+    const start = r.terms.find((t) => t.code === zxjxjhh)!.start;
+    if (exam) expect(exam < day, `${what}: graded on ${day}, examined on ${exam}`).toBe(true);
+    else expect(r.today >= start + 16 * 7, `${what}: graded on ${day} before the last teaching week is over`).toBe(true);
+  };
+
+  it('no student has a grade before its exam, on any screen', async () => {
+    const students = r.app.db.prepare('SELECT xh FROM student ORDER BY xh').pluck().all() as string[];
+    const sample = [demo('1').zjh, ...students.filter((_, i) => i % 37 === 0)];
+    for (const xh of sample) {
+      const { failed, passed } = await r.courses(xh);
+      const curr = await r.ask(GRADES, 'mobileQueryGradeById', { p_xh: xh });
+      const graded = ['morethan90List', 'morethan80List', 'morethan70List', 'morethan60List', 'lessthan60List'].flatMap((k) => curr[k] as GradeRow[]);
+      for (const g of [...graded, ...failed, ...passed]) expectAfterExam(g.zxjxjhh, kchOf(g.kcm), `${xh} ${g.kcm}`);
+      for (const g of curr.wlrkccjList as GradeRow[]) expect(g.kccj, `${xh} ${g.kcm} waits for its grade`).toBe('');
+      // the plan counts a course as passed only with a grade given by today
+      const { studentZdjhxx } = await r.ask(PLAN, 'mobileQueryZdjh', { jxjhxh: xh });
+      for (const t of studentZdjhxx) {
+        for (const c of [...t.tgList, ...t.wtgList]) if (c.kccj !== '') expect(graded.concat(failed, passed).some((g) => g.kcm === c.kcm), `${xh} ${c.kcm} in the plan`).toBe(true);
+      }
+    }
+    // and none in the rows the screens and awards read either
+    const early = r.app.db
+      .prepare(
+        `SELECT g.xh, g.zxjxjhh, g.kch, g.lrrq, (SELECT MAX(ksrq) FROM exam e WHERE e.zxjxjhh = g.zxjxjhh AND e.kch = g.kch) AS ksrq
+           FROM grade g WHERE g.cs = 1 AND g.lrrq <= ?`,
+      )
+      .all(day) as Array<{ ksrq: string | null; lrrq: string }>;
+    expect(early.filter((g) => g.ksrq !== null && g.ksrq >= g.lrrq)).toEqual([]);
+  });
+
+  it("the demo student's 计算机组成原理 counts as failed only once its exam is marked", async () => {
+    const kch = kchOf('计算机组成原理');
+    // the hand-planned term: this autumn's, or (asked in spring) this spring's
+    const taken = r.app.db.prepare('SELECT zxjxjhh FROM enrolment WHERE xh = ? AND kch = ?').pluck().get(demo('1').zjh, kch) as string;
+    const exam = examOf(taken, kch)!;
+    if (taken === '2026-2027-1-1') expect(exam >= '2027-01-04' && exam <= '2027-01-15', exam).toBe(true);
+    const { failed } = await r.courses(demo('1').zjh);
+    const { myZdjhxx } = await r.ask(PLAN, 'mobileQueryFajhxx', {}, '1');
+    const planned = myZdjhxx.flatMap((t: { wtgList: Array<{ kcm: string; kccj: unknown }> }) => t.wtgList).find((c: { kcm: string }) => c.kcm === '计算机组成原理');
+    // marked two days after the exam: ungraded in November and between the finals, failed after them
+    const marked = day > exam && r.today >= parseIsoDate(exam)! + 2;
+    expect(failed.some((g) => g.kcm === '计算机组成原理'), `asked on ${day}`).toBe(marked);
+    expect(planned?.kccj, `the plan on ${day}`).toBe(marked ? 57 : '');
+  });
+
+  it('no exam sits on a public holiday', () => {
+    const days = r.app.db.prepare('SELECT DISTINCT ksrq FROM exam').pluck().all() as string[];
+    expect(days.filter((d) => isPublicHoliday(parseIsoDate(d)!))).toEqual([]);
+    expect(days).not.toContain('2026-01-01');
+  });
+
+  it("every year group has its terms from its entry: courses from the first, credits near the plan's, serial courses in order", () => {
+    const db = r.app.db;
+    const groups = db.prepare('SELECT DISTINCT k.zyh, k.nj FROM class k JOIN student s ON s.bjh = k.bjh').all() as Array<{ zyh: string; nj: number }>;
+    const codes = new Set(r.terms.map((t) => t.code));
+    const current = r.terms.find((t) => t.start <= r.today && r.today <= t.end)!;
+    const credits = db.prepare(
+      `SELECT e.xh, SUM(c.xf) AS xf FROM enrolment e JOIN course c ON c.kch = e.kch JOIN student s ON s.xh = e.xh JOIN class k ON k.bjh = s.bjh
+        WHERE k.zyh = ? AND k.nj = ? AND e.zxjxjhh = ? GROUP BY e.xh`,
+    );
+    for (const { zyh, nj } of groups) {
+      for (let k = 1; k <= 8; k++) {
+        const code = planTermCode(nj, k);
+        if (!codes.has(code) || r.terms.find((t) => t.code === code)!.start > current.start) break;
+        const taken = (credits.all(zyh, nj, code) as Array<{ xf: number }>).map((x) => x.xf).sort((a, b) => a - b);
+        expect(taken.length, `${zyh} ${nj}级 term ${k} (${code}) has courses`).toBeGreaterThan(0);
+        // most students of a group take about what their plan asks for
+        const median = taken[taken.length >> 1];
+        expect(Math.abs(median - PLAN_CREDITS[k - 1]), `${zyh} ${nj}级 term ${k}: ${median} credits against ${PLAN_CREDITS[k - 1]}`).toBeLessThanOrEqual(4);
+      }
+      expect(codes.has(planTermCode(nj, 1)), `${nj}级 entered in a term of the table`).toBe(true);
+    }
+    // a part of a serial course only after the part before it
+    const parts = db.prepare(
+      `SELECT e.xh, c.kcm, t.px FROM enrolment e JOIN course c ON c.kch = e.kch JOIN term t ON t.zxjxjhh = e.zxjxjhh
+        WHERE c.kcm GLOB '大学英语(*' OR c.kcm GLOB '体育(*' OR c.kcm GLOB '形势与政策(*'`,
+    ).all() as Array<{ xh: string; kcm: string; px: number }>;
+    const had = new Map(parts.map((p) => [`${p.xh}|${p.kcm}`, p.px]));
+    const numerals = '一二三四五六七八';
+    const gaps = parts.filter((p) => {
+      const n = numerals.indexOf(p.kcm.slice(-2, -1));
+      if (n <= 0) return false;
+      const before = had.get(`${p.xh}|${p.kcm.slice(0, -3)}(${numerals[n - 1]})`);
+      return before === undefined || before >= p.px;
+    });
+    expect(gaps.slice(0, 5)).toEqual([]);
+  });
+
+  it('compulsory courses count as 必修; only the electives as 任选', () => {
+    const rows = r.app.db.prepare(
+      'SELECT DISTINCT c.kcm, g.kcsxmc FROM grade g JOIN course c ON c.kch = g.kch',
+    ).all() as Array<{ kcm: string; kcsxmc: string }>;
+    for (const name of ['军事理论', '高等数学(上)', '大学英语(一)', '体育(一)', '思想道德与法治', '程序设计基础']) {
+      const of = rows.filter((x) => x.kcm === name);
+      expect(of.length, name).toBeGreaterThan(0);
+      for (const x of of) expect(x.kcsxmc, name).toMatch(/必修$/);
+    }
+    expect(rows.some((x) => x.kcsxmc === '任选')).toBe(true);
+  });
+});
+
+describe('festivals on their lunar dates', () => {
+  // 正月初一, 清明, 五月初五 and 八月十五 as the published almanacs give them
+  const ALMANAC: Record<number, { spring: string; qingming: string; dragonBoat: string; midAutumn: string }> = {
+    2026: { spring: '2026-02-17', qingming: '2026-04-05', dragonBoat: '2026-06-19', midAutumn: '2026-09-25' },
+    2027: { spring: '2027-02-06', qingming: '2027-04-05', dragonBoat: '2027-06-09', midAutumn: '2027-09-15' },
+    2028: { spring: '2028-01-26', qingming: '2028-04-04', dragonBoat: '2028-05-28', midAutumn: '2028-10-03' },
+    2029: { spring: '2029-02-13', qingming: '2029-04-04', dragonBoat: '2029-06-16', midAutumn: '2029-09-22' },
+    2030: { spring: '2030-02-03', qingming: '2030-04-05', dragonBoat: '2030-06-05', midAutumn: '2030-09-12' },
+  };
+  const eventsOfYear = (year: number) => {
+    const terms = [...termsAround(dayOf(year, 3, 15)), ...termsAround(dayOf(year, 10, 15))];
+    const seen = new Map<string, { kssj: string; jssj: string; sjmc: string; sjbz: string }>();
+    for (const t of terms) for (const e of termEvents(t)) seen.set(`${e.sjmc}|${e.kssj}`, e);
+    return [...seen.values()].filter((e) => e.kssj.startsWith(`${year}-`));
+  };
+  const dayBefore = (iso: string): string => isoDate(parseIsoDate(iso)! - 1);
+
+  it.each(Object.entries(ALMANAC))('in %s', (year, a) => {
+    const events = eventsOfYear(Number(year));
+    const named = (sjmc: string) => events.filter((e) => e.sjmc === sjmc);
+    // 春节 from 除夕, the eve of 正月初一, over 正月初一
+    expect(named('春节').map((e) => e.kssj)).toEqual([dayBefore(a.spring)]);
+    expect(named('春节')[0].jssj >= a.spring).toBe(true);
+    expect(named('清明节').map((e) => e.kssj)).toEqual([a.qingming]);
+    expect(named('端午节').map((e) => e.kssj)).toEqual([a.dragonBoat]);
+    const national = named('国庆节');
+    expect(national.map((e) => e.kssj)).toEqual([`${year}-10-01`]);
+    // 中秋 on its own, or within the national holiday it joins
+    const midAutumn = named('中秋节');
+    if (midAutumn.length > 0) expect(midAutumn.map((e) => e.kssj)).toEqual([a.midAutumn]);
+    else expect(a.midAutumn >= `${year}-09-30` && a.midAutumn <= national[0].jssj && national[0].sjbz.includes('中秋')).toBe(true);
+    for (const e of events) expect(e.kssj <= e.jssj, e.sjmc).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import { compactDate, dayOf, isoDate, mondayOf, parts, weekday, type Day } from './dates';
+import { holidaysBetween } from './holidays';
 
 /** Every term has 24 teaching weeks, the first day a Monday. */
 export const TERM_WEEKS = 24;
@@ -18,7 +19,7 @@ export interface Term {
   start: Day;
   /** last day, inclusive */
   end: Day;
-  /** position relative to the current term: -2, -1, 0, 1 */
+  /** position relative to the current term: … -2, -1, 0, 1 */
   offset: number;
 }
 
@@ -53,8 +54,10 @@ function makeTerm(xn: number, xq: 1 | 2, start: Day, offset: number): Term {
 }
 
 /**
- * The terms the server offers: two earlier terms, the current one and the next,
- * oldest first.
+ * The terms the server offers, oldest first: every term since the older of its two year
+ * groups entered (the younger entered in the year of the term two before the current one),
+ * the current one and the next. `offset` counts from the current term: -2 is the younger
+ * year group's first or second term of study, the terms before it go back to -4 or -5.
  *
  * The autumn term starts on the first Monday of September, the spring term on
  * the last Monday of February; both run 24 weeks (teaching, exams and the
@@ -68,7 +71,7 @@ function makeTerm(xn: number, xq: 1 | 2, start: Day, offset: number): Term {
 export function termsAround(today: Day): Term[] {
   const { year } = parts(today);
   const nominal: Array<{ xn: number; xq: 1 | 2; start: Day }> = [];
-  for (let y = year - 3; y <= year + 2; y++) {
+  for (let y = year - 4; y <= year + 2; y++) {
     nominal.push({ xn: y - 1, xq: 2, start: lastMondayOfFebruary(y) });
     nominal.push({ xn: y, xq: 1, start: firstMondayOfSeptember(y) });
   }
@@ -80,11 +83,16 @@ export function termsAround(today: Day): Term[] {
     current = nominal.findIndex((t) => t.start > today);
     currentStart = mondayOf(today);
   }
-  return [-2, -1, 0, 1].map((offset) => {
-    const t = nominal[current + offset];
+  const youngest = nominal[current - 2].xn;
+  const first = nominal.findIndex((t) => t.xn === youngest - 1 && t.xq === 1);
+  return nominal.slice(first, current + 2).map((t, i) => {
+    const offset = first + i - current;
     return makeTerm(t.xn, t.xq, offset === 0 ? currentStart : t.start, offset);
   });
 }
+
+/** The year of entry of the younger year group: the academic year of the term two before the current one. */
+export const youngestYear = (terms: readonly Term[]): number => terms.find((t) => t.offset === -2)!.xn;
 
 export interface CalendarEvent {
   kssj: string;
@@ -95,9 +103,8 @@ export interface CalendarEvent {
 }
 
 /**
- * The published events of one term. Fixed public holidays are taken as the
- * usual dates; the moving ones (春节, 端午节) get plausible dates derived from
- * the term's weeks, which is good enough for a demonstration calendar.
+ * The published events of one term, its public holidays among them: 春节, 清明, 端午 and 中秋
+ * on their lunar dates and solar terms.
  */
 export function termEvents(term: Term): CalendarEvent[] {
   const s = term.start;
@@ -110,23 +117,14 @@ export function termEvents(term: Term): CalendarEvent[] {
     [week(15), week(16, 7), '下学期选课', '登录教务系统完成下学期课程的预选与正选'],
     [week(18), week(19, 7), '期末考试', '第18至19周为期末考试周，请关注考试安排'],
   ];
-  const inTerm = (d: Day): boolean => d >= s && d <= term.end;
-  const fixed = (month: number, from: number, to: number, name: string, note: string): void => {
-    for (const y of [parts(s).year, parts(term.end).year]) {
-      const a = dayOf(y, month, from);
-      if (inTerm(a) && !events.some((e) => e[0] === a && e[2] === name)) events.push([a, dayOf(y, month, to), name, note]);
-    }
-  };
+  // a holiday counts for the term it begins in, or the one before the break it falls in
+  const nextStart = term.xq === 1 ? nominalTerm(term.xn, 2).start : nominalTerm(term.xn + 1, 1).start;
+  const until = Math.max(term.end, nextStart - 1);
+  for (const h of holidaysBetween(s, until)) if (h.from >= s) events.push([h.from, h.to, h.name, h.note]);
   if (term.xq === 1) {
     events.push([week(8, 4), week(8, 5), '校运动会', '运动会期间全校停课两天']);
-    fixed(10, 1, 7, '国庆节', '国庆节放假7天');
-    fixed(1, 1, 3, '元旦', '元旦放假3天');
     events.push([week(20), term.end, '寒假', '寒假期间学校统一安排值班']);
-    events.push([week(22), week(22, 7), '春节', '春节假期以国家公布的安排为准']);
   } else {
-    fixed(4, 4, 6, '清明节', '清明节放假3天');
-    fixed(5, 1, 5, '劳动节', '劳动节放假5天');
-    events.push([week(16, 5), week(16, 7), '端午节', '端午节放假3天']);
     events.push([week(12, 4), week(12, 5), '校园文化艺术节', '文化艺术节期间部分课程调整，以学院通知为准']);
     events.push([week(20), term.end, '暑假', '暑假期间学校统一安排值班']);
   }

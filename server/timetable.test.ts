@@ -19,7 +19,8 @@ describe('timetables', () => {
     app = await start();
     [student, teacher, admin] = await Promise.all([signIn(app, '1'), signIn(app, '2'), signIn(app, '3')]);
     current = student.zxjxjhh;
-    terms = student.zxjxjhbList.map((t: { zxjxjhh: string }) => t.zxjxjhh);
+    // the last four: two finished terms, the current one and the next
+    terms = student.zxjxjhbList.map((t: { zxjxjhh: string }) => t.zxjxjhh).slice(-4);
   });
   afterAll(() => app.close());
 

@@ -1,6 +1,6 @@
 // What users write on the demo server lives in a SQLite file of its own: the university is
 // rebuilt in memory at every start, while the messages, notices, roll-call results and moved
-// classes written since must outlive a restart or a crash. At start the kept writes are laid
+// classes and posted grades written since must outlive a restart or a crash. At start the kept writes are laid
 // over the fresh university again; from then on each write to one of those tables reaches the
 // file in the same statement, so it is on disk before the write is answered.
 import Database from 'better-sqlite3';
@@ -19,6 +19,7 @@ export interface UserData {
 const NUMBERED = ['jxhd_message', 'notice'] as const;
 
 const MESSAGE_COLUMNS = 'id, zxjxjhh, kch, kxh, from_xh, from_xm, from_role, sent_time, type, content, client_token';
+const GRADE_COLUMNS = 'xh, zxjxjhh, kch, cs, kszxjxjhh, kcsxmc, cjlrfsdm, kccj, djm, lrrq';
 const NOTICE_COLUMNS = 'id, title, release_by, release_time, effective_fromtime, effective_endtime, content, audience';
 const marks = (columns: string): string => columns.split(', ').map(() => '?').join(', ');
 const named = (columns: string): string => columns.split(', ').map((c) => `@${c}`).join(', ');
@@ -58,7 +59,7 @@ function carryResults(db: Db, from: string): void {
 
 /**
  * Lays what users wrote over the freshly seeded `university`, and from then on keeps each
- * new message, notice and moved class in the file as it is written. Call it once, after the
+ * new message, notice, moved class and posted grade in the file as it is written. Call it once, after the
  * seed and before any request.
  */
 export function keepUserWrites(university: Db, kept: UserData): void {
@@ -75,12 +76,19 @@ export function keepUserWrites(university: Db, kept: UserData): void {
       WHERE zxjxjhh = @zxjxjhh AND kch = @kch AND kxh = @kxh AND skxq = @skxq AND skjc = @skjc
         AND EXISTS (SELECT 1 FROM room WHERE jash = @jash)`,
   );
+  // a posted grade comes back only for a course its student still takes in that term
+  const replayGrade = university.prepare(
+    `INSERT OR REPLACE INTO grade (${GRADE_COLUMNS}) SELECT ${named(GRADE_COLUMNS)}
+      WHERE EXISTS (SELECT 1 FROM enrolment WHERE xh = @xh AND zxjxjhh = @zxjxjhh AND kch = @kch)
+        AND EXISTS (SELECT 1 FROM term WHERE zxjxjhh = @kszxjxjhh)`,
+  );
   university.transaction(() => {
     // a kept row takes its id even from a seeded row that a later seed put there: the
     // phones were given that id for what the user wrote
     for (const m of file.prepare(`SELECT ${MESSAGE_COLUMNS} FROM message ORDER BY id`).iterate()) replayMessage.run(m);
     for (const n of file.prepare(`SELECT ${NOTICE_COLUMNS} FROM notice ORDER BY id`).iterate()) replayNotice.run(n);
     for (const m of file.prepare('SELECT zxjxjhh, kch, kxh, skxq, skjc, jash FROM moved_meeting').iterate()) replayMove.run(m);
+    for (const g of file.prepare(`SELECT ${GRADE_COLUMNS} FROM posted_grade`).iterate()) replayGrade.run(g);
 
     // new ids start above every id ever handed out: the seed's, those kept, and those of
     // rows this seed could not take back
@@ -109,6 +117,9 @@ export function keepUserWrites(university: Db, kept: UserData): void {
     `INSERT INTO moved_meeting (zxjxjhh, kch, kxh, skxq, skjc, jash) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (zxjxjhh, kch, kxh, skxq, skjc) DO UPDATE SET jash = excluded.jash`,
   );
+  const keepGrade = file.prepare(
+    `INSERT OR REPLACE INTO posted_grade (${GRADE_COLUMNS}) VALUES (${marks(GRADE_COLUMNS)})`,
+  );
   const keeper = (stmt: Database.Statement) => (...values: unknown[]) => {
     stmt.run(...values);
     return null;
@@ -116,11 +127,14 @@ export function keepUserWrites(university: Db, kept: UserData): void {
   university.function('keep_message', { varargs: true }, keeper(keepMessage));
   university.function('keep_notice', { varargs: true }, keeper(keepNotice));
   university.function('keep_move', { varargs: true }, keeper(keepMove));
+  university.function('keep_grade', { varargs: true }, keeper(keepGrade));
   const news = (columns: string): string => columns.split(', ').map((c) => `NEW.${c}`).join(', ');
   university.exec(`
     CREATE TEMP TRIGGER keep_message AFTER INSERT ON main.jxhd_message BEGIN SELECT keep_message(${news(MESSAGE_COLUMNS)}); END;
     CREATE TEMP TRIGGER keep_notice AFTER INSERT ON main.notice BEGIN SELECT keep_notice(${news(NOTICE_COLUMNS)}); END;
     CREATE TEMP TRIGGER keep_move AFTER UPDATE OF jash ON main.meeting
       BEGIN SELECT keep_move(NEW.zxjxjhh, NEW.kch, NEW.kxh, NEW.skxq, NEW.skjc, NEW.jash); END;
+    CREATE TEMP TRIGGER keep_grade_insert AFTER INSERT ON main.grade BEGIN SELECT keep_grade(${news(GRADE_COLUMNS)}); END;
+    CREATE TEMP TRIGGER keep_grade_update AFTER UPDATE ON main.grade BEGIN SELECT keep_grade(${news(GRADE_COLUMNS)}); END;
   `);
 }

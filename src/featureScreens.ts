@@ -5,7 +5,7 @@ import { timetableActions, timetableScreens } from './timetable/screens.timetabl
 import { freeroomActions, freeroomRoles, freeroomScreens } from './classroom/freeroom/screens';
 import { teacherActions, teacherScreens } from './classroom/teacher/screens';
 import { registerRollcallHooks, rollcallActions, rollcallScreens } from './classroom/rollcall/screens';
-import { recordsActions, recordsScreens } from './records/screens';
+import { recordsActions, recordsScreens, registerRecordsHooks } from './records/screens';
 import { staffActions, staffScreens } from './records/staff/screens';
 import { examActions, examScreens } from './classroom/exams/screens';
 import { messagesActions, messagesRoles, messagesScreens } from './messages/screens';
@@ -28,4 +28,5 @@ export function registerFeatureScreens(): void {
     for (const [name, run] of Object.entries(actions)) registerAction(name, run);
   }
   registerRollcallHooks();
+  registerRecordsHooks();
 }

@@ -7,7 +7,7 @@ import { keysGoToDialogs, loadToasts } from './platform/web/dialogs';
 import { startHost } from './host';
 import { startRuntime } from './shell/runtime';
 import { gotoPage, onScreenLoadFailure, prefetchScreens } from './shell/screens';
-import { showNoticeDetail, showTimetable } from './shell/entry';
+import { showNoticeDetail, showShortcut, showTimetable } from './shell/entry';
 import { whenFirstScreenShown } from './shell/startup';
 import { whenIdle } from './shell/idle';
 import { registerAllScreens } from './screens';
@@ -22,7 +22,7 @@ const platform = createWebPlatform();
 keysGoToDialogs(platform.device);
 // the notice service's code comes once index is complete and drawn
 const noticesAfter = whenFirstScreenShown().then(() => new Promise<void>((resolve) => void whenIdle(resolve)));
-const velk = startHost({ device: platform.device, sql: platform.sql, showNoticeDetail, showTimetable, noticesAfter, firstScreen: whenFirstScreenShown() }, root);
+const velk = startHost({ device: platform.device, sql: platform.sql, showNoticeDetail, showTimetable, showShortcut, noticesAfter, firstScreen: whenFirstScreenShown() }, root);
 startRuntime(platform, velk);
 // asked only once a screen's code could not be loaded
 onScreenLoadFailure({ reloadForNewBuild: () => import('./platform/web/build').then((m) => m.reloadForNewBuild()) });

@@ -1,6 +1,6 @@
 // Each role's main road against a server that answers only as the university's own server does.
 import { expect, test, type Page } from '@playwright/test';
-import { account, expectQuestion, openClient, signIn, switchNoticesOn, TODAY } from '../helpers';
+import { account, answer, dialog, expectQuestion, openClient, signIn, switchNoticesOn, TODAY } from '../helpers';
 
 const title = (page: Page) => page.locator('.van-nav-bar__title');
 
@@ -24,9 +24,9 @@ test('a student signs in and reads today, the week, grades, free rooms, exams an
 
   await page.locator('[data-entry="我的成绩"]').click();
   await expect(title(page)).toHaveText('本学期成绩列表');
-  await expect(page.locator('.rec-bubble')).toHaveText(['1门课', '2门课', '1门课', '1门课', '1门课', '6门课']);
+  await expect(page.locator('.rec-bubble')).toHaveText(['0门课', '0门课', '0门课', '0门课', '0门课', '12门课']);
   await page.locator('[data-tab="bjgcjcx"]').click();
-  await expect(page.locator('.rec-row__title')).toHaveText(['高等数学(上)', '离散数学', '计算机组成原理']);
+  await expect(page.locator('.rec-row__title')).toHaveText(['高等数学(上)', '离散数学']);
   await page.keyboard.press('Escape');
   await expect(page.locator('[data-entry="空闲教室"]')).toBeVisible();
 
@@ -45,7 +45,7 @@ test('a student signs in and reads today, the week, grades, free rooms, exams an
 
   await page.locator('[data-entry="考试安排"]').click();
   await expect(page.locator('.exam-term__name')).toHaveText('2026-2027学年秋季');
-  await expect(page.locator('.exam-divider')).toHaveText(['未考课程信息9门课', '已考课程信息0门课', '未安排考试课程信息3门课']);
+  await expect(page.locator('.exam-divider')).toHaveText(['未考课程信息8门课', '已考课程信息0门课', '未安排考试课程信息4门课']);
   await page.keyboard.press('Escape');
   await expect(page.locator('[data-entry="我的消息"]')).toBeVisible();
 
@@ -105,6 +105,17 @@ test('a teacher calls the roll through a lost reply; the phone keeps the marks a
   await openLecture(page);
   for (const i of [0, 1, 2]) await expect(switchOf(page, i)).toHaveAttribute('aria-checked', i < 2 ? 'true' : 'false');
   await expect(page.locator('.rc-row[data-xh] .rc-tag')).toHaveCount(0);
+  await expect(page.locator('.rc-counts')).toHaveText('实到 2 · 缺勤 0 · 未记录 298');
+
+  // this server does not say what it holds for the meeting: "全部实到" sends every student, the phone's rows too
+  const sent: string[] = [];
+  page.on('request', (req) => req.url().endsWith('mobile/ktdmAction.do') && sent.push(new URLSearchParams(req.postData() ?? '').get('xh')!));
+  await page.getByRole('button', { name: '全部实到' }).click();
+  await expect(dialog(page)).toContainText('确认将全部 300 名学生记为实到?');
+  await answer(page, '确定');
+  await expect(page.locator('.rc-counts')).toHaveText('实到 300 · 缺勤 0 · 未记录 0');
+  await expect(page.locator('.rc-switch[aria-busy]')).toHaveCount(0, { timeout: 30_000 });
+  expect(sent).toEqual(await page.locator('.rc-row[data-xh]').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.xh!)));
 
   // the server took both for today's meeting
   const xh = (await row(page, 0).getAttribute('data-xh'))!;

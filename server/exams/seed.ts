@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { isoDate, type Day } from '../dates';
+import { isPublicHoliday } from '../holidays';
 import { Random } from '../random';
 import type { SeedResult } from '../seed';
 import type { Settings } from '../settings';
@@ -21,6 +22,7 @@ const LAST_MIDTERM_WEEK = 12;
 
 interface CourseRow {
   kch: string;
+  kcm: string;
   kind: string;
   xsh: string;
 }
@@ -58,20 +60,28 @@ function lastWeek(skzc: string): number {
 export function seedExams(db: Database, seed: SeedResult, settings: Settings): void {
   db.transaction(() => {
     const rnd = new Random(EXAM_SEED);
-    for (const term of seed.terms) arrangeTerm(db, term, rnd);
+    // the terms around today first, in the order they always had; then the earlier ones
+    const around = seed.terms.filter((t) => t.offset >= -2);
+    for (const term of [...around, ...seed.terms.filter((t) => !around.includes(t))]) arrangeTerm(db, term, rnd, seed);
     addDemoInvigilations(db, seed, settings);
   })();
 }
 
-function arrangeTerm(db: Database, term: Term, rnd: Random): void {
-  const courses = db
+/** Taught in a few evenings to every class and assessed by a paper, without an exam. */
+const WITHOUT_EXAM = /^形势与政策/;
+
+function arrangeTerm(db: Database, term: Term, rnd: Random, seed: SeedResult): void {
+  const drafted = (kch: string): boolean => seed.firstDraft.has(`${term.zxjxjhh}|${kch}`);
+  const listed = db
     .prepare<[string], CourseRow>(
-      `SELECT DISTINCT c.kch, c.kind, c.xsh
+      `SELECT DISTINCT c.kch, c.kcm, c.kind, c.xsh
          FROM section s JOIN course c ON c.kch = s.kch
         WHERE s.zxjxjhh = ? AND EXISTS (SELECT 1 FROM enrolment e WHERE e.zxjxjhh = s.zxjxjhh AND e.kch = s.kch AND e.kxh = s.kxh)
         ORDER BY c.kch`,
     )
     .all(term.zxjxjhh);
+  // the courses of the term's first draft first: those added since come after them
+  const courses = [...listed.filter((c) => drafted(c.kch)), ...listed.filter((c) => !drafted(c.kch))];
   const sectionsOf = db.prepare<[string, string], SectionRow>(`
     SELECT s.kxh, s.jsh, s.bjh,
            (SELECT b.xqh FROM meeting m JOIN room r ON r.jash = m.jash JOIN building b ON b.jxlh = r.jxlh
@@ -97,12 +107,13 @@ function arrangeTerm(db: Database, term: Term, rnd: Random): void {
   const roomBusy = new Set<string>();
   const personBusy = new Set<string>();
 
-  const slotsOfWeeks = (weeks: number[]): Slot[] =>
+  // no exam sits on a public holiday (元旦 may fall in the exam weeks)
+  const slotsOfWeeks = (weeks: number[], weekdays = [1, 2, 3, 4, 5]): Slot[] =>
     weeks.flatMap((week) =>
-      [1, 2, 3, 4, 5].flatMap((weekday) =>
+      weekdays.flatMap((weekday) =>
         (['上午', '下午'] as const).map((swxw) => ({ week, weekday, swxw, day: term.start + (week - 1) * 7 + weekday - 1 })),
       ),
-    );
+    ).filter((slot) => !isPublicHoliday(slot.day));
 
   const memo = <T>(cache: Map<string, T>, key: string, make: () => T): T => {
     if (!cache.has(key)) cache.set(key, make());
@@ -124,13 +135,14 @@ function arrangeTerm(db: Database, term: Term, rnd: Random): void {
     return rooms.filter((r) => !taught.has(r.jash) && !roomBusy.has(`${slotKey(slot)}|${r.jash}`));
   };
 
-  courses.forEach((course, index) => {
-    if (course.kind !== 'classroom') return;
+  const demoTeachers = new Set([seed.demoTeacher]);
+  /** Arranges one course's exam on a working day of its weeks (or a Saturday too); false when none fits. */
+  const arrange = (course: CourseRow, index: number, weekdays?: number[]): boolean => {
     const sections = sectionsOf.all(term.zxjxjhh, course.kch);
     const students = studentsOf.all(term.zxjxjhh, course.kch);
-    if (sections.length === 0 || students.length === 0) return;
+    if (sections.length === 0 || students.length === 0) return true;
     const last = Math.max(...weeksOf.all(term.zxjxjhh, course.kch).map((m) => lastWeek(m.skzc)));
-    const slots = slotsOfWeeks(last <= LAST_MIDTERM_WEEK ? [last + 1] : FINAL_WEEKS);
+    const slots = slotsOfWeeks(last <= LAST_MIDTERM_WEEK ? [last + 1] : FINAL_WEEKS, weekdays);
     const classes = sections.map((s) => s.bjh).filter((b): b is string => b !== null);
     const xqh = sections.find((s) => s.xqh !== null)?.xqh ?? '01';
     // spread the courses over the sessions, starting each at another one
@@ -148,7 +160,8 @@ function arrangeTerm(db: Database, term: Term, rnd: Random): void {
 
       const examId = Number(addExam.run(term.zxjxjhh, course.kch, isoDate(slot.day), EXAM_SESSIONS[slot.swxw].kssj, slot.swxw, slot.week).lastInsertRowid);
       for (const b of classes) classBusy.add(`${slotKey(slot)}|${b}`);
-      const pool = rnd.shuffle(teachersOf.all(course.xsh).map((t) => t.jsh));
+      // the demo teacher watches their own course's exam, and no other by lot
+      const pool = rnd.shuffle(teachersOf.all(course.xsh).map((t) => t.jsh).filter((t) => !demoTeachers.has(t)));
       let next = 0;
       for (const room of rooms) {
         roomBusy.add(`${slotKey(slot)}|${room.jash}`);
@@ -165,9 +178,17 @@ function arrangeTerm(db: Database, term: Term, rnd: Random): void {
           addInvigilator.run(roomId, p);
         }
       }
-      return;
+      return true;
     }
+    return false;
+  };
+  const unplaced: Array<[CourseRow, number]> = [];
+  courses.forEach((course, index) => {
+    if (course.kind !== 'classroom' || WITHOUT_EXAM.test(course.kcm)) return;
+    if (!arrange(course, index)) unplaced.push([course, index]);
   });
+  // a course of many classes that finds no common session in the week sits on a Saturday
+  for (const [course, index] of unplaced) arrange(course, index, [6]);
 }
 
 /**

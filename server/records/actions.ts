@@ -34,7 +34,7 @@ export function namedStudent(records: Records, req: FastifyRequest, form: Form, 
  */
 export function registerRecords(app: FastifyInstance): void {
   const pinned = app.clock.pinnedDay;
-  const records = new Records(app.db, () => statisticsTime(new Date(), pinned));
+  const records = new Records(app.db, () => statisticsTime(new Date(), pinned), () => app.clock.today());
 
   // a student's figures stay the same until their records change: each reply is built
   // once, after the session's right to it is checked, and kept as the bytes it went out as;
@@ -42,7 +42,8 @@ export function registerRecords(app: FastifyInstance): void {
   const cache = app.replyCache({ tables: RECORD_TABLES, maxEntries: 50_000 });
   const send = (reply: FastifyReply, what: string, xh: string, build: (st: StudentRow) => object): string => {
     reply.type('application/json; charset=utf-8');
-    return cache.get(`${what}\n${xh}`, () => JSON.stringify(build(records.student(xh) ?? fail(RECORDS_MESSAGES.noStudent))));
+    // grades are entered from day to day: a reply is kept for the day it was built on
+    return cache.get(`${what}\n${xh}\n${app.clock.today()}`, () => JSON.stringify(build(records.student(xh) ?? fail(RECORDS_MESSAGES.noStudent))));
   };
   const own = (req: FastifyRequest, form: Form): string => requireSession(req, form, '1').user.personId;
   const named = (req: FastifyRequest, form: Form, field: string): string => {

@@ -84,12 +84,14 @@ export class Records {
   private readonly planStmt;
   private readonly yearStmt;
   private readonly termsStmt;
-  private ranks = new Map<number, { tjsj: string; of: Map<string, number> }>();
+  private ranks = new Map<string, { tjsj: string; of: Map<string, number> }>();
 
   constructor(
     private readonly db: Database,
     /** the time of a computation, as the statistics word it */
-    private readonly clock: () => string = () => statisticsTime(new Date()),
+    private readonly clock: () => string,
+    /** the server's day: a grade entered after it does not exist yet, on every screen */
+    private readonly today: () => Day,
   ) {
     this.studentStmt = db.prepare<[string], StudentRow>(
       'SELECT s.xh, k.nj, k.zyh, m.zym FROM student s JOIN class k ON k.bjh = s.bjh JOIN major m ON m.zyh = k.zyh WHERE s.xh = ?',
@@ -99,9 +101,9 @@ export class Records {
          JOIN course c ON c.kch = e.kch JOIN term t ON t.zxjxjhh = e.zxjxjhh
         WHERE e.xh = ? ORDER BY t.px, e.kch`,
     );
-    this.sittingStmt = db.prepare<[string], Sitting & { zxjxjhh: string; kch: string }>(
+    this.sittingStmt = db.prepare<[string, string], Sitting & { zxjxjhh: string; kch: string }>(
       `SELECT g.zxjxjhh, g.kch, g.cs, g.kszxjxjhh, t.px AS kszxjxjhhPx, g.kcsxmc, g.cjlrfsdm, g.kccj, g.djm
-         FROM grade g JOIN term t ON t.zxjxjhh = g.kszxjxjhh WHERE g.xh = ? ORDER BY g.cs`,
+         FROM grade g JOIN term t ON t.zxjxjhh = g.kszxjxjhh WHERE g.xh = ? AND g.lrrq <= ? ORDER BY g.cs`,
     );
     this.planStmt = db.prepare<[string, number], { xqxh: number; yqxf: number }>(
       'SELECT xqxh, yqxf FROM plan_term WHERE zyh = ? AND nj = ? ORDER BY xqxh',
@@ -119,7 +121,7 @@ export class Records {
   }
 
   taken(xh: string): Taken[] {
-    const sittings = this.sittingStmt.all(xh);
+    const sittings = this.sittingStmt.all(xh, isoDate(this.today()));
     return this.takenStmt.all(xh).map((t) => ({
       ...t,
       sittings: sittings.filter((s) => s.zxjxjhh === t.zxjxjhh && s.kch === t.kch),
@@ -198,7 +200,9 @@ export class Records {
   }
 
   private yearRanks(nj: number): { tjsj: string; of: Map<string, number> } {
-    let year = this.ranks.get(nj);
+    // grades come in from day to day: the ranks of a day are computed on it
+    const key = `${nj}|${this.today()}`;
+    let year = this.ranks.get(key);
     if (!year) {
       const tjsj = this.clock();
       const rows = this.yearStmt
@@ -210,7 +214,7 @@ export class Records {
       const ranks = new Map<string, number>();
       rows.forEach((r, i) => ranks.set(r.xh, i > 0 && rows[i - 1].p === r.p ? ranks.get(rows[i - 1].xh)! : i + 1));
       year = { tjsj, of: ranks };
-      this.ranks.set(nj, year);
+      this.ranks.set(key, year);
     }
     return year;
   }

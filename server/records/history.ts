@@ -19,7 +19,7 @@ export interface StatusChange {
 
 export interface History {
   changes: StatusChange[];
-  /** class per term code of the seeded terms up to the current one; null: on leave */
+  /** class per term code of the seeded terms up to the current one; null: on leave or not yet entered */
   classIn: Map<string, string | null>;
   /** entered a year earlier and fell behind: weaker grades before moving down */
   struggled: boolean;
@@ -77,8 +77,10 @@ export function buildHistories(input: HistoryInput): Map<string, History> {
   const seeded = new Map(terms.map((t) => [indexOf(t.xn, t.xq), t]));
   const current = terms.find((t) => t.offset === 0)!;
   const ci = indexOf(current.xn, current.xq);
-  const windowTerms = terms.filter((t) => t.offset <= 0);
+  // the terms a change may fall in: the last two finished ones and the current one
+  const windowTerms = terms.filter((t) => t.offset <= 0 && t.offset >= -2);
   const wi = windowTerms.map((t) => indexOf(t.xn, t.xq));
+  const enrolled = terms.filter((t) => t.offset <= 0);
   const years = [...new Set(students.map((s) => s.nj))].sort();
   const newest = years[years.length - 1];
 
@@ -110,7 +112,7 @@ export function buildHistories(input: HistoryInput): Map<string, History> {
   const out = new Map<string, History>();
   const make = (st: StudentPlace, changes: StatusChange[], before: (i: number) => string | null, struggled = false): void => {
     const classIn = new Map<string, string | null>();
-    windowTerms.forEach((t, n) => classIn.set(t.zxjxjhh, before(wi[n])));
+    for (const t of enrolled) classIn.set(t.zxjxjhh, before(indexOf(t.xn, t.xq)));
     out.set(st.xh, { changes, classIn, struggled });
   };
 
@@ -129,7 +131,7 @@ export function buildHistories(input: HistoryInput): Map<string, History> {
 
   /**
    * Entered a year before the present class, fell ill in the first autumn, came back a
-   * year later and joined the next year group: every seeded term is with the present class.
+   * year later and joined the next year group: on leave until then, with the present class since.
    */
   function demoHistory(st: StudentPlace): void {
     const earlier = classOf(st.nj - 1, st.zyh);
@@ -142,7 +144,7 @@ export function buildHistories(input: HistoryInput): Map<string, History> {
       { ydrq: recorded(leaveDay, leave, true), ydlb: '休学', ydyy: REASONS.leave, bjh: earlier },
       { ydrq: compactDate(backDay), ydlb: '复学', ydyy: REASONS.back, bjh: earlier },
       { ydrq: compactDate(backDay), ydlb: '降级', ydyy: REASONS.backDown, bjh: st.bjh },
-    ], () => st.bjh);
+    ], (i) => (i < back ? null : st.bjh));
   }
 
   /** On leave for one finished term (not the first of the study), back at the next. */

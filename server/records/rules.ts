@@ -63,3 +63,10 @@ export function planTermName(nj: number, k: number): string {
 
 /** Two decimals, as the statistics are worded. */
 export const fixed2 = (n: number): string => (Math.round(n * 100) / 100).toFixed(2);
+
+/** The last teaching week of a term: a course without an exam is graded after it. */
+export const LAST_TEACHING_WEEK = 16;
+/** Days from an exam to its grade being entered. */
+export const GRADE_ENTRY_DAYS = 2;
+/** Resits are sat in week 2 of the next term and entered by the Monday of week 3. */
+export const RESIT_ENTRY_WEEK = 3;

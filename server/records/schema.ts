@@ -13,6 +13,7 @@ CREATE TABLE grade (
   cjlrfsdm TEXT NOT NULL CHECK (cjlrfsdm IN ('001', '002')),  -- 001 score, 002 five levels
   kccj     REAL NOT NULL CHECK (kccj BETWEEN 0 AND 100),     -- for a level, its equivalent score
   djm      TEXT,                                     -- level name, for cjlrfsdm 002
+  lrrq     TEXT NOT NULL,                            -- YYYY-MM-DD the grade is entered: none before
   PRIMARY KEY (xh, zxjxjhh, kch, cs)
 );
 

@@ -1,22 +1,24 @@
 import type { Database } from 'better-sqlite3';
+import { isoDate, parseIsoDate, type Day } from '../dates';
 import { Random } from '../random';
 import { courseBase, type SeedResult } from '../seed';
+import { ELECTIVE_COURSES } from '../university/plan';
 import { classInTerm } from './history';
-import { LEVELS, levelOfScore, PASS_SCORE, PLAN_CREDITS, PLAN_TERMS } from './rules';
+import { GRADE_ENTRY_DAYS, LAST_TEACHING_WEEK, LEVELS, levelOfScore, PASS_SCORE, PLAN_CREDITS, PLAN_TERMS, RESIT_ENTRY_WEEK } from './rules';
 
 /** Own generator seed, so the grades never shift the rest of the university. */
 const GRADE_SEED = 20261112;
 
 /** Courses graded in five levels rather than in points (every part of a serial one). */
-const LEVEL_COURSES = new Set(['形势与政策', '军事理论', '创新创业基础']);
-const ELECTIVES = new Set(['创新创业基础', '军事理论']);
+const LEVEL_COURSES = new Set(['形势与政策', '军事理论', '创新创业基础', '大学生心理健康教育', '大学生职业发展与就业指导']);
+const ELECTIVES = new Set(ELECTIVE_COURSES.map(([name]) => name));
 
 /**
- * The demo student's grades, by term offset and course name: a score, a level,
- * or null for a grade not entered yet. The first-term maths was failed and
- * passed at the resit; discrete maths is still failed.
+ * The demo student's grades, by term offset and course name: a score or a level, entered
+ * like every grade after the course's exam. The first-term maths was failed and passed at
+ * the resit; discrete maths is still failed, and so will be 计算机组成原理 once its exam is marked.
  */
-type DemoGrade = number | string | null;
+type DemoGrade = number | string;
 const DEMO_GRADES: Record<number, Record<string, DemoGrade>> = {
   [-2]: {
     '高等数学(上)': 52, '大学英语(一)': 81, '程序设计基础': 93, '程序设计实验': '优秀',
@@ -28,8 +30,8 @@ const DEMO_GRADES: Record<number, Record<string, DemoGrade>> = {
   },
   [0]: {
     '大学英语(三)': 91, '马克思主义基本原理': 82, '形势与政策(三)': '良好', '数字逻辑': 73,
-    '大学物理实验': '及格', '计算机组成原理': 57, '概率论与数理统计': null, '大学物理': null,
-    '数据结构': null, '体育(三)': null, '创新创业基础': null, '数据结构课程设计': null,
+    '大学物理实验': '及格', '计算机组成原理': 57, '概率论与数理统计': 78, '大学物理': 69,
+    '数据结构': 86, '体育(三)': '良好', '创新创业基础': '优秀', '数据结构课程设计': '良好',
   },
 };
 /** The demo student's resits: course taken at offset → score at the next term. */
@@ -46,8 +48,6 @@ interface EnrolmentRow {
   kind: string;
   courseXsh: string;
   majorXsh: string;
-  /** last teaching week of the section, from its meetings */
-  lastWeek: number;
 }
 
 export function seedRecords(db: Database, seed: SeedResult): void {
@@ -61,11 +61,22 @@ function seedGrades(db: Database, seed: SeedResult): void {
   const rnd = new Random(GRADE_SEED);
   const offsetOf = new Map(seed.terms.map((t) => [t.zxjxjhh, t.offset]));
   const codeAt = new Map(seed.terms.map((t) => [t.offset, t.zxjxjhh]));
+  const startOf = new Map(seed.terms.map((t) => [t.zxjxjhh, t.start]));
+  const examDay = new Map(
+    db.prepare<[], { zxjxjhh: string; kch: string; ksrq: string }>('SELECT zxjxjhh, kch, MAX(ksrq) AS ksrq FROM exam GROUP BY zxjxjhh, kch').all()
+      .map((e) => [`${e.zxjxjhh}|${e.kch}`, parseIsoDate(e.ksrq)!]),
+  );
+  /** A grade is entered some days after its exam; without an exam, after the last teaching week. */
+  const enteredOn = (zxjxjhh: string, kch: string, cs: 1 | 2, kszxjxjhh: string): string => {
+    const exam = examDay.get(`${zxjxjhh}|${kch}`);
+    const day: Day = cs === 2
+      ? startOf.get(kszxjxjhh)! + (RESIT_ENTRY_WEEK - 1) * 7
+      : exam !== undefined ? exam + GRADE_ENTRY_DAYS : startOf.get(zxjxjhh)! + LAST_TEACHING_WEEK * 7;
+    return isoDate(day);
+  };
   const rows = db
-    .prepare<[], EnrolmentRow & { skzcs: string }>(
-      `SELECT e.xh, s.bjh, e.zxjxjhh, e.kch, c.kcm, c.xf, c.kind, c.xsh AS courseXsh, d.xsh AS majorXsh,
-              (SELECT group_concat(m.skzc) FROM meeting m
-                WHERE m.zxjxjhh = e.zxjxjhh AND m.kch = e.kch AND m.kxh = e.kxh) AS skzcs
+    .prepare<[], EnrolmentRow>(
+      `SELECT e.xh, s.bjh, e.zxjxjhh, e.kch, c.kcm, c.xf, c.kind, c.xsh AS courseXsh, d.xsh AS majorXsh
          FROM enrolment e
          JOIN course c ON c.kch = e.kch
          JOIN student s ON s.xh = e.xh
@@ -74,10 +85,9 @@ function seedGrades(db: Database, seed: SeedResult): void {
          JOIN term t ON t.zxjxjhh = e.zxjxjhh
         ORDER BY e.xh, t.px, e.kch`,
     )
-    .all()
-    .map((r) => ({ ...r, lastWeek: Math.max(...r.skzcs.split(',').map((w) => w.lastIndexOf('1') + 1)) }));
+    .all();
   const add = db.prepare(
-    'INSERT INTO grade (xh, zxjxjhh, kch, cs, kszxjxjhh, kcsxmc, cjlrfsdm, kccj, djm) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO grade (xh, zxjxjhh, kch, cs, kszxjxjhh, kcsxmc, cjlrfsdm, kccj, djm, lrrq) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
 
   const ability = new Map<string, number>();
@@ -86,29 +96,26 @@ function seedGrades(db: Database, seed: SeedResult): void {
     const byLevel = r.kind !== 'classroom' || LEVEL_COURSES.has(courseBase(r.kcm));
     const kcsxmc = ELECTIVES.has(courseBase(r.kcm)) ? '任选' : r.courseXsh === r.majorXsh ? '专业必修' : '公共必修';
     const write = (cs: 1 | 2, kszxjxjhh: string, score: number | string): void => {
+      const lrrq = enteredOn(r.zxjxjhh, r.kch, cs, kszxjxjhh);
       if (typeof score === 'string') {
         const level = LEVELS.find(([name]) => name === score)!;
-        add.run(r.xh, r.zxjxjhh, r.kch, cs, kszxjxjhh, kcsxmc, '002', level[1], level[0]);
+        add.run(r.xh, r.zxjxjhh, r.kch, cs, kszxjxjhh, kcsxmc, '002', level[1], level[0], lrrq);
       } else if (byLevel) {
         const [name, equivalent] = levelOfScore(score);
-        add.run(r.xh, r.zxjxjhh, r.kch, cs, kszxjxjhh, kcsxmc, '002', equivalent, name);
+        add.run(r.xh, r.zxjxjhh, r.kch, cs, kszxjxjhh, kcsxmc, '002', equivalent, name, lrrq);
       } else {
-        add.run(r.xh, r.zxjxjhh, r.kch, cs, kszxjxjhh, kcsxmc, '001', score, null);
+        add.run(r.xh, r.zxjxjhh, r.kch, cs, kszxjxjhh, kcsxmc, '001', score, null, lrrq);
       }
     };
 
     if (r.xh === seed.demoStudent) {
-      const planned = DEMO_GRADES[offset]?.[r.kcm];
-      if (planned === null) continue;
-      const score = planned ?? rnd.int(70, 92);
+      const score = DEMO_GRADES[offset]?.[r.kcm] ?? rnd.int(70, 92);
       write(1, r.zxjxjhh, score);
       const resit = DEMO_RESITS[r.kcm];
       if (resit !== undefined && codeAt.has(offset + 1)) write(2, codeAt.get(offset + 1)!, resit);
       continue;
     }
 
-    // this term's grades come in as courses end: the short ones are in, some others too
-    if (offset === 0 && !(r.lastWeek <= 8 || rnd.chance(0.4))) continue;
     if (!ability.has(r.xh)) ability.set(r.xh, rnd.int(68, 92));
     // a student who later moved down a year group did poorly before
     const behind = seed.histories.get(r.xh)?.struggled && classInTerm(seed.histories, r, r.zxjxjhh) !== r.bjh ? 18 : 0;

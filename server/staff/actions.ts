@@ -36,7 +36,7 @@ interface StudentListRow {
 export function registerStaff(app: FastifyInstance): void {
   const db = app.db;
   const pinned = app.clock.pinnedDay;
-  const records = new Records(db, () => statisticsTime(new Date(), pinned));
+  const records = new Records(db, () => statisticsTime(new Date(), pinned), () => app.clock.today());
 
   const yearGroups = db.prepare<[], { nj: number }>('SELECT DISTINCT nj FROM class ORDER BY nj DESC');
   // departments that teach or hold majors; the academic-affairs office is neither
@@ -129,6 +129,7 @@ export function registerStaff(app: FastifyInstance): void {
 
   app.studentInfo.add('studentYjxx', (req, form, reply) => {
     const st = named(req, form, 'yjxh');
-    return send(reply, `warnings\n${st.xh}`, () => ok({ studentYjxx: records.warnings(st) }));
+    // a resit counts from the day it is entered: the reply is kept for its day
+    return send(reply, `warnings\n${st.xh}\n${app.clock.today()}`, () => ok({ studentYjxx: records.warnings(st) }));
   });
 }

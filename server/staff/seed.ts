@@ -1,19 +1,14 @@
-// What the staff's student lookup adds to the demo university: this autumn's intake (not
-// every department has one), and the students' status changes, rewards and penalties.
+// What the staff's student lookup adds to the demo university: the students' status changes,
+// rewards and penalties.
 import type { Database } from 'better-sqlite3';
-import { compactDate, dayOf, parts, type Day } from '../dates';
+import { compactDate, dayOf, isoDate, parts, type Day } from '../dates';
 import { Random } from '../random';
-import { gradePoint, PASS_SCORE, PLAN_CREDITS, PLAN_TERMS } from '../records/rules';
+import { gradePoint, PASS_SCORE } from '../records/rules';
 import type { SeedResult } from '../seed';
 import type { Term } from '../terms';
-import { FEMALE_CHARS, MALE_CHARS, SURNAMES } from '../seed';
 
 /** Own generator seed, so these rows never shift the rest of the university. */
 const STAFF_SEED = 20261201;
-
-/** Departments with an intake this autumn; the others have no class of that year group. */
-const NEW_INTAKE_DEPARTMENTS = new Set(['01', '02', '04', '05']);
-const NEW_CLASS_SIZE = 30;
 
 /** Awards for a school year's study, given in the autumn after it. */
 const YEAR_AWARDS = {
@@ -42,7 +37,6 @@ const PENALTIES: ReadonlyArray<readonly [jclb: string, jcyy: string, weeks: read
 ];
 
 const WEEK = 7;
-const pad = (n: number) => String(n).padStart(2, '0');
 
 export function seedStaff(db: Database, seed: SeedResult): void {
   db.transaction(() => run(db, seed))();
@@ -50,7 +44,6 @@ export function seedStaff(db: Database, seed: SeedResult): void {
 
 function run(db: Database, seed: SeedResult): void {
   const rnd = new Random(STAFF_SEED);
-  addIntake(db, rnd, Math.max(...seed.terms.map((t) => t.xn)));
   addChanges(db, seed);
   addRewards(db, seed, rnd);
 }
@@ -107,14 +100,16 @@ function addRewards(db: Database, seed: SeedResult, rnd: Random): void {
     attended.set(r.xh, (attended.get(r.xh) ?? new Set()).add(r.zxjxjhh));
   }
   const graded = db
-    .prepare<[], Graded>(
-      `SELECT g.xh, g.zxjxjhh, c.xf, g.kccj AS first FROM grade g JOIN course c ON c.kch = g.kch WHERE g.cs = 1`,
+    .prepare<[string], Graded>(
+      `SELECT g.xh, g.zxjxjhh, c.xf, g.kccj AS first FROM grade g JOIN course c ON c.kch = g.kch WHERE g.cs = 1 AND g.lrrq <= ?`,
     )
-    .all();
+    .all(isoDate(today));
   const gradesOf = new Map<string, Graded[]>();
   for (const g of graded) gradesOf.set(g.xh, [...(gradesOf.get(g.xh) ?? []), g]);
 
-  const finished = seed.terms.filter((t) => t.offset < 0);
+  // awards and penalties fall in the last two finished terms and the current one
+  const window = seed.terms.filter((t) => t.offset >= -2);
+  const finished = window.filter((t) => t.offset < 0);
   const current = seed.terms.find((t) => t.offset === 0)!;
   const dayIn = (t: Term, [from, to]: readonly [number, number]): Day | undefined => {
     const days: Day[] = [];
@@ -135,7 +130,7 @@ function addRewards(db: Database, seed: SeedResult, rnd: Random): void {
   const penalised = new Set<string>();
   for (const st of students) {
     if (st.xh === seed.demoStudent) continue;
-    const took = seed.terms.filter((t) => t.offset <= 0 && attended.get(st.xh)?.has(t.zxjxjhh));
+    const took = window.filter((t) => t.offset <= 0 && attended.get(st.xh)?.has(t.zxjxjhh));
     if (took.length === 0) continue;
     if (rnd.chance(0.03)) {
       const [jclb, jcyy, weeks] = rnd.pick(EVENT_AWARDS);
@@ -204,28 +199,3 @@ function addRewards(db: Database, seed: SeedResult, rnd: Random): void {
   for (const r of rows) addReward.run(...r);
 }
 
-/** One class per major of the departments with an intake, its students and their plan. */
-function addIntake(db: Database, rnd: Random, nj: number): void {
-  const majors = db.prepare<[], { zyh: string; zym: string; xsh: string }>('SELECT zyh, zym, xsh FROM major ORDER BY zyh').all();
-  const exists = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM class WHERE bjh = ?');
-  const addClass = db.prepare('INSERT INTO class (bjh, bjm, zyh, nj) VALUES (?, ?, ?, ?)');
-  const addStudent = db.prepare('INSERT INTO student (xh, xm, xb, bjh) VALUES (?, ?, ?, ?)');
-  const addAccount = db.prepare("INSERT INTO account (zjh, role, xh) VALUES (?, '1', ?)");
-  const taken = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM account WHERE zjh = ?');
-  const addPlan = db.prepare('INSERT INTO plan_term (zyh, nj, xqxh, yqxf) VALUES (?, ?, ?, ?)');
-  for (const m of majors.filter((x) => NEW_INTAKE_DEPARTMENTS.has(x.xsh))) {
-    const bjh = `${nj}${m.zyh}1`;
-    if (exists.get(bjh)!.n > 0) continue;
-    addClass.run(bjh, `${m.zym}${nj}级1班`, m.zyh, nj);
-    for (let s = 1; s <= NEW_CLASS_SIZE; s++) {
-      const xh = `${bjh}${pad(s)}`;
-      if (taken.get(xh)!.n > 0) continue;
-      const xb = rnd.chance(0.5) ? '男' : '女';
-      const chars = xb === '男' ? MALE_CHARS : FEMALE_CHARS;
-      const given = rnd.chance(0.6) ? rnd.pick(chars) + rnd.pick(chars) : rnd.pick(chars);
-      addStudent.run(xh, rnd.pick(SURNAMES) + given, xb, bjh);
-      addAccount.run(xh, xh);
-    }
-    for (let k = 1; k <= PLAN_TERMS; k++) addPlan.run(m.zyh, nj, k, PLAN_CREDITS[k - 1]);
-  }
-}

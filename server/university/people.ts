@@ -4,8 +4,8 @@ import type { Day } from '../dates';
 import { Random } from '../random';
 import { buildHistories, type History } from '../records/history';
 import type { DemoAccount, Settings } from '../settings';
-import type { Term } from '../terms';
-import { ACADEMIC_AFFAIRS, DEMO_MAJOR, DEPARTMENTS, MAJORS, TITLES, type Kind } from './plan';
+import { youngestYear, type Term } from '../terms';
+import { ACADEMIC_AFFAIRS, DEMO_MAJOR, DEPARTMENTS, FEMALE_CHARS, MAJORS, MALE_CHARS, SURNAMES, TITLES, type Kind } from './plan';
 import type { Seeding } from './seeding';
 
 /** Own generator seed for the students' histories, so they never shift the timetable. */
@@ -66,6 +66,8 @@ export function seedDepartments(s: Seeding, settings: Settings): Teaching {
 
 export interface ClassRow {
   bjh: string;
+  /** this autumn's intake, added to a university that had two year groups */
+  intake?: boolean;
   zyh: string;
   xqh: string;
   majorCourses: Array<[string, Kind]>;
@@ -95,11 +97,11 @@ export interface Students {
 
 /**
  * Writes the majors, their classes of two year groups and their students, with their
- * accounts: the demo class entered in the year of the oldest term.
+ * accounts: the demo class entered with the younger year group.
  */
 export function seedStudents(s: Seeding, settings: Settings, terms: Term[], today: Day, campusOf: ReadonlyMap<string, string>): Students {
   const { insert } = s;
-  const nj = terms[0].xn;
+  const nj = youngestYear(terms);
   const addAccount = insert<[string, string, string | null, string | null, string | null]>('INSERT INTO account (zjh, role, xh, jsh, gh) VALUES (?, ?, ?, ?, ?)');
   const addMajor = insert<[string, string, string]>('INSERT INTO major (zyh, zym, xsh) VALUES (?, ?, ?)');
   const addClass = insert<[string, string, string, number]>('INSERT INTO class (bjh, bjm, zyh, nj) VALUES (?, ?, ?, ?)');
@@ -142,5 +144,42 @@ export function seedStudents(s: Seeding, settings: Settings, terms: Term[], toda
     demoStudent,
     rnd: new Random(HISTORY_SEED),
   });
+  seedIntake(s, terms, campusOf, classes, places);
   return { classes, places, demoClass, secondClass, demoStudent, histories };
+}
+
+/** Own generator seed of the intake's names. */
+const INTAKE_SEED = 20261201;
+/** Departments with an intake this autumn; the others have no class of that year group. */
+const NEW_INTAKE_DEPARTMENTS = new Set(['01', '02', '04', '05']);
+const NEW_CLASS_SIZE = 30;
+
+/**
+ * One class per major of the departments with an intake, entering in the autumn of the
+ * newest term's year: taking the courses of its first term when that is the current one.
+ * It has no history: nothing has happened to it yet.
+ */
+function seedIntake(s: Seeding, terms: readonly Term[], campusOf: ReadonlyMap<string, string>, classes: ClassRow[], places: StudentPlace[]): void {
+  const rnd = new Random(INTAKE_SEED);
+  const nj = Math.max(...terms.map((t) => t.xn));
+  const addAccount = s.insert<[string, string]>("INSERT INTO account (zjh, role, xh) VALUES (?, '1', ?)");
+  const addClass = s.insert<[string, string, string, number]>('INSERT INTO class (bjh, bjm, zyh, nj) VALUES (?, ?, ?, ?)');
+  const addStudent = s.insert<[string, string, string, string]>('INSERT INTO student (xh, xm, xb, bjh) VALUES (?, ?, ?, ?)');
+  const taken = s.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM account WHERE zjh = ?');
+  for (const [zyh, zym, xsh, majorCourses] of MAJORS.filter(([, , x]) => NEW_INTAKE_DEPARTMENTS.has(x))) {
+    const bjh = `${nj}${zyh}1`;
+    if (classes.some((k) => k.bjh === bjh)) continue;
+    addClass(bjh, `${zym}${nj}级1班`, zyh, nj);
+    classes.push({ bjh, intake: true, zyh, xqh: campusOf.get(xsh)!, majorCourses, xsh, nj });
+    for (let n = 1; n <= NEW_CLASS_SIZE; n++) {
+      const xh = `${bjh}${String(n).padStart(2, '0')}`;
+      if (taken.get(xh)!.n > 0) continue;
+      const xb = rnd.chance(0.5) ? '男' : '女';
+      const chars = xb === '男' ? MALE_CHARS : FEMALE_CHARS;
+      const given = rnd.chance(0.6) ? rnd.pick(chars) + rnd.pick(chars) : rnd.pick(chars);
+      addStudent(xh, rnd.pick(SURNAMES) + given, xb, bjh);
+      addAccount(xh, xh);
+      places.push({ xh, bjh, nj, zyh, xsh });
+    }
+  }
 }

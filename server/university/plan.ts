@@ -96,6 +96,50 @@ export const GENERAL_CREDITS = new Map(GENERAL_COURSES.map(([name, , , xf]) => [
 export const SERIAL_COURSES = new Map([['大学英语', 4], ['体育', 4], ['形势与政策', 8]]);
 export const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八'];
 
+/**
+ * Further courses of each major, taken after its first six or to fill a term up to the
+ * credits its plan asks for.
+ */
+export const MORE_MAJOR_COURSES: Record<string, Array<[string, Kind]>> = {
+  '0101': [['计算机体系结构', 'classroom'], ['机器学习基础', 'classroom'], ['软件工程', 'classroom'], ['计算机图形学', 'classroom'], ['网络安全', 'classroom'], ['嵌入式系统', 'lab']],
+  '0102': [['软件工程导论', 'classroom'], ['软件设计模式', 'classroom'], ['软件质量保证', 'classroom'], ['人机交互设计', 'classroom'], ['云计算技术', 'lab'], ['软件工程实训', 'lab']],
+  '0201': [['解析几何', 'classroom'], ['近世代数', 'classroom'], ['泛函分析', 'classroom'], ['微分几何', 'classroom'], ['偏微分方程', 'classroom'], ['数学建模', 'lab']],
+  '0202': [['数理统计', 'classroom'], ['非参数统计', 'classroom'], ['贝叶斯统计', 'classroom'], ['实验设计', 'classroom'], ['数据挖掘', 'lab'], ['统计建模', 'lab']],
+  '0301': [['理论力学', 'classroom'], ['电动力学', 'classroom'], ['量子力学', 'classroom'], ['热力学与统计物理', 'classroom'], ['固体物理', 'classroom'], ['普通物理实验', 'lab']],
+  '0302': [['数字信号处理', 'classroom'], ['电磁场与电磁波', 'classroom'], ['微机原理与接口技术', 'classroom'], ['高频电子线路', 'classroom'], ['嵌入式系统设计', 'lab'], ['信号处理实验', 'lab']],
+  '0401': [['英语语法', 'classroom'], ['英语阅读', 'classroom'], ['语言学导论', 'classroom'], ['英语国家概况', 'classroom'], ['口译', 'lab'], ['英语演讲与辩论', 'classroom']],
+  '0402': [['日语语法', 'classroom'], ['高级日语', 'classroom'], ['日本文学选读', 'classroom'], ['日汉翻译', 'classroom'], ['日语视听说', 'lab'], ['商务日语', 'classroom']],
+  '0501': [['管理学原理', 'classroom'], ['经济法', 'classroom'], ['税法', 'classroom'], ['管理会计', 'classroom'], ['高级财务会计', 'classroom'], ['会计综合实训', 'lab']],
+  '0502': [['管理学原理', 'classroom'], ['经济学原理', 'classroom'], ['服务营销', 'classroom'], ['网络营销', 'lab'], ['销售管理', 'classroom'], ['国际市场营销', 'classroom']],
+};
+
+/** Courses every major has under its own name: its introduction, frontiers, design project and practice. */
+export function programmeCourses(zym: string): Array<[string, Kind]> {
+  const list: Array<[string, Kind]> = [[`${zym}专业导论`, 'classroom'], [`${zym}学科前沿讲座`, 'classroom'], [`${zym}课程设计`, 'lab'], [`${zym}专业实习`, 'lab'], [`${zym}研究方法`, 'classroom']];
+  // the language majors read their own language's texts already
+  return zym === '英语' || zym === '日语' ? list : [...list, [`${zym}专业英语`, 'classroom']];
+}
+
+/** Compulsory courses of every major beyond the general ones: name, department, kind, credits. */
+export const FIRST_TERM_COURSES: Array<[string, string, Kind, number]> = [
+  ['军事理论', '06', 'classroom', 2],
+  ['大学生心理健康教育', '06', 'classroom', 2],
+];
+export const FURTHER_GENERAL_COURSES: Array<[string, string, Kind, number]> = [
+  ['大学计算机基础', '01', 'classroom', 2],
+  ['毛泽东思想和中国特色社会主义理论体系概论', '06', 'classroom', 3],
+  ['大学生职业发展与就业指导', '05', 'classroom', 1],
+  ['创新创业基础', '05', 'classroom', 2],
+];
+/** Elective courses open to every major, two credits each: name, department, kind. */
+export const ELECTIVE_COURSES: Array<[string, string, Kind, number]> = ([
+  ['中国传统文化概论', '06'], ['大学生安全教育', '06'], ['社会心理学', '05'], ['经济学基础', '05'], ['管理沟通', '05'],
+  ['跨文化交际', '04'], ['科技英语阅读', '04'], ['日本文化概论', '04'], ['数学文化', '02'], ['数学建模基础', '02'],
+  ['物理学史', '03'], ['天文学导论', '03'], ['Python程序设计', '01'], ['数据科学导论', '01'], ['健康教育', '07'],
+  ['演讲与口才', '04'], ['创业管理', '05'], ['趣味物理实验', '03'],
+] as const).map(([name, xsh]): [string, string, Kind, number] => [name, xsh, 'classroom', 2]);
+export const FURTHER_CREDITS = new Map([...FIRST_TERM_COURSES, ...FURTHER_GENERAL_COURSES, ...ELECTIVE_COURSES].map(([name, , , xf]) => [name, xf]));
+
 /** period, start, end, part of the day (1 morning, 2 afternoon, 3 evening) */
 export const PERIODS: Array<[number, string, string, string]> = [
   [1, '08:00', '08:45', '1'],

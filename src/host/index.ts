@@ -3,11 +3,12 @@ import type { WebDevice } from '../platform/web';
 import { setHostAlerts, setNoticeService, type NoticeService } from '../platform/noticeService';
 import { prepareJwMobile } from './tables';
 import { readNoticeParams } from './noticeSwitch';
-import { asOpens, CLICK_MESSAGE, opensFromHash, type Opens } from './notifications';
+import { asOpens, CLICK_MESSAGE, opensFromHash, type Opens, type Shortcut } from './notifications';
 import './host.css';
 import './first-frame.css';
 
 export { prepareJwMobile, JW_MOBILE_TABLES } from './tables';
+export { SHORTCUTS, type Shortcut } from './notifications';
 
 /** Where the base address may be set for this browser (a full URL ending in "/"). */
 export const SERVER_SETTING = 'osterlin:host:serverIp';
@@ -34,6 +35,8 @@ export interface HostParts {
   showNoticeDetail: (id: unknown) => void;
   /** The client's entry for a timetable change opened from outside. */
   showTimetable: () => void;
+  /** The client's entry for a start from one of the icon's shortcuts. */
+  showShortcut?: (target: Shortcut) => void;
   /** When the notice service may load and start: by default at once. */
   noticesAfter?: Promise<void>;
   /** When the first screen is shown, so that what a start address names may open: by default at once. */
@@ -43,7 +46,8 @@ export interface HostParts {
 /**
  * A click on a notification: a running client hears of it from the service worker (or from the
  * notification itself); a window opened for it names it in its address, and the client opens
- * it once its first screen is shown.
+ * it once its first screen is shown. A start from a shortcut of the installed app's icon names
+ * its screen in the address in the same way.
  */
 function openFromNotifications(parts: HostParts): (opens: Opens) => void {
   const shown = parts.firstScreen ?? Promise.resolve();
@@ -52,6 +56,7 @@ function openFromNotifications(parts: HostParts): (opens: Opens) => void {
     void shown.then(() => {
       if (opens.kind === 'notice') parts.showNoticeDetail(opens.id);
       else if (opens.kind === 'timetable') parts.showTimetable();
+      else if (opens.kind !== 'app') parts.showShortcut?.(opens.kind);
     });
   const atStart = opensFromHash(location.hash);
   if (atStart !== null) {

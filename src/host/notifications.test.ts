@@ -60,6 +60,12 @@ describe('web notifications', () => {
   it.each([
     ['#open=notice:12', { kind: 'notice', id: '12' }],
     ['#open=timetable', { kind: 'timetable' }],
+    // the icon's shortcuts
+    ['#open=offline', { kind: 'offline' }],
+    ['#open=calendar', { kind: 'calendar' }],
+    ['#open=freerooms', { kind: 'freerooms' }],
+    ['#open=freerooms:1', { kind: 'freerooms' }],
+    ['#open=Calendar', null],
     ['#open=notice:', null],
     ['#open=notice:../x', null],
     ['#open=elsewhere', null],

@@ -4,8 +4,12 @@
 // there is none. A click opens what the notification names; through the worker it comes
 // back as a message to a running client, or as the address of a new window.
 
-/** What a click on a notification opens in the client. */
-export type Opens = { kind: 'notice'; id: string } | { kind: 'timetable' } | { kind: 'app' };
+/** The screens an icon shortcut of the installed app starts on (`#open=offline` …). */
+export const SHORTCUTS = ['offline', 'calendar', 'freerooms'] as const;
+export type Shortcut = (typeof SHORTCUTS)[number];
+
+/** What a click on a notification, or a start from one of the icon's shortcuts, opens in the client. */
+export type Opens = { kind: 'notice'; id: string } | { kind: 'timetable' } | { kind: 'app' } | { kind: Shortcut };
 
 /** What the service needs of the browser's notifications. */
 export interface NotificationPort {
@@ -29,10 +33,11 @@ export function asOpens(v: unknown): Opens | null {
   if (typeof v !== 'object' || v === null) return null;
   const o = v as { kind?: unknown; id?: unknown };
   if (o.kind === 'notice') return typeof o.id === 'string' && ID.test(o.id) ? { kind: 'notice', id: o.id } : null;
-  return o.kind === 'timetable' || o.kind === 'app' ? { kind: o.kind } : null;
+  if (o.kind === 'timetable' || o.kind === 'app') return { kind: o.kind };
+  return SHORTCUTS.find((k) => k === o.kind) ? { kind: o.kind as Shortcut } : null;
 }
 
-/** The `open` entry of a start address's fragment (`#open=notice:12`, `#open=timetable`). */
+/** The `open` entry of a start address's fragment (`#open=notice:12`, `#open=timetable`, `#open=calendar`). */
 export function opensFromHash(hash: string): Opens | null {
   const value = new URLSearchParams(hash.replace(/^#/, '')).get(OPEN_HASH);
   if (value === null) return null;

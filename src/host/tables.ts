@@ -19,6 +19,10 @@ export const JW_MOBILE_TABLES = [
   `CREATE TABLE IF NOT EXISTS jw_draft (account TEXT NOT NULL, zxjxjhh TEXT NOT NULL, kch TEXT NOT NULL, kxh TEXT NOT NULL,
      content TEXT NOT NULL, client_token TEXT NOT NULL DEFAULT '', outcome TEXT NOT NULL DEFAULT '', saved_at INTEGER NOT NULL,
      PRIMARY KEY (account, zxjxjhh, kch, kxh))`,
+  // what each exported calendar file gave, per account, kind of file and term: a newer file cancels what is gone
+  `CREATE TABLE IF NOT EXISTS jw_ics_sent (account TEXT NOT NULL, kind TEXT NOT NULL, term TEXT NOT NULL, uid TEXT NOT NULL,
+     sequence INTEGER NOT NULL, digest TEXT NOT NULL, cancelled INTEGER NOT NULL DEFAULT 0, event TEXT NOT NULL,
+     PRIMARY KEY (account, kind, term, uid))`,
   // the platform's persistent entries: made here too, so a first start makes every table in one commit
   durableTableSql(PERSISTENT_TABLE),
 ];

@@ -2,7 +2,7 @@
 import type { SqlDatabase, SqlRow } from '../platform';
 import { noticeService, type ServeOutcome } from '../platform/noticeService';
 import { NETWORK_FAILED, REFUSED_FALLBACK, SERVER_FAILED } from '../shell/envelope';
-import { P } from '../shell/runtime';
+import { platform } from '../shell/runtime';
 import { text } from '../platform/values';
 import { gotoPage } from '../shell/screens';
 import { session } from '../shell/session';
@@ -120,12 +120,12 @@ export async function switchMessageKg(db: SqlDatabase, operation: 'insert' | 'up
         // left on, the service gets its token at the account's next sign-in
         console.debug('autoGrabData:', e);
       }
-      P().dialogs.alert(SERVICE_NOT_ON + serveFailure(outcome), '操作提醒', '确定');
+      platform().dialogs.alert(SERVICE_NOT_ON + serveFailure(outcome), '操作提醒', '确定');
       if (outcome.reason === 'refused' && outcome.sessionIsInvalid) void gotoPage('index');
       return 'failed';
     }
   }
-  P().dialogs.toastLong(SERVICE_ON);
+  platform().dialogs.toastLong(SERVICE_ON);
   void noticeService().switchedOn();
   return 'on';
 }

@@ -1,7 +1,7 @@
 // Sending a text to a course's conversation.
 import { TransportError } from '../platform';
 import { isObject } from '../platform/values';
-import { P } from '../shell/runtime';
+import { platform } from '../shell/runtime';
 import { _getRandomString, envelopeKind, f, postRequest, randomStr, sessionId, type Field } from '../shell/request';
 import { refusalMessage } from '../shell/envelope';
 import type { ScreenScope } from '../shell/scope';
@@ -37,7 +37,7 @@ export type SendResult = 'empty' | 'sent' | 'refused' | 'failed' | 'unknown';
  * visibly, after the screen is left too.
  */
 export async function sendMessage(scope: ScreenScope, c: Course, typed: string, token: string): Promise<SendResult> {
-  const d = P().dialogs;
+  const d = platform().dialogs;
   if (typed.trim() === '') {
     scope.alert(TEXTS.empty);
     return 'empty';

@@ -2,7 +2,7 @@
 // until it is known to be sent), the send under way, and what the polls say of a send whose
 // reply was lost.
 import { ref, type Ref } from 'vue';
-import { P } from '../shell/runtime';
+import { platform } from '../shell/runtime';
 import type { ScreenScope } from '../shell/scope';
 import { carriesSend, pendingFor, type Course, type PendingSend, type StoredMessage } from './mobileClass';
 import { useDraft, type Draft } from './draft';
@@ -96,7 +96,7 @@ export function useSending(scope: ScreenScope, course: Course, me: string | null
         const complete = await polls.fresh();
         if (scope.disposed) return;
         if (p.seen) {
-          P().dialogs.toastLong(TEXTS.sent);
+          platform().dialogs.toastLong(TEXTS.sent);
           return delivered(p);
         }
         if (!complete) return;
@@ -113,7 +113,7 @@ export function useSending(scope: ScreenScope, course: Course, me: string | null
       if (result === 'sent') delivered(p);
       else if (result === 'failed' || result === 'refused') notSent(p);
       else if (result === 'unknown' && p.seen) {
-        P().dialogs.toastLong(TEXTS.sent);
+        platform().dialogs.toastLong(TEXTS.sent);
         delivered(p);
       } else if (result === 'unknown') {
         p.unknownAfter = poller()?.started ?? 0;
@@ -133,10 +133,10 @@ export function useSending(scope: ScreenScope, course: Course, me: string | null
       return;
     }
     if (carriesSend(p, tokens, received, me)) {
-      P().dialogs.toastLong(TEXTS.sent);
+      platform().dialogs.toastLong(TEXTS.sent);
       delivered(p);
     } else if (p.unknownAfter !== null && complete && cycle > p.unknownAfter) {
-      P().dialogs.toastLong(TEXTS.sendFailed);
+      platform().dialogs.toastLong(TEXTS.sendFailed);
       notSent(p);
     }
   }

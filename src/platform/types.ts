@@ -4,6 +4,33 @@ import type { Files } from './files';
 
 export type { Files } from './files';
 
+// ---- files ----
+
+/** What became of a file offered through the share sheet: an app took it, the user closed the sheet, or it was saved as a download where nothing can share files. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'saved';
+
+/**
+ * The share sheet would not open for want of a fresh tap: the tap that asked for the file lies
+ * too far back (the file took a while to make). Offer it again from a tap of its own.
+ */
+export class ShareNeedsTapError extends Error {
+  constructor() {
+    super('share needs a tap');
+    this.name = 'ShareNeedsTapError';
+  }
+}
+
+/** The share sheet took the file and failed: refused by the platform, or anything else. */
+export class ShareFailedError extends Error {
+  constructor(
+    readonly reason: 'refused' | 'failed',
+    override readonly cause: unknown,
+  ) {
+    super(cause instanceof Error && cause.message ? cause.message : 'share failed');
+    this.name = 'ShareFailedError';
+  }
+}
+
 /** A transport failure of a server request: no connection, an HTTP error status, a time-out. */
 export class TransportError extends Error {
   constructor(

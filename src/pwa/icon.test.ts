@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { inflateSync } from 'node:zlib';
-import { encodePng, iconShapes, iconSvg, rasterize, THEME } from './icon';
+import { encodePng, iconShapes, iconSvg, rasterize, shortcutShapes, THEME } from './icon';
 
 /** Reads back an RGBA PNG as a reader would: every chunk's CRC checked, rows unfiltered. */
 function decode(png: Buffer): { size: number; pixel: (x: number, y: number) => number[] } {
@@ -70,5 +70,18 @@ describe('app icon', () => {
     expect(svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" viewBox="0 0 512 512">/);
     expect(svg.match(/<rect /g)).toHaveLength(iconShapes(false).length);
     expect(svg).toContain('fill="#1989fa"');
+  });
+
+  it.each(['offline', 'calendar', 'freerooms'] as const)('the shortcut icon of %s fills its square and keeps its drawing inside the central circle', (kind) => {
+    const shapes = shortcutShapes(kind);
+    const { pixel } = decode(encodePng(rasterize(shapes, 96), 96));
+    for (const [x, y] of [[0, 0], [95, 95]]) expect(pixel(x, y)).toEqual([...shapes[0].fill, 255]);
+    // the drawing is there: the middle is not the ground
+    expect(pixel(48, 48).slice(0, 3)).not.toEqual([...shapes[0].fill]);
+    for (const s of shapes.slice(1)) {
+      for (const [x, y] of [[s.x, s.y], [s.x + s.w, s.y], [s.x, s.y + s.h], [s.x + s.w, s.y + s.h]]) {
+        expect(Math.hypot(x - 256, y - 256)).toBeLessThanOrEqual(0.4 * 512 + 1);
+      }
+    }
   });
 });

@@ -1,6 +1,7 @@
 // The app icon, drawn once as a list of shapes: the build writes it as SVG and renders the
 // PNG sizes that home screens ask for from the same list, so the two never drift apart.
 import { deflateSync } from 'node:zlib';
+import type { Shortcut } from '../host/notifications';
 
 export type Rgb = readonly [number, number, number];
 
@@ -37,6 +38,54 @@ export function iconShapes(full: boolean): Shape[] {
     for (let col = 0; col < 3; col++) {
       const today = row === 1 && col === 1;
       shapes.push({ x: 160 + col * 68, y: 220 + row * 48, w: 56, h: 36, r: 8, fill: today ? GREEN : PALE });
+    }
+  }
+  return shapes;
+}
+
+/** The screens the icon's shortcuts open, each drawn on the colour of its entry on index and the homes. */
+export type ShortcutIcon = Shortcut;
+const SHORTCUT_COLOURS: Record<ShortcutIcon, Rgb> = {
+  offline: GREEN,
+  calendar: [0x4a, 0x90, 0xe2],
+  freerooms: [0x00, 0x8a, 0x8f],
+};
+const RED: Rgb = [0xe9, 0x4e, 0x4e];
+
+/**
+ * A shortcut's icon on a 512 grid, filling the square (launchers cut it to their outline),
+ * its drawing inside the central circle: a week's page for the offline timetable, a month's
+ * page for the calendar, an open door for the free rooms.
+ */
+export function shortcutShapes(kind: ShortcutIcon): Shape[] {
+  const ground = SHORTCUT_COLOURS[kind];
+  const shapes: Shape[] = [{ x: 0, y: 0, w: 512, h: 512, r: 0, fill: ground }];
+  if (kind === 'freerooms') {
+    // the door's frame, the door standing open, its knob
+    shapes.push({ x: 166, y: 126, w: 180, h: 260, r: 14, fill: WHITE });
+    shapes.push({ x: 190, y: 150, w: 132, h: 236, r: 6, fill: ground });
+    shapes.push({ x: 190, y: 150, w: 70, h: 236, r: 6, fill: PALE });
+    shapes.push({ x: 236, y: 262, w: 16, h: 16, r: 8, fill: ground });
+    shapes.push({ x: 136, y: 374, w: 240, h: 16, r: 8, fill: WHITE });
+    return shapes;
+  }
+  shapes.push({ x: 136, y: 150, w: 240, h: 222, r: 24, fill: WHITE });
+  shapes.push({ x: 136, y: 150, w: 240, h: 52, r: 24, fill: kind === 'calendar' ? RED : PALE });
+  shapes.push({ x: 136, y: 178, w: 240, h: 24, r: 0, fill: kind === 'calendar' ? RED : PALE });
+  for (const x of [186, 302]) shapes.push({ x, y: 128, w: 24, h: 48, r: 12, fill: ground });
+  if (kind === 'calendar') {
+    // a month: four weeks of days, one of them today
+    for (let row = 0; row < 4; row++) {
+      for (let col = 0; col < 5; col++) {
+        const today = row === 2 && col === 3;
+        shapes.push({ x: 162 + col * 40, y: 218 + row * 36, w: 28, h: 24, r: 6, fill: today ? RED : PALE });
+      }
+    }
+    return shapes;
+  }
+  for (let row = 0; row < 3; row++) {
+    for (let col = 0; col < 3; col++) {
+      shapes.push({ x: 160 + col * 68, y: 220 + row * 48, w: 56, h: 36, r: 8, fill: row === 1 && col === 1 ? GREEN : PALE });
     }
   }
   return shapes;

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
-import { encodePng, iconShapes, iconSvg, rasterize } from './icon.js';
+import { encodePng, iconShapes, iconSvg, rasterize, shortcutShapes, type ShortcutIcon } from './icon.js';
 
 export const APP_NAME = 'Osterlin移动教务';
 export const THEME_COLOUR = '#1989fa';
@@ -38,6 +38,26 @@ const ICONS = [
  */
 export const NEVER_FROM_CACHE = [/\.do(\?|$)/, /studentImgAction/];
 
+/**
+ * The shortcuts of the installed app's icon (a long press on it): each starts the app on its
+ * screen, which the host reads from the address once the first screen is shown.
+ */
+const SHORTCUT_ITEMS: { kind: ShortcutIcon; name: string; description: string }[] = [
+  { kind: 'offline', name: '离线课表', description: '查看本机保存的课表' },
+  { kind: 'calendar', name: '校历', description: '查看校历与农历' },
+  { kind: 'freerooms', name: '空闲教室', description: '查询空闲教室' },
+];
+const SHORTCUT_SIZES = [96, 192];
+const shortcutIcon = (kind: ShortcutIcon, size: number) => `icons/shortcut-${kind}-${size}.png`;
+
+export const SHORTCUTS = SHORTCUT_ITEMS.map(({ kind, name, description }) => ({
+  name,
+  short_name: name,
+  description,
+  url: `/#open=${kind}`,
+  icons: SHORTCUT_SIZES.map((size) => ({ src: `/${shortcutIcon(kind, size)}`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' })),
+}));
+
 function icons(): Plugin {
   return {
     name: 'app-icons',
@@ -46,6 +66,11 @@ function icons(): Plugin {
       this.emitFile({ type: 'asset', fileName: 'icons/icon.svg', source: iconSvg(iconShapes(false)) });
       for (const { file, size, full } of ICONS) {
         this.emitFile({ type: 'asset', fileName: file, source: encodePng(rasterize(iconShapes(full), size), size) });
+      }
+      for (const { kind } of SHORTCUT_ITEMS) {
+        for (const size of SHORTCUT_SIZES) {
+          this.emitFile({ type: 'asset', fileName: shortcutIcon(kind, size), source: encodePng(rasterize(shortcutShapes(kind), size), size) });
+        }
       }
     },
     transformIndexHtml: () => [
@@ -83,6 +108,7 @@ export const MANIFEST = {
     { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
     { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
   ],
+  shortcuts: SHORTCUTS,
 } satisfies Partial<ManifestOptions> & { color_scheme_dark: { background_color: string; theme_color: string } };
 
 export function offlineClient(): Plugin[] {

@@ -5,6 +5,7 @@ import { keepFresh, ownQuery, type KeptNote, type OwnAnswer } from '../shell/kep
 import type { ScreenScope } from '../shell/scope';
 import { gotoPage, prefetchScreen } from '../shell/screens';
 import { session } from '../shell/session';
+import { dropHomeNews } from '../shell/homeNews';
 import type { GradeScreen } from './grades';
 import { isObject, listOf, objectsOf } from '../platform/values';
 import { scalar } from './values';
@@ -99,6 +100,8 @@ export async function queryOwnGrades(
     success: (r) => {
       session.set(key, JSON.stringify(r));
       keepFresh(scope, `grades:${screen}`, r);
+      // this term's grades seen fresh: the news of new ones is taken up
+      if (screen === 'bxqcjcx') dropHomeNews('bxqcjcx');
       out = r;
     },
     failed: () => void gotoPage(STUDENT_HOME),

@@ -14,18 +14,30 @@ export interface LocalDateTime {
   mi: number;
 }
 
-export interface CalendarEvent {
+/** A reminder shown `before` minutes ahead of the event's start. */
+export interface Alarm {
+  before: number;
+  description: string;
+}
+
+/** One event of a calendar file. */
+export interface IcsEvent {
   uid: string;
   start: LocalDateTime;
   end: LocalDateTime;
   summary: string;
   location?: string;
   description?: string;
+  alarms?: readonly Alarm[];
+  /** the event's revision (SEQUENCE); a calendar takes a version only over a lower one */
+  sequence?: number;
+  /** an event given before and gone since: the calendar removes it */
+  cancelled?: boolean;
 }
 
 /** Events and the number of records that could not be given a date and time. */
-export interface CalendarEvents {
-  events: CalendarEvent[];
+export interface IcsEvents {
+  events: IcsEvent[];
   skipped: number;
 }
 
@@ -94,7 +106,7 @@ function utcStamp(t: Date): string {
 }
 
 /** FNV-1a, 64 bits, over the UTF-8 octets. */
-function fnv64(text: string): string {
+export function fnv64(text: string): string {
   let h = 0xcbf29ce484222325n;
   for (const b of encoder.encode(text)) {
     h ^= BigInt(b);
@@ -133,12 +145,21 @@ export function rankedUids(kind: string, items: ReadonlyArray<{ key: readonly st
   return uids;
 }
 
+/** A duration before the start (RFC 5545 dur-value): 15 → "-PT15M", 780 → "-PT13H". */
+export function triggerBefore(minutes: number): string {
+  const m = Math.max(0, Math.round(minutes));
+  const h = Math.floor(m / 60);
+  const rest = m % 60;
+  if (m === 0) return 'PT0M';
+  return `-PT${h > 0 ? `${h}H` : ''}${rest > 0 ? `${rest}M` : ''}`;
+}
+
 /**
  * The calendar file: CRLF line ends, lines folded at 75 octets, times in Beijing time with
  * its VTIMEZONE. Two events with the same identifier would be one event to a calendar:
  * only the first is kept. `stamp` is the moment of the export (DTSTAMP).
  */
-export function buildCalendar(events: readonly CalendarEvent[], opts: { name: string; stamp: Date }): string {
+export function buildCalendar(events: readonly IcsEvent[], opts: { name: string; stamp: Date }): string {
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
@@ -158,12 +179,18 @@ export function buildCalendar(events: readonly CalendarEvent[], opts: { name: st
       'BEGIN:VEVENT',
       `UID:${escapeText(e.uid)}`,
       `DTSTAMP:${stamp}`,
+      `SEQUENCE:${e.sequence ?? 0}`,
       `DTSTART;TZID=${TZID}:${localStamp(e.start)}`,
       `DTEND;TZID=${TZID}:${localStamp(e.end)}`,
       `SUMMARY:${escapeText(e.summary)}`,
     );
+    // said of every event, so one that comes back after its cancellation is taken as live again
+    lines.push(e.cancelled ? 'STATUS:CANCELLED' : 'STATUS:CONFIRMED');
     if (e.location) lines.push(`LOCATION:${escapeText(e.location)}`);
     if (e.description) lines.push(`DESCRIPTION:${escapeText(e.description)}`);
+    // a cancelled event reminds of nothing
+    for (const a of e.cancelled ? [] : (e.alarms ?? []))
+      lines.push('BEGIN:VALARM', 'ACTION:DISPLAY', `DESCRIPTION:${escapeText(a.description)}`, `TRIGGER:${triggerBefore(a.before)}`, 'END:VALARM');
     lines.push('END:VEVENT');
   }
   lines.push('END:VCALENDAR');

@@ -2,14 +2,14 @@
 // draws, so that index's code does not carry what only the homes need.
 import { noticeService } from '../platform/noticeService';
 import { isOne, readParam, SQL, updateParam } from '../store/params';
-import { P } from './runtime';
+import { platform } from './runtime';
 import { session } from './session';
 import type { ScreenScope } from './scope';
 import { dropOtherAccounts } from './kept';
 
 /** Hands the notice service over to the signed-in user; whether the hand-over committed. */
 export async function changeGrabUser(scope: ScreenScope): Promise<boolean> {
-  const d = P().dialogs;
+  const d = platform().dialogs;
   d.toastLong('当前登录用户和系统默认的消息提醒的用户不一致,系统将删除原有消息提醒的相关信息并将为当前用户设置消息提醒.');
   const user = session.get('userName');
   let changed = false;

@@ -2,7 +2,7 @@
 // moment (a reply that comes at once would only make it flicker) and stays while any
 // request is out, so overlapping requests show one indicator.
 import type { Platform } from '../platform';
-import { P } from './runtime';
+import { platform } from './runtime';
 
 export const LOADING_DELAY_MS = 300;
 
@@ -16,17 +16,17 @@ interface State {
 const states = new WeakMap<Platform, State>();
 
 function state(): State {
-  let s = states.get(P());
+  let s = states.get(platform());
   if (!s) {
     s = { running: 0, timer: null, shown: false };
-    states.set(P(), s);
+    states.set(platform(), s);
   }
   return s;
 }
 
 /** Counts one request as running; the function given back ends it (a second call does nothing). */
 export function loadingWhileRunning(): () => void {
-  const p = P();
+  const p = platform();
   const s = state();
   s.running++;
   if (s.timer === null && !s.shown) {

@@ -1,6 +1,6 @@
 import { TransportError } from '../platform';
 import { isObject } from '../platform/values';
-import { P, getJwURL } from './runtime';
+import { platform, getJwURL } from './runtime';
 import { session } from './session';
 
 /** How a field's value is written into the form body. */
@@ -16,9 +16,9 @@ export interface Field {
 export const f = (name: string, value: Field['value'], enc: Encoding = 'plain'): Field => ({ name, value, enc });
 
 /** Percent-encoding of UTF-8 bytes, keeping A–Z a–z 0–9 and - _ . ! ~ * ' ( ). */
-export function percentEncode(text: string): string {
+export function percentEncode(value: string): string {
   // lone surrogates would make encodeURIComponent throw; they become U+FFFD
-  const wellFormed = text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+  const wellFormed = value.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
   return encodeURIComponent(wellFormed);
 }
 
@@ -45,7 +45,7 @@ const RANDOM_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz123456
 
 export function _getRandomString(length?: number): string {
   const n = length && length > 0 ? length : 32;
-  const random = P().random;
+  const random = platform().random;
   let out = '';
   for (let i = 0; i < n; i++) out += RANDOM_CHARS[Math.min(RANDOM_CHARS.length - 1, Math.floor(random() * RANDOM_CHARS.length))];
   return out;
@@ -63,7 +63,7 @@ export const sessionId = (): Field => f('jsessionid', session.get('jsessionid'))
 const ONLINE_TYPES = new Set(['unknown', 'ethernet', 'wifi', '2g', '3g', '4g', 'cellular']);
 
 export function checkNetWork(): boolean {
-  return ONLINE_TYPES.has(P().device.connectionType());
+  return ONLINE_TYPES.has(platform().device.connectionType());
 }
 
 /** The reply came but is not JSON. */
@@ -121,17 +121,17 @@ async function withSession(hook: SessionHook, fields: readonly Field[], signal?:
  */
 export async function postRequest(action: string, fields: readonly Field[], signal?: AbortSignal, options: PostOptions = {}): Promise<unknown> {
   if (sessionHook && fields.some((x) => x.name === 'jsessionid')) fields = await withSession(sessionHook, fields, signal);
-  let text: string;
+  let replyText: string;
   try {
-    text = await P().http.postForm(getJwURL() + action, (options.leadingAmpersand ? '&' : '') + buildBody(fields), signal);
+    replyText = await platform().http.postForm(getJwURL() + action, (options.leadingAmpersand ? '&' : '') + buildBody(fields), signal);
   } catch (e) {
     if (isAbort(e) || e instanceof TransportError) throw e;
     throw new TransportError(e instanceof Error ? e.message : String(e));
   }
   if (options.ignoreReply) return undefined;
-  if ('emptyReply' in options && text.trim() === '') return options.emptyReply;
+  if ('emptyReply' in options && replyText.trim() === '') return options.emptyReply;
   try {
-    return JSON.parse(text) as unknown;
+    return JSON.parse(replyText) as unknown;
   } catch {
     throw new NotJsonError();
   }

@@ -1,13 +1,13 @@
 import type { Platform, VelkHost } from '../platform';
 import { onScreenLoadFailure } from './screens';
 
-let platform: Platform | null = null;
+let boundPlatform: Platform | null = null;
 let host: VelkHost | null = null;
 let jwURL = '';
 
 /** Binds the client to its platform and host; the server address is taken once, here. */
 export function startRuntime(p: Platform, velk: VelkHost): void {
-  platform = p;
+  boundPlatform = p;
   host = velk;
   jwURL = velk.getServerIp();
   onScreenLoadFailure({
@@ -20,9 +20,10 @@ export function startRuntime(p: Platform, velk: VelkHost): void {
   });
 }
 
-export function P(): Platform {
-  if (!platform) throw new Error('runtime not started');
-  return platform;
+/** The platform the client was started on. */
+export function platform(): Platform {
+  if (!boundPlatform) throw new Error('runtime not started');
+  return boundPlatform;
 }
 
 export function velk(): VelkHost {

@@ -2,7 +2,7 @@ import { onMounted, onUnmounted, reactive, shallowRef } from 'vue';
 import { MotionRefusedError, type Acceleration, type SqlDatabase } from '../platform';
 import { createShakeDetector, SHAKE_PERIOD_MS } from '../store/shake';
 import { readShakeSettings } from '../store/params';
-import { P, velk } from './runtime';
+import { platform, velk } from './runtime';
 import { currentScreenName, gotoPage, gotoScreenFor, onLeaveScreen } from './screens';
 import { postRequest, type Field, type PostOptions } from './request';
 import { loadingWhileRunning } from './loading';
@@ -41,7 +41,7 @@ export class ScreenScope {
 
   /** The local database `jw_mobile`, opened once per screen. */
   get db(): SqlDatabase {
-    this._db ??= P().sql.open('jw_mobile');
+    this._db ??= platform().sql.open('jw_mobile');
     return this._db;
   }
 
@@ -81,11 +81,11 @@ export class ScreenScope {
   }
 
   alert(message: string): void {
-    if (!this.disposed) P().dialogs.alert(message, '操作提醒', '确定');
+    if (!this.disposed) platform().dialogs.alert(message, '操作提醒', '确定');
   }
 
   confirm(message: string, title: string, buttons: readonly string[]): Promise<number> {
-    return this.guard(P().dialogs.confirm(message, title, buttons));
+    return this.guard(platform().dialogs.confirm(message, title, buttons));
   }
 
   /** True when the second button (the one that goes on) was pressed. */
@@ -94,7 +94,7 @@ export class ScreenScope {
   }
 
   setTimeout(fn: () => void, ms: number): number {
-    const id = P().timers.setTimeout(() => {
+    const id = platform().timers.setTimeout(() => {
       this.timeouts.delete(id);
       if (!this.disposed) fn();
     }, ms);
@@ -104,23 +104,23 @@ export class ScreenScope {
 
   clearTimeout(id: number): void {
     this.timeouts.delete(id);
-    P().timers.clearTimeout(id);
+    platform().timers.clearTimeout(id);
   }
 
   setInterval(fn: () => void, ms: number): number {
-    const id = P().timers.setInterval(() => !this.disposed && fn(), ms);
+    const id = platform().timers.setInterval(() => !this.disposed && fn(), ms);
     this.intervals.add(id);
     return id;
   }
 
   clearInterval(id: number): void {
     this.intervals.delete(id);
-    P().timers.clearInterval(id);
+    platform().timers.clearInterval(id);
   }
 
   watchAcceleration(onSample: (a: Acceleration) => void, periodMs: number, onError?: (e: Error) => void): void {
     if (this.disposed) return;
-    const stop = P().device.watchAcceleration(
+    const stop = platform().device.watchAcceleration(
       (a) => !this.disposed && onSample(a),
       (e) => {
         console.debug('accelerometer:', e.message);
@@ -137,7 +137,7 @@ export class ScreenScope {
   }
 
   setKeys(back: (() => void) | null, menu: (() => void) | null): void {
-    const d = P().device;
+    const d = platform().device;
     d.setKeyHandler('back', back && (() => !this.disposed && back()));
     d.setKeyHandler('menu', menu && (() => !this.disposed && menu()));
   }
@@ -164,25 +164,25 @@ export class ScreenScope {
     if (this.disposed) return;
     this.disposed = true;
     this.ctl.abort();
-    this.timeouts.forEach((id) => P().timers.clearTimeout(id));
-    this.intervals.forEach((id) => P().timers.clearInterval(id));
+    this.timeouts.forEach((id) => platform().timers.clearTimeout(id));
+    this.intervals.forEach((id) => platform().timers.clearInterval(id));
     this.stops.forEach((stop) => stop());
     this.timeouts.clear();
     this.intervals.clear();
     this.stops.clear();
     this.menu.show = false;
-    const d = P().device;
+    const d = platform().device;
     d.setKeyHandler('back', null);
     d.setKeyHandler('menu', null);
     // questions and waiting dialogs of a left screen lose their meaning; messages stay to be read
-    P().dialogs.closeAll(true);
+    platform().dialogs.closeAll(true);
     if (activeScope.value === this) activeScope.value = null;
   }
 }
 
 /** "确定退出系统？": the exit question of the default menu bar and of `index`. */
 export async function exitQuestion(scope: ScreenScope): Promise<void> {
-  if (await scope.confirmGoOn('确定退出系统？', '退出应用')) P().device.exitApp();
+  if (await scope.confirmGoOn('确定退出系统？', '退出应用')) platform().device.exitApp();
 }
 
 /** Said once a run when the user refused leave to read the motion sensor. */
@@ -193,7 +193,7 @@ let refusalSaid = false;
 export function sayMotionRefused(): void {
   if (refusalSaid) return;
   refusalSaid = true;
-  P().dialogs.alert(MOTION_REFUSED, '操作提醒', '确定');
+  platform().dialogs.alert(MOTION_REFUSED, '操作提醒', '确定');
 }
 
 /**
@@ -201,7 +201,7 @@ export function sayMotionRefused(): void {
  * wants leave for the motion sensor asked from a tap, it is asked now.
  */
 export function shakeSwitchedOn(): void {
-  void P()
+  void platform()
     .device.askMotionAccess()
     .then((a) => a === 'denied' && sayMotionRefused());
 }
@@ -217,13 +217,13 @@ export async function startShake(scope: ScreenScope): Promise<void> {
   }
   if (!settings.on) return;
   const timers = {
-    ...P().timers,
+    ...platform().timers,
     setTimeout: (fn: () => void, ms: number) => scope.setTimeout(fn, ms),
     clearTimeout: (id: number) => scope.clearTimeout(id),
   };
   const detector = createShakeDetector(settings, timers, () => {
-    P().device.beep();
-    P().device.vibrate(10);
+    platform().device.beep();
+    platform().device.vibrate(10);
     void scope.confirm('是否查询最近的空闲教室?', '欢迎使用摇一摇!', ['否', '是']).then((i) => {
       if (i === 2) void gotoScreenFor('nearbyRooms');
     });

@@ -1,5 +1,5 @@
 import type { PersistentWrite, SqlTransaction } from '../platform';
-import { P } from './runtime';
+import { platform } from './runtime';
 
 /** The parsed JSON text; undefined when absent or not JSON. */
 function parsed(v: string | null): unknown {
@@ -13,11 +13,11 @@ function parsed(v: string | null): unknown {
 
 /** Session state: one run of the client. */
 export const session = {
-  get: (key: string): string | null => P().session.get(key),
-  set: (key: string, value: string): void => P().session.set(key, value),
-  remove: (key: string): void => P().session.remove(key),
-  clear: (): void => P().session.clear(),
-  json: (key: string): unknown => parsed(P().session.get(key)),
+  get: (key: string): string | null => platform().session.get(key),
+  set: (key: string, value: string): void => platform().session.set(key, value),
+  remove: (key: string): void => platform().session.remove(key),
+  clear: (): void => platform().session.clear(),
+  json: (key: string): unknown => parsed(platform().session.get(key)),
 };
 
 /**
@@ -26,10 +26,10 @@ export const session = {
  * that reads it while opening first awaits `ready()`.
  */
 export const persistent = {
-  get: (key: string): string | null => P().persistent.get(key),
-  set: (key: string, value: string): void => P().persistent.set(key, value),
-  json: (key: string): unknown => parsed(P().persistent.get(key)),
-  ready: (): Promise<void> => P().persistent.ready,
+  get: (key: string): string | null => platform().persistent.get(key),
+  set: (key: string, value: string): void => platform().persistent.set(key, value),
+  json: (key: string): unknown => parsed(platform().persistent.get(key)),
+  ready: (): Promise<void> => platform().persistent.ready,
 };
 
 /**
@@ -42,7 +42,7 @@ export const persistent = {
  *     tx.executeSql(SQL.update, ['1', 'lxkbSwitch']);
  *     put('localCourseData', JSON.stringify(list));
  *   });
- *   P().dialogs.toastLong('生成离线课表成功!');
+ *   platform().dialogs.toastLong('生成离线课表成功!');
  *
  * Give a statement an error handler only where its failure is harmless: one without a handler
  * that fails rolls the whole group back and the promise rejects — report that to the user.
@@ -52,12 +52,12 @@ export const persistent = {
  * likewise resolves on commit.
  */
 export function saveDurably(fill: (tx: SqlTransaction, put: PersistentWrite) => void): Promise<void> {
-  return P().persistent.transaction(fill);
+  return platform().persistent.transaction(fill);
 }
 
 /** The role lookup: the session's `userRole`, else the cookie (empty text when absent). */
 export function roleLookup(): string {
-  return session.get('userRole') ?? P().cookies.get('userRole');
+  return session.get('userRole') ?? platform().cookies.get('userRole');
 }
 
 export type Home = 'loginSuccess_App_xs' | 'loginSuccess_App_js' | 'loginSuccess_App_gly';

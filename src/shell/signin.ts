@@ -1,6 +1,6 @@
 import { TransportError, type SqlDatabase } from '../platform';
 import { deleteMode, insertParam, readMode } from '../store/params';
-import { P } from './runtime';
+import { platform } from './runtime';
 import { abortError, envelopeKind, f, isAbort, NotJsonError, onSessionRequest, postRequest, randomStr, checkNetWork } from './request';
 import { isObject, text } from '../platform/values';
 import { gotoPage, prefetchScreen } from './screens';
@@ -89,12 +89,12 @@ export async function settingArgs(scope: ScreenScope, zjh: string, mm: string): 
     insertParam(tx, 'autoLogin', '1', 'login');
     insertParam(tx, 'autoLoginUsername', zjh, 'login');
   });
-  await P().credentials.set(mm);
+  await platform().credentials.set(mm);
 }
 
 /** Forgets the saved sign-in, rows and password. */
 export async function forgetSignIn(scope: ScreenScope): Promise<void> {
-  await Promise.all([scope.db.transaction((tx) => deleteMode(tx, 'login')), P().credentials.clear()]);
+  await Promise.all([scope.db.transaction((tx) => deleteMode(tx, 'login')), platform().credentials.clear()]);
 }
 
 export interface LoginForm {
@@ -110,7 +110,7 @@ export async function loginApp(scope: ScreenScope, form: LoginForm): Promise<voi
   let save = form.autoLogin;
   let forget = false;
   if (!save) {
-    if (await scope.guard(P().dialogs.ask(AUTO_LOGIN_QUESTION))) {
+    if (await scope.guard(platform().dialogs.ask(AUTO_LOGIN_QUESTION))) {
       form.autoLogin = true;
       save = true;
     } else {
@@ -122,7 +122,7 @@ export async function loginApp(scope: ScreenScope, form: LoginForm): Promise<voi
   const sent = scope.post('MobileLoginAction.do', signInFields(zjh, mm), { loading: false });
   // the request may take up to its time-out: show that it runs (once it is sent, as the
   // indicator's code may have to load first)
-  P().dialogs.showLoading();
+  platform().dialogs.showLoading();
   homesAhead();
   // "否" forgets the saved sign-in while the request is on its way, not before it is sent;
   // whatever comes back is handled only once the saved sign-in is gone
@@ -130,13 +130,13 @@ export async function loginApp(scope: ScreenScope, form: LoginForm): Promise<voi
   try {
     reply = await sent;
   } catch (e) {
-    P().dialogs.hideLoading();
+    platform().dialogs.hideLoading();
     await forgotten;
     if (e instanceof TransportError) scope.alert(NETWORK_ERROR);
     else if (!isAbort(e)) console.debug('sign-in reply not readable');
     return;
   }
-  P().dialogs.hideLoading();
+  platform().dialogs.hideLoading();
   await forgotten;
   const kind = envelopeKind(reply);
   if (kind === 'failed') return scope.alert(refusalMessage(reply as Record<string, unknown>));
@@ -148,7 +148,7 @@ export async function loginApp(scope: ScreenScope, form: LoginForm): Promise<voi
 
 /** The request of the automatic path, with the waiting dialog already shown. */
 export async function login(scope: ScreenScope, zjh: string, mm: string): Promise<void> {
-  const d = P().dialogs;
+  const d = platform().dialogs;
   let reply: unknown;
   try {
     const sent = scope.post('MobileLoginAction.do', signInFields(zjh, mm), { loading: false });
@@ -180,7 +180,7 @@ async function enterOffline(scope: ScreenScope, zjh: string): Promise<boolean> {
   const kept = await scope.guard(hasKept(scope.db, zjh)).catch(() => false);
   if (!kept) return false;
   const realName = await scope.guard(keptRealName(scope.db, zjh));
-  P().dialogs.hideWaiting();
+  platform().dialogs.hideWaiting();
   session.set('userName', zjh);
   session.set('userRole', '1');
   if (realName !== null) session.set('realName', realName);
@@ -232,7 +232,7 @@ function offlineToLogin(): never {
 async function signInAgain(): Promise<string | null> {
   const mine = offlineGeneration();
   const account = session.get('userName');
-  const saved = await readSavedSignIn(P().sql.open('jw_mobile')).catch((e: unknown) => {
+  const saved = await readSavedSignIn(platform().sql.open('jw_mobile')).catch((e: unknown) => {
     console.debug('saved sign-in unreadable:', e);
     return null;
   });
@@ -249,7 +249,7 @@ async function signInAgain(): Promise<string | null> {
     throw abortError();
   }
   if (kind === 'failed') {
-    P().dialogs.alert(refusalMessage(reply as Record<string, unknown>), '操作提醒', '确定');
+    platform().dialogs.alert(refusalMessage(reply as Record<string, unknown>), '操作提醒', '确定');
     return offlineToLogin();
   }
   if (kind !== 'success' || !isObject(reply)) throw new NotJsonError();
@@ -260,7 +260,7 @@ async function signInAgain(): Promise<string | null> {
   const now = session.get('userRole') ?? '';
   if (now !== role) {
     if (!hasHome(now)) {
-      P().dialogs.alert(REFUSED_ROLE, '操作提醒', '确定');
+      platform().dialogs.alert(REFUSED_ROLE, '操作提醒', '确定');
       return offlineToLogin();
     }
     void gotoPage(homeOfRole(now));
@@ -282,11 +282,11 @@ async function readSavedSignIn(db: SqlDatabase): Promise<{ zjh: string; mm: stri
   const plain = rows.find((r) => r._id === 'autoLoginPassword');
   if (plain) {
     // an earlier install kept the password in clear: move it, then drop the row
-    await P().credentials.set(plain.param_value);
+    await platform().credentials.set(plain.param_value);
     await db.transaction((tx) => tx.executeSql('DELETE FROM jw_param WHERE _id = ?', ['autoLoginPassword']));
     rows = rows.filter((r) => r !== plain);
   }
-  const mm = await P().credentials.get();
+  const mm = await platform().credentials.get();
   const ids = rows.map((r) => r._id).sort();
   const complete = rows.length === 2 && ids[0] === 'autoLogin' && ids[1] === 'autoLoginUsername' && mm !== null;
   const autoLogin = rows.find((r) => r._id === 'autoLogin')?.param_value ?? '';
@@ -295,9 +295,13 @@ async function readSavedSignIn(db: SqlDatabase): Promise<{ zjh: string; mm: stri
   return { zjh, mm: mm! };
 }
 
-/** The button "登录" of `index`: signs in with a complete saved sign-in, else opens `login`. */
+/**
+ * Signs in with a complete saved sign-in under the waiting dialog, else opens `login`. The
+ * button "登录" of `index` takes the quicker way of `openLoginForSaved`, which comes to the
+ * same sign-in from the opened `login`.
+ */
 export async function loginSys(scope: ScreenScope): Promise<void> {
-  const d = P().dialogs;
+  const d = platform().dialogs;
   d.showWaiting(AUTO_LOGIN_WAIT);
   const toLogin = () => {
     d.hideWaiting();
@@ -319,18 +323,18 @@ let savedWanted = false;
 
 /**
  * The button "登录" of `index` without waiting for the read: the sign-in screen opens at once
- * and, when the saved sign-in is complete, signs in with it from there (`loginWithSaved`).
+ * and, when the saved sign-in is complete, signs in with it from there (`signInWithSavedIfAsked`).
  */
-export function loginSysAtOnce(): void {
+export function openLoginForSaved(): void {
   savedWanted = true;
   void gotoPage('login');
 }
 
 /**
- * Run by the sign-in screen as it opens: after `loginSysAtOnce`, the saved sign-in. The form
+ * Run by the sign-in screen as it opens: after `openLoginForSaved`, the saved sign-in. The form
  * shows the saved account while the automatic sign-in runs; true when one was started.
  */
-export async function loginWithSaved(
+export async function signInWithSavedIfAsked(
   scope: ScreenScope,
   form: LoginForm,
   turn: { claim: () => boolean; release: () => void },
@@ -350,7 +354,7 @@ export async function loginWithSaved(
   try {
     form.zjh = saved.zjh;
     form.autoLogin = true;
-    P().dialogs.showWaiting(AUTO_LOGIN_WAIT);
+    platform().dialogs.showWaiting(AUTO_LOGIN_WAIT);
     await login(scope, saved.zjh, saved.mm);
   } finally {
     turn.release();

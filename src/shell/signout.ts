@@ -1,4 +1,4 @@
-import { P } from './runtime';
+import { platform } from './runtime';
 import { f, sessionId } from './request';
 import { gotoPage } from './screens';
 import { session } from './session';
@@ -33,6 +33,6 @@ export async function signOut(scope: ScreenScope, form: SignOutForm): Promise<vo
     }
   }
   session.clear();
-  if (it.cookies) for (const c of ['userRole', 'userName', 'realName']) P().cookies.remove(c);
+  if (it.cookies) for (const c of ['userRole', 'userName', 'realName']) platform().cookies.remove(c);
   void gotoPage(it.target);
 }

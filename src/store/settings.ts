@@ -1,5 +1,6 @@
 import type { SqlDatabase, SqlTransaction } from '../platform';
 import { SQL } from './params';
+import { writeReminderSettings, type ReminderSettings } from './reminders';
 
 export interface SettingsForm {
   y1ySwitch: '0' | '1';
@@ -8,6 +9,8 @@ export interface SettingsForm {
   Za: number;
   /** null when the offline-timetable group is not on the screen. */
   lxkbSwitch: '0' | '1' | null;
+  /** "日历提醒"; absent, the stored ones stay. */
+  reminders?: ReminderSettings;
 }
 
 /** An update whose failure fails the save (an update of a missing row is no failure: it changes nothing). */
@@ -17,8 +20,9 @@ function update(tx: SqlTransaction, id: string, value: string): void {
 
 /**
  * "确认修改": thresholds (only with detection on), the switch, then the offline switch when
- * shown. Updates only: a parameter without a row keeps its default. One transaction, so
- * the save is kept whole or not at all; resolves once committed, rejects when it failed.
+ * shown, then the calendar reminders. The shake and offline settings are updates only: a parameter
+ * without a row keeps its default. One transaction, so the save is kept whole or not at all;
+ * resolves once committed, rejects when it failed.
  */
 export function saveSettings(db: SqlDatabase, form: SettingsForm): Promise<void> {
   return db.transaction((tx) => {
@@ -29,6 +33,7 @@ export function saveSettings(db: SqlDatabase, form: SettingsForm): Promise<void>
     }
     update(tx, 'y1ySwitch', form.y1ySwitch);
     if (form.lxkbSwitch !== null) update(tx, 'lxkbSwitch', form.lxkbSwitch);
+    if (form.reminders) writeReminderSettings(tx, form.reminders);
   });
 }
 

@@ -3,7 +3,8 @@
 
 import { isObject, textOf } from '../platform/values';
 
-export interface CalendarEvent {
+/** An event of the school calendar as the server sends it: first and last day, name, remark and a code. */
+export interface SchoolEvent {
   kssj: string;
   jssj: string;
   sjmc: string;
@@ -91,7 +92,7 @@ export function eventDays(kssj: string, jssj: string): string[] {
 }
 
 /** Whether the event is listed under the month: it starts or ends in it. */
-export function eventInMonth(ev: Pick<CalendarEvent, 'kssj' | 'jssj'>, year: number, month: number): boolean {
+export function eventInMonth(ev: Pick<SchoolEvent, 'kssj' | 'jssj'>, year: number, month: number): boolean {
   const key = formatYmd(year, month, 1).slice(0, 7);
   return ev.kssj.slice(0, 7) === key || ev.jssj.slice(0, 7) === key;
 }
@@ -119,9 +120,9 @@ export function readableTextColour(bg: string): '#000000' | '#ffffff' {
 }
 
 /** Events of a calendar reply; anything that is not a list gives none. */
-export function parseEvents(reply: unknown): CalendarEvent[] {
+export function parseEvents(reply: unknown): SchoolEvent[] {
   if (!Array.isArray(reply)) return [];
-  const events: CalendarEvent[] = [];
+  const events: SchoolEvent[] = [];
   for (const item of reply) {
     if (!isObject(item)) continue;
     events.push({

@@ -4,6 +4,9 @@ import type { TestPlatform } from '../platform/test';
 import { scopeFor, settle, setupClient } from '../shell/testkit';
 import { timetableMenu } from './queries';
 import { NO_COURSES_TO_EXPORT, NO_TERM_START } from './calendarExport';
+import { readBothAlike, type ReadEvent } from '../shared/icsRead.testkit';
+import { saveSettings } from '../store/settings';
+import type { ReminderSettings } from '../store/reminders';
 
 const CURRENT = { zxjxjhh: '2026-2027-1-1', zxjxjhm: '2026-2027学年秋季', kxrq: '20260907' };
 const EARLIER = { zxjxjhh: '2025-2026-2-1', zxjxjhm: '2025-2026学年春季', kxrq: '20260223' };
@@ -84,5 +87,102 @@ describe('exporting the timetable from its menu', () => {
 
     expect(alerts()).toEqual(['导出到日历失败,原因:存储空间不足']);
     expect(p.dialogs.texts('toast')).toEqual([]);
+  });
+});
+
+describe('a newer timetable file after the courses changed', () => {
+  const weeks = (n: number) => '1'.repeat(n).padEnd(16, '0');
+  const MATHS = { ...COURSE, skzc: weeks(16) };
+  const PHYSICS = { ...COURSE, kch: '102', kcm: '大学物理', skxq: '2', skzc: weeks(8) };
+  const HISTORY = { ...COURSE, kch: '103', kcm: '中国近现代史纲要', skxq: '3', skzc: weeks(4) };
+  const lastFile = () => readBothAlike(p.files.saved.at(-1)!.text);
+  const exportList = async (...courses: object[]) => {
+    p.session.set('xskbdata', JSON.stringify(courses));
+    await exportFromMenu();
+    return lastFile();
+  };
+  const weekOf = (e: ReadEvent) => Math.round((Date.parse(e.start) - Date.parse('2026-09-07T00:00:00')) / (7 * 86400_000)) + 1;
+
+  beforeEach(() => p.session.set('userName', '20250101101'));
+
+  it('cancels a dropped course and the weeks cut, raises what changed, keeps the rest, as both parsers read it', async () => {
+    const first = await exportList(MATHS, PHYSICS, HISTORY);
+    expect(first).toHaveLength(28);
+    expect(first.every((e) => e.sequence === 0 && e.status === 'CONFIRMED')).toBe(true);
+
+    // 中国近现代史纲要 dropped, 高等数学 cut to 10 weeks, 大学物理 in another room
+    const second = await exportList({ ...MATHS, skzc: weeks(10) }, { ...PHYSICS, jasm: '205' });
+    const cancelled = second.filter((e) => e.status === 'CANCELLED');
+    const kept = second.filter((e) => e.status !== 'CANCELLED');
+    expect(cancelled.map((e) => [e.summary, weekOf(e)])).toEqual([
+      ...[11, 12, 13, 14, 15, 16].map((w) => ['高等数学', w]),
+      ...[1, 2, 3, 4].map((w) => ['中国近现代史纲要', w]),
+    ]);
+    // a cancellation is the same event, one revision up, and reminds of nothing
+    const firstByUid = new Map(first.map((e) => [e.uid, e]));
+    for (const e of cancelled) {
+      expect(firstByUid.get(e.uid)).toMatchObject({ start: e.start, summary: e.summary });
+      expect([e.sequence, e.alarms]).toEqual([1, []]);
+    }
+    expect(kept.map((e) => [e.summary, e.sequence, e.location]).filter((x, i, all) => all.findIndex((y) => y.join() === x.join()) === i)).toEqual([
+      ['高等数学', 0, '第一教学楼 101'],
+      ['大学物理', 1, '第一教学楼 205'],
+    ]);
+    expect(kept.every((e) => firstByUid.has(e.uid))).toBe(true);
+    expect(p.dialogs.texts('toast').at(-1)).toBe('已导出18次课到日历文件课表-2026-2027学年秋季.ics,10次课已不再安排,在文件中标为取消');
+
+    // the same list again: the same revisions, the cancellations still there for a calendar that missed the last file
+    const third = await exportList({ ...MATHS, skzc: weeks(10) }, { ...PHYSICS, jasm: '205' });
+    expect(third.map((e) => [e.uid, e.sequence, e.status])).toEqual(second.map((e) => [e.uid, e.sequence, e.status]));
+
+    // the course taken up again comes back one revision above its cancellation
+    const fourth = await exportList({ ...MATHS, skzc: weeks(10) }, { ...PHYSICS, jasm: '205' }, HISTORY);
+    const history = fourth.filter((e) => e.summary === '中国近现代史纲要');
+    expect(history.map((e) => [e.status, e.sequence])).toEqual(Array(4).fill(['CONFIRMED', 2]));
+  });
+
+  it("cancels nothing of another account's or another term's files, nor for a list that is not there", async () => {
+    await exportList(MATHS, PHYSICS);
+
+    p.session.set('userName', '20250101102');
+    expect((await exportList(MATHS)).every((e) => e.status === 'CONFIRMED' && e.sequence === 0)).toBe(true);
+
+    p.session.set('userName', '20250101101');
+    p.session.set('kbdataXnxq', EARLIER.zxjxjhh);
+    expect((await exportList(MATHS)).every((e) => e.status === 'CONFIRMED' && e.sequence === 0)).toBe(true);
+    p.session.remove('kbdataXnxq');
+
+    // a refusal kept in place of the list saves nothing and forgets nothing
+    p.session.set('xskbdata', '{"operMark":"failed","message":"会话已过期"}');
+    await exportFromMenu();
+    expect(p.files.saved).toHaveLength(3);
+    const again = await exportList(MATHS, PHYSICS);
+    expect(again.every((e) => e.status === 'CONFIRMED' && e.sequence === 0)).toBe(true);
+  });
+});
+
+describe('the reminders of the timetable file', () => {
+  it('reminds of every class 15 minutes before, then as set, then not at all, each change a new revision', async () => {
+    p.session.set('xskbdata', JSON.stringify([COURSE, { ...COURSE, kch: '102', kcm: '大学物理', skxq: '2', jasm: '' }]));
+    const exportWith = async (reminders?: ReminderSettings) => {
+      if (reminders) await saveSettings(p.sql.open('jw_mobile'), { y1ySwitch: '1', Xa: 9, Ya: 9, Za: 13, lxkbSwitch: null, reminders });
+      await exportFromMenu();
+      return readBothAlike(p.files.saved.at(-1)!.text);
+    };
+
+    const byDefault = await exportWith();
+    expect(byDefault).toHaveLength(4);
+    expect(byDefault.map((e) => e.alarms)).toEqual([
+      [{ action: 'DISPLAY', description: '10:00 高等数学 第一教学楼 101', before: 15 }],
+      [{ action: 'DISPLAY', description: '10:00 高等数学 第一教学楼 101', before: 15 }],
+      [{ action: 'DISPLAY', description: '10:00 大学物理 第一教学楼', before: 15 }],
+      [{ action: 'DISPLAY', description: '10:00 大学物理 第一教学楼', before: 15 }],
+    ]);
+
+    const halfHour = await exportWith({ on: true, classLead: 30 });
+    expect(halfHour.map((e) => [e.alarms.map((a) => a.before), e.sequence])).toEqual(Array(4).fill([[30], 1]));
+
+    const off = await exportWith({ on: false, classLead: 30 });
+    expect(off.map((e) => [e.alarms, e.sequence])).toEqual(Array(4).fill([[], 2]));
   });
 });

@@ -6,14 +6,14 @@ import { saveCalendar, termLabel } from '../shared/calendarFile';
 import { timetableEvents } from './ics';
 import { periodTable } from './nextClass';
 import { KBDATA_TERM_KEY, storedCourseList } from './courseList';
-import { getKxrq, parseTermList, parseTermRecord, type TermRecord } from './weeks';
+import { getKxrq, parseTermList, parseTermRecord, type TermWithStart } from './weeks';
 
 export const EXPORT_LABEL = '导出到日历';
 export const NO_COURSES_TO_EXPORT = '没有可导出的课程!';
 export const NO_TERM_START = '不知道本学期从哪一天开始,无法导出课表!';
 
 /** The term of the stored course list: the one it was loaded for, else the current term. */
-function termOfCourseList(): TermRecord | null {
+function termOfCourseList(): TermWithStart | null {
   const code = session.get(KBDATA_TERM_KEY) ?? session.get('zxjxjhh');
   const current = parseTermRecord(session.get('zxjxjhJSON'));
   const listed = parseTermList(session.get('zxjxjhbList')).find((t) => t.zxjxjhh === code);
@@ -35,6 +35,8 @@ export async function exportTimetable(scope: ScreenScope): Promise<void> {
   }
   const result = timetableEvents(storedCourseList(), term, storedPeriodTimes());
   await saveCalendar(scope, {
+    kind: 'kb',
+    term: term.zxjxjhh,
     fileName: `课表-${termLabel(term)}.ics`,
     calendarName: `课表 ${termLabel(term)}`,
     result,

@@ -1,14 +1,14 @@
 import { f, randomStr } from '../shell/request';
 import { query, refused, SERVER_FAILED } from '../shell/envelope';
 import type { ScreenScope } from '../shell/scope';
-import { eventDays, eventInMonth, formatYmd, parseEvents, randomColour, type CalendarEvent } from './calendar';
+import { eventDays, eventInMonth, formatYmd, parseEvents, randomColour, type SchoolEvent } from './calendar';
 
 /** Screens that have said a failure of the calendar request already. */
 const told = new WeakSet<ScreenScope>();
 
 /** The events, or why they could not be had (`failure`, with no events). */
 export interface CalendarAnswer {
-  events: CalendarEvent[];
+  events: SchoolEvent[];
   failure: string | null;
 }
 
@@ -43,7 +43,7 @@ export async function getCalendar(scope: ScreenScope): Promise<CalendarAnswer> {
 }
 
 export interface ListedEvent {
-  event: CalendarEvent;
+  event: SchoolEvent;
   colour: string;
 }
 
@@ -59,7 +59,7 @@ export interface MonthDetail {
  * not, so each event keeps one colour across its days; a later event paints
  * over an earlier one on shared days.
  */
-export function monthDetail(events: readonly CalendarEvent[], year: number, month: number, random: () => number): MonthDetail {
+export function monthDetail(events: readonly SchoolEvent[], year: number, month: number, random: () => number): MonthDetail {
   const prefix = formatYmd(year, month, 1).slice(0, 8);
   const colours = new Map<string, string>();
   const listed: ListedEvent[] = [];

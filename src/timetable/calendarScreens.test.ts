@@ -28,7 +28,7 @@ let wrapper: VueWrapper;
 let events: Ev[];
 
 /**
- * Answers with the events, and from then on P().random() gives these colours
+ * Answers with the events, and from then on platform().random() gives these colours
  * in turn, one per event drawn (the request's randomStr is drawn before).
  */
 function answerWithColours(...hex: string[]): void {

@@ -1,7 +1,7 @@
 // Course records of a timetable reply: reading, selecting a day or a week, and card texts.
 
 import { isObject } from '../platform/values';
-import { firstWeek, lastWeek, meetsInWeek, num } from './weeks';
+import { meetsInWeek, num, weeksRangeText } from './weeks';
 
 export { num };
 
@@ -97,7 +97,7 @@ export interface TodayCard {
   name: string;
   /** building directly followed by room */
   place: string;
-  /** "1~16周", or "" for a week string without any teaching week */
+  /** "1~16周", "1~15周 单周" / "2~16周 双周" for every other week, or "" for a week string without any teaching week */
   weeks: string;
   teacher: string;
 }
@@ -112,13 +112,11 @@ export function todayCard(rec: CourseRecord): TodayCard {
   const cxjc = num(rec.cxjc);
   const span =
     skjc === null ? '第?节' : `第${skjc}~${skjc + (cxjc !== null && cxjc >= 1 ? cxjc : 1) - 1}节`;
-  const first = firstWeek(rec.skzc);
-  const last = lastWeek(rec.skzc);
   return {
     span,
     name: rec.kcm ?? '',
     place: (rec.jxlm ?? '') + (rec.jasm ?? ''),
-    weeks: first === null || last === null ? '' : `${first}~${last}周`,
+    weeks: weeksRangeText(rec.skzc),
     teacher: rec.jsm ?? '',
   };
 }

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
 import type { FastifyInstance } from 'fastify';
 import { post, signIn, start } from '../../server/testing';
-import { buildCalendar, parseDateText, parseTimeRange, type CalendarEvent } from '../shared/ics';
+import { buildCalendar, parseDateText, parseTimeRange, type IcsEvent } from '../shared/ics';
 import { timetableEvents } from './ics';
 import { periodTable } from './nextClass';
-import type { TermRecord } from './weeks';
+import type { TermWithStart } from './weeks';
 
 interface Parsed {
   uid: string;
@@ -41,7 +41,7 @@ const STAMP = new Date('2026-11-12T02:00:00Z');
 
 describe("the demo student's term as a calendar file", () => {
   let app: FastifyInstance;
-  let term: TermRecord;
+  let term: TermWithStart;
   let courses: Record<string, string>[];
   let periods: { jc: string; kssj: string; jssj: string }[];
 
@@ -126,7 +126,7 @@ describe("the demo student's term as a calendar file", () => {
 });
 
 describe('texts in a calendar file', () => {
-  const event = (summary: string, extra: Partial<CalendarEvent> = {}): CalendarEvent => ({
+  const event = (summary: string, extra: Partial<IcsEvent> = {}): IcsEvent => ({
     uid: 'e1@osterlin',
     start: { y: 2026, mo: 11, d: 12, h: 8, mi: 0 },
     end: { y: 2026, mo: 11, d: 12, h: 9, mi: 40 },
@@ -155,7 +155,7 @@ describe('texts in a calendar file', () => {
 });
 
 describe('records the timetable cannot date', () => {
-  const term: TermRecord = { zxjxjhh: '2026-2027-1-1', zxjxjhm: '2026-2027学年秋季', kxrq: '20260907' };
+  const term: TermWithStart = { zxjxjhh: '2026-2027-1-1', zxjxjhm: '2026-2027学年秋季', kxrq: '20260907' };
   const good = { kch: '1', kxh: '01', kcm: '好课', skxq: '4', skjc: '1', cxjc: '2', skzc: '0000000001', jxlm: '楼', jasm: '101' };
 
   it.each([

@@ -1,9 +1,9 @@
 // The timetable's calendar file: one event per meeting of the term.
 
-import { at, joinText, rankedUids, type CalendarEvent, type CalendarEvents } from '../shared/ics';
+import { at, joinText, rankedUids, type IcsEvent, type IcsEvents } from '../shared/ics';
 import { parseCourseList, type CourseRecord } from './courses';
 import { meetingTime, type PeriodTable } from './nextClass';
-import { dateOfWeekday, meetsInWeek, num, TEACHING_WEEKS, type TermRecord } from './weeks';
+import { dateOfWeekday, meetsInWeek, num, TEACHING_WEEKS, type TermWithStart } from './weeks';
 
 
 function periodSpan(rec: CourseRecord): string {
@@ -19,9 +19,9 @@ function periodSpan(rec: CourseRecord): string {
  * A meeting is named by its section, its week and its rank among the section's meetings
  * of that week, so a class moved to another day or period stays the same event.
  */
-export function timetableEvents(raw: unknown, term: TermRecord, periods: PeriodTable): CalendarEvents {
+export function timetableEvents(raw: unknown, term: TermWithStart, periods: PeriodTable): IcsEvents {
   const courses = parseCourseList(raw);
-  const events: Array<Omit<CalendarEvent, 'uid'>> = [];
+  const events: Array<Omit<IcsEvent, 'uid'>> = [];
   const names: Array<{ key: string[]; order: number }> = [];
   let skipped = 0;
   for (const rec of courses) {

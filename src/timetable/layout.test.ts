@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CourseRecord } from './courses';
 import { bands, blockLines, blockPlacement, shownTerm, termNeighbour } from './layout';
-import { type TermRecord } from './weeks';
+import { type TermWithStart } from './weeks';
 import { parseDayJc } from './dayParts';
 
 describe('blockPlacement', () => {
@@ -82,7 +82,7 @@ describe('bands', () => {
 });
 
 describe('term switching', () => {
-  const term = (zxjxjhh: string, zxjxjhm = zxjxjhh): TermRecord => ({ zxjxjhh, zxjxjhm, kxrq: '20130902' });
+  const term = (zxjxjhh: string, zxjxjhm = zxjxjhh): TermWithStart => ({ zxjxjhh, zxjxjhm, kxrq: '20130902' });
   const list = [term('A'), term('B'), term('C')];
 
   it.each([

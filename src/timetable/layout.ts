@@ -2,7 +2,7 @@
 // row height passed in: a screen passes its measured row height in pixels.
 
 import type { CourseRecord } from './courses';
-import { num, type TermRecord } from './weeks';
+import { num, type TermWithStart } from './weeks';
 import type { DayJc, PartOfDay } from './dayParts';
 
 /** Gap between a course block and the next row, so stacked blocks stay apart. */
@@ -74,10 +74,10 @@ export function bands(dayJc: Pick<DayJc, 'swjc' | 'xwjc'>, rowHeightPx: number, 
  * code is not in the list: the screen then says "无更多数据!".
  */
 export function termNeighbour(
-  list: readonly TermRecord[],
+  list: readonly TermWithStart[],
   shownCode: string | null | undefined,
   dir: -1 | 1,
-): TermRecord | null {
+): TermWithStart | null {
   if (shownCode == null) return null;
   const s = list.findIndex((t) => t.zxjxjhh === shownCode);
   if (s < 0) return null;
@@ -93,9 +93,9 @@ export function termNeighbour(
  */
 export function shownTerm(
   session: { currentShowXnxq?: string | null; zxjxjhh?: string | null },
-  list: readonly TermRecord[],
-  currentTerm: TermRecord | null | undefined,
-): TermRecord | null {
+  list: readonly TermWithStart[],
+  currentTerm: TermWithStart | null | undefined,
+): TermWithStart | null {
   const code = session.currentShowXnxq;
   if (code != null && code !== '') {
     const found = list.find((t) => t.zxjxjhh === code);

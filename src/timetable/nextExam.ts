@@ -12,7 +12,7 @@ export interface NextExamLine {
   changesAt: Date;
 }
 
-interface Exam {
+export interface KeptExam {
   kcm: string;
   room: string;
   day: DayNumber;
@@ -20,6 +20,10 @@ interface Exam {
   end: Date;
   /** the exam's time as given, or null where it cannot be read */
   at: number | null;
+  /** its end as given, or null where it cannot be read or is not after the start */
+  until: number | null;
+  /** the time as the reply writes it */
+  time: string;
 }
 
 const str = (v: unknown): string => textOf(v, 'any').trim();
@@ -34,22 +38,24 @@ export function parseExamDay(v: unknown): DayNumber | null {
   return back.y === y && back.mo === mo && back.d === d ? day : null;
 }
 
-function examOf(e: Record<string, unknown>): Exam | null {
+function examOf(e: Record<string, unknown>): KeptExam | null {
   const day = parseExamDay(e.ksrq);
   if (day === null) return null;
   // "09:00-11:00"; an exam without a readable end lasts until its day ends
-  const [from, to] = str(e.kssj).split(/\s*[-~～至]\s*/);
+  const time = str(e.kssj);
+  const [from, to] = time.split(/\s*[-~～至]\s*/);
   const at = parseTimeOfDay(from);
   const until = parseTimeOfDay(to);
   const start = schoolMoment(day, at ?? 0);
-  const end = until !== null && at !== null && until > at ? schoolMoment(day, until) : schoolMoment(day + 1);
-  return { kcm: str(e.kcm), room: `${str(e.jxlm)}${str(e.jasm)}`, day, start, end, at };
+  const ends = until !== null && at !== null && until > at;
+  const end = ends ? schoolMoment(day, until) : schoolMoment(day + 1);
+  return { kcm: str(e.kcm), room: `${str(e.jxlm)}${str(e.jasm)}`, day, start, end, at, until: ends ? until : null, time };
 }
 
 /** Every exam of the kept replies, whichever list of a reply it is in, each once. */
-export function keptExams(replies: readonly unknown[]): Exam[] {
+export function keptExams(replies: readonly unknown[]): KeptExam[] {
   const seen = new Set<string>();
-  const out: Exam[] = [];
+  const out: KeptExam[] = [];
   for (const r of replies) {
     const { wk, yk } = readExamReply(r);
     for (const list of [wk, yk]) {

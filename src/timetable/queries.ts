@@ -1,7 +1,7 @@
 // The timetable request by role, storing its reply, the offline saving and the timetable menu.
 
 import { TransportError, type SqlTransaction } from '../platform';
-import { P } from '../shell/runtime';
+import { platform } from '../shell/runtime';
 import { f, NotJsonError, postRequest, sessionId, type Field } from '../shell/request';
 import { isObject } from '../platform/values';
 import { exitQuestion, type ScreenScope } from '../shell/scope';
@@ -181,7 +181,7 @@ function switchOn(tx: SqlTransaction): void {
  * copy: an error reply must not wipe out a timetable that still works offline.
  */
 export async function setLocalData(): Promise<void> {
-  const toast = (t: string) => P().dialogs.toastLong(t);
+  const toast = (t: string) => platform().dialogs.toastLong(t);
   const { action, fields } = timetableRequest(currentRole(), session.get('zxjxjhh'));
   const owner = copyOwner();
   let reply: unknown;

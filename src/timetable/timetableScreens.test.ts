@@ -62,7 +62,9 @@ const click = async (sel: string) => {
   el().querySelector<HTMLElement>(sel)!.click();
   await settle();
 };
-const bodies = () => p.http.sent.map((r) => r.body);
+// the week grid asks a student's exams in the background, apart from the timetable's own requests
+const ownSent = () => p.http.sent.filter((r) => !r.url.endsWith('MobileKsapcxAction.do'));
+const bodies = () => ownSent().map((r) => r.body);
 const alerts = () => p.dialogs.texts('alert');
 
 // today screen
@@ -279,6 +281,37 @@ describe('timetablenowkb', () => {
     return pages;
   }
 
+  describe('exams of the week', () => {
+    const examReply = (kcm: string, kssj: string) =>
+      ({ operMark: 'success', wkKsapViewList: [{ kcm, ksrq: '2027-01-06', kssj, jxlm: '博文楼', jasm: '201' }] });
+    const keptRows = () => runSql(p, "SELECT reply FROM jw_kept WHERE query_key = 'exams:2026-2027-1-1'");
+    beforeEach(async () => {
+      signedIn('1', [c(3, 3, 2, '周三上午'), c(3, 7, 2, '周三下午')]);
+      p.session.set('userName', '2023001');
+      await runSql(p, 'INSERT INTO jw_kept (account, query_key, reply, kept_at) VALUES (?, ?, ?, ?)', ['2023001', 'exams:2026-2027-1-1', JSON.stringify(examReply('高等数学(上)', '09:00-11:00')), 0]);
+    });
+
+    it('draws the kept exams in their week beside the classes of their time; a failed background request says nothing', async () => {
+      await open('timetablenowkb');
+      expect(p.http.sent.map((r) => r.url)).toEqual([BASE + 'MobileKsapcxAction.do']);
+      expect(all('.kb-exam')).toHaveLength(0);
+      await week(18);
+      expect(textOf('.kb-exam')).toEqual(['考试高等数学(上)09:00-11:00博文楼201']);
+      expect(all('.kb-page[data-page="2"] .kb-block.is-beside-exam').map((b) => b.querySelector('.kb-block__name')?.textContent)).toEqual(['周三上午']);
+      expect(all('.kb-exam.is-beside-class')).toHaveLength(1);
+      expect(alerts()).toEqual([]);
+    });
+
+    it("a student's fresh exam reply is drawn and kept in place of the kept one", async () => {
+      p.http.answer = (r) => (r.url.endsWith('MobileKsapcxAction.do') ? JSON.stringify(examReply('线性代数', '14:30-16:30')) : '[]');
+      await open('timetablenowkb');
+      await week(18);
+      expect(textOf('.kb-exam .kb-block__name')).toEqual(['线性代数']);
+      expect(all('.kb-block.is-beside-exam').map((b) => b.querySelector('.kb-block__name')?.textContent)).toEqual(['周三下午']);
+      await vi.waitFor(async () => expect(String((await keptRows())[0].reply)).toContain('线性代数'));
+    });
+  });
+
   it('opens the current term in week 10 on the page of 周三 and 周四 with today in red', async () => {
     signedIn('1', []);
     await open('timetablenowkb');
@@ -409,7 +442,7 @@ describe('timetablenowkb', () => {
 
     await click(arrow);
     expect(alerts()).toEqual(['无更多数据!']);
-    expect(p.http.sent).toEqual([]);
+    expect(ownSent()).toEqual([]);
   });
 
   it('switches to the previous term at week 1 on the first page; "回到今天" there goes to today\'s page of week 1', async () => {

@@ -8,8 +8,13 @@ import { schoolDate } from '../shared/schoolTime';
 import { clockText, type PeriodTable } from './nextClass';
 import { dateOfWeekday, weekdayName } from './weeks';
 import { partOfDay, type DayJc, type PartOfDay } from './dayParts';
+import type { KeptExam } from './nextExam';
+import { EXAM_LABEL, examsOfWeek } from './weekExams';
 
 export const PICTURE_FAILED = '保存课表图片失败,原因:';
+export const PICTURE_SHARE_FAILED = '分享课表图片失败,原因:';
+/** Asked when the share sheet wants a tap of its own. */
+export const PICTURE_READY = '课表图片已生成,点击“分享”发送';
 export const PICTURE_MIME = 'image/png';
 
 export const PICTURE_WIDTH = 720;
@@ -27,6 +32,9 @@ export const ROOM_LINE = 14;
 /** The grid's block colour, opaque: a picture has nothing behind it to show through. */
 export const BLOCK_FILL = '#eeeee0';
 export const PICTURE_BACKGROUND = '#ffffff';
+/** An exam's block: the grid's exam colour, with white words. */
+export const EXAM_FILL = '#a8201a';
+export const EXAM_TEXT = '#ffffff';
 
 export interface Rect {
   x: number;
@@ -64,6 +72,16 @@ export interface PictureBlock extends Rect {
   room: string[];
 }
 
+/** An exam of the week: "考试", its name, time and room, beside the classes of its time. */
+export interface PictureExam extends Rect {
+  weekday: number;
+  label: string;
+  name: string[];
+  /** "09:00-11:00", on two lines where the block is narrow */
+  time: string[];
+  room: string[];
+}
+
 export interface WeekPicture {
   width: number;
   height: number;
@@ -73,6 +91,7 @@ export interface WeekPicture {
   rows: PeriodRow[];
   bands: PictureBand[];
   blocks: PictureBlock[];
+  exams: PictureExam[];
 }
 
 export interface WeekPictureInput {
@@ -86,12 +105,20 @@ export interface WeekPictureInput {
   now: Date;
   /** width of a text in the font of a block's name (bold) or room line */
   measure: (text: string, kind: 'name' | 'room') => number;
+  /** the term's kept exams; those of the week are drawn */
+  exams?: readonly KeptExam[];
 }
 
 /** `课表-<term>-第N周.png`, or without the term when it has no name. */
 export function pictureFileName(termName: string, week: number): string {
   const term = termName.trim();
   return term === '' ? `课表-第${week}周.png` : `课表-${term}-第${week}周.png`;
+}
+
+/** The share sheet's title: "2026-2027学年秋季 第10周课表". */
+export function pictureTitle(termName: string, week: number): string {
+  const term = termName.trim();
+  return term === '' ? `第${week}周课表` : `${term} 第${week}周课表`;
 }
 
 /** A run of letters and digits ("A101", "306") is one word; every other character is one of its own. */
@@ -130,22 +157,25 @@ export function wrapText(text: string, width: number, max: number, measure: (t: 
   return kept;
 }
 
-interface Meeting {
+interface Span {
   index: number;
-  rec: CourseRecord;
-  weekday: number;
   first: number;
   last: number;
+}
+
+interface Meeting extends Span {
+  rec: CourseRecord;
+  weekday: number;
 }
 
 /**
  * Side-by-side lanes for meetings of one day that overlap in time: each meeting takes the
  * first lane free at its first period, and shares the width with the meetings it overlaps.
  */
-function lanes(day: Meeting[]): Map<Meeting, { lane: number; of: number }> {
-  const out = new Map<Meeting, { lane: number; of: number }>();
+function lanes<T extends Span>(day: T[]): Map<T, { lane: number; of: number }> {
+  const out = new Map<T, { lane: number; of: number }>();
   const sorted = [...day].sort((a, b) => a.first - b.first || a.index - b.index);
-  let cluster: Meeting[] = [];
+  let cluster: T[] = [];
   let clusterEnd = 0;
   let laneEnds: number[] = [];
   const close = () => {
@@ -229,10 +259,35 @@ export function weekPictureLayout(input: WeekPictureInput): WeekPicture {
     meetings.push({ index, rec, weekday, first, last: Math.min(tjc, first + count - 1) });
   });
 
+  // an exam takes the periods its time touches when it shares lanes with the classes, and is
+  // drawn from its clock time
+  const weekExams = examsOfWeek(input.exams ?? [], input.kxrq, input.week, periods, tjc).map((e, i) => ({
+    ...e,
+    index: meetings.length + i,
+    first: Math.floor(e.top) + 1,
+    last: Math.max(Math.floor(e.top) + 1, Math.ceil(e.bottom)),
+  }));
   const blocks: PictureBlock[] = [];
+  const exams: PictureExam[] = [];
   for (let weekday = 1; weekday <= 7; weekday++) {
     const day = meetings.filter((m) => m.weekday === weekday);
-    const placed = lanes(day);
+    const dayExams = weekExams.filter((e) => e.weekday === weekday);
+    const placed = lanes<Span>([...day, ...dayExams]);
+    for (const e of dayExams) {
+      const { lane, of } = placed.get(e)!;
+      const laneWidth = DAY_WIDTH / of;
+      const x = PERIOD_COLUMN_WIDTH + (weekday - 1) * DAY_WIDTH + lane * laneWidth + BLOCK_INSET;
+      const y = top + e.top * ROW_HEIGHT + BLOCK_INSET;
+      const w = laneWidth - 2 * BLOCK_INSET;
+      const h = (e.bottom - e.top) * ROW_HEIGHT - 2 * BLOCK_INSET;
+      const textWidth = w - 2 * BLOCK_PADDING;
+      // the label, the time and the room keep their lines before the name takes the rest
+      const time = wrapText(e.time, textWidth, 2, (t) => measure(t, 'room'));
+      const room = e.room === '' ? [] : wrapText(e.room, textWidth, 2, (t) => measure(t, 'room'));
+      const textHeight = h - 2 * BLOCK_PADDING - NAME_LINE - (time.length + room.length) * ROOM_LINE;
+      const name = wrapText(e.name, textWidth, Math.max(1, Math.floor(textHeight / NAME_LINE)), (t) => measure(t, 'name'));
+      exams.push({ weekday, label: EXAM_LABEL, name, time, room, x, y, w, h });
+    }
     for (const m of day) {
       const { lane, of } = placed.get(m)!;
       const laneWidth = DAY_WIDTH / of;
@@ -264,5 +319,6 @@ export function weekPictureLayout(input: WeekPictureInput): WeekPicture {
     rows,
     bands,
     blocks,
+    exams,
   };
 }

@@ -2,23 +2,30 @@
 // to the platform to save. Drawn from the data, not from the screen, so the picture holds
 // all seven days whichever day page is in view.
 
-import { P } from '../shell/runtime';
+import { ShareFailedError, ShareNeedsTapError, type ShareOutcome } from '../platform';
+import { platform } from '../shell/runtime';
 import type { ScreenScope } from '../shell/scope';
 import { persistent, session } from '../shell/session';
 import type { CourseRecord } from './courses';
+import type { KeptExam } from './nextExam';
 import { periodTable } from './nextClass';
 import { PART_COLOURS, type DayJc } from './dayParts';
 import {
   BLOCK_FILL,
   BLOCK_PADDING,
   DAYHEAD_HEIGHT,
+  EXAM_FILL,
+  EXAM_TEXT,
   HEADER_HEIGHT,
   NAME_LINE,
   PERIOD_COLUMN_WIDTH,
   PICTURE_BACKGROUND,
   PICTURE_FAILED,
   PICTURE_MIME,
+  PICTURE_READY,
+  PICTURE_SHARE_FAILED,
   pictureFileName,
+  pictureTitle,
   ROOM_LINE,
   weekPictureLayout,
   type WeekPicture,
@@ -44,6 +51,8 @@ export interface ShownWeek {
   termName: string;
   courses: readonly CourseRecord[];
   dayJc: DayJc;
+  /** the term's kept exams, drawn in their week */
+  exams?: readonly KeptExam[];
 }
 
 type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -187,6 +196,18 @@ function paint(ctx: Ctx, pic: WeekPicture, fonts: string): void {
     const top = b.y + BLOCK_PADDING + b.name.length * NAME_LINE;
     b.room.forEach((line, i) => ctx.fillText(line, b.x + BLOCK_PADDING, top + (i + 1) * ROOM_LINE - 3));
   }
+
+  // exam blocks, above the classes: "考试", the name, the time and the room, in white
+  for (const e of pic.exams) {
+    ctx.fillStyle = EXAM_FILL;
+    roundRect(ctx, e.x, e.y, e.w, e.h, 6);
+    ctx.fillStyle = EXAM_TEXT;
+    ctx.font = `${NAME_FONT} ${fonts}`;
+    let y = e.y + BLOCK_PADDING;
+    for (const line of [e.label, ...e.name]) ctx.fillText(line, e.x + BLOCK_PADDING, (y += NAME_LINE) - 4);
+    ctx.font = `${ROOM_FONT} ${fonts}`;
+    for (const line of [...e.time, ...e.room]) ctx.fillText(line, e.x + BLOCK_PADDING, (y += ROOM_LINE) - 3);
+  }
 }
 
 /** The PNG of the shown week, at the phone's pixel ratio. */
@@ -239,18 +260,39 @@ async function drawOn({ canvas, ctx, png }: ReturnType<typeof detachedCanvas>, s
   return blob;
 }
 
-/** "分享课表图片": draws the shown week and saves it; says so only once it was saved. */
+/** Why a share failed, as the user is told it. */
+function shareFailure(e: unknown): string {
+  if (e instanceof ShareNeedsTapError || (e instanceof ShareFailedError && e.reason === 'refused')) return PICTURE_SHARE_FAILED + '系统不允许分享';
+  if (e instanceof ShareFailedError) return PICTURE_SHARE_FAILED + '分享未能完成,请稍后再试';
+  return PICTURE_FAILED + (e instanceof Error && e.message ? e.message : '无法保存文件');
+}
+
+/**
+ * "分享课表图片": draws the shown week and hands it to the phone's share sheet, or saves it
+ * where files cannot be shared; says it was saved only once it was. A sheet the user closed
+ * says nothing. A sheet that wants a fresher tap (the drawing took a while) is offered once
+ * more from a tap of its own.
+ */
 export async function shareWeekPicture(scope: ScreenScope, shown: ShownWeek): Promise<boolean> {
   const fileName = pictureFileName(shown.termName, shown.week);
+  const title = pictureTitle(shown.termName, shown.week);
+  let outcome: ShareOutcome;
   try {
     const png = await scope.guard(drawWeekPicture(shown));
-    await P().files.saveFile(fileName, PICTURE_MIME, png);
+    const share = () => scope.guard(platform().files.shareFile(fileName, PICTURE_MIME, png, title));
+    try {
+      outcome = await share();
+    } catch (e) {
+      if (!(e instanceof ShareNeedsTapError)) throw e;
+      if ((await scope.confirm(PICTURE_READY, '分享课表图片', ['取消', '分享'])) !== 2) return false;
+      outcome = await share();
+    }
   } catch (e) {
     if (scope.disposed) return false;
-    console.warn('week picture not saved:', e);
-    P().dialogs.alert(PICTURE_FAILED + (e instanceof Error && e.message ? e.message : '无法保存文件'), '操作提醒', '确定');
+    console.warn('week picture not shared:', e);
+    platform().dialogs.alert(shareFailure(e), '操作提醒', '确定');
     return false;
   }
-  P().dialogs.toastLong(`课表图片已保存为${fileName}`);
-  return true;
+  if (outcome === 'saved') platform().dialogs.toastLong(`课表图片已保存为${fileName}`);
+  return outcome !== 'cancelled';
 }

@@ -12,6 +12,7 @@ import {
   todayWeekday,
   weekOf,
   weekPage,
+  weeksRangeText,
 } from './weeks';
 import { parseDayJc, partOfDay, todayPartOfDay } from './dayParts';
 
@@ -212,6 +213,23 @@ describe('week strings', () => {
     [undefined, 1, false],
   ])('%j meets in week %i: %s', (skzc, w, meets) => {
     expect(meetsInWeek(skzc, w)).toBe(meets);
+  });
+
+  // weeks are written from 1: the first character is week 1, an odd week
+  it.each([
+    ['every week', sixteen, '1~16周'],
+    ['odd weeks 1 to 15', '101010101010101000000000', '1~15周 单周'],
+    ['even weeks 2 to 16', '010101010101010100000000', '2~16周 双周'],
+    ['odd weeks from 3 to 23, a gap at 9', '001010100010101010101010', '3~23周 单周'],
+    ['even weeks 10 to 16 of a part-term course', '000000000101010100000000', '10~16周 双周'],
+    ['odd weeks and one even week', '101010101010101100000000', '1~16周'],
+    ['two weeks in a row', '000011000000000000000000', '5~6周'],
+    ['a single week, odd as it is', '001000000000000000000000', '3~3周'],
+    ['a string shorter than 24', '0101', '2~4周 双周'],
+    ['no teaching week', '000000000000000000000000', ''],
+    ['nothing', undefined, ''],
+  ])('%s: %j reads %j', (_case, skzc, text) => {
+    expect(weeksRangeText(skzc)).toBe(text);
   });
 });
 

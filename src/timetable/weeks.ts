@@ -8,7 +8,7 @@ import { isObject, jsonValue, textOf } from '../platform/values';
 import { dayNumberOfDate, schoolClock } from '../shared/schoolTime';
 
 /** A term as the server sends it: code, name and first day (eight digits YYYYMMDD). */
-export interface TermRecord {
+export interface TermWithStart {
   zxjxjhh: string;
   zxjxjhm: string;
   kxrq: string;
@@ -77,7 +77,7 @@ export function weekOf(kxrq: string, now: Date): number {
 
 /** The week a screen opens on: the week rule for the current term, 1 for any other (or none). */
 export function shownWeek(
-  term: Pick<TermRecord, 'zxjxjhh' | 'kxrq'> | null | undefined,
+  term: Pick<TermWithStart, 'zxjxjhh' | 'kxrq'> | null | undefined,
   currentTermCode: string | null | undefined,
   now: Date,
 ): number {
@@ -163,14 +163,42 @@ export function lastWeek(skzc: string | null | undefined): number | null {
   return i < 0 ? null : i + 1;
 }
 
+/**
+ * "单周" when a course meets every other week in the odd weeks, "双周" in the even ones, else
+ * "". Every teaching week must be of the one kind, and there must be two of them at least: a
+ * course of a single week is not taught "every other week".
+ */
+export function weekParity(skzc: string | null | undefined): '单周' | '双周' | '' {
+  if (typeof skzc !== 'string') return '';
+  let odd = 0;
+  let even = 0;
+  for (let i = 0; i < skzc.length; i++) {
+    if (skzc[i] !== '1') continue;
+    // character i stands for week i + 1
+    if (i % 2 === 0) odd++;
+    else even++;
+  }
+  if (odd + even < 2 || (odd > 0 && even > 0)) return '';
+  return odd > 0 ? '单周' : '双周';
+}
+
+/** "1~16周", "1~15周 单周", "2~16周 双周"; "" for a week string without any teaching week. */
+export function weeksRangeText(skzc: string | null | undefined): string {
+  const first = firstWeek(skzc);
+  const last = lastWeek(skzc);
+  if (first === null || last === null) return '';
+  const parity = weekParity(skzc);
+  return parity === '' ? `${first}~${last}周` : `${first}~${last}周 ${parity}`;
+}
+
 // ---- term records ----
 
 /** A term record from a stored value (JSON text or object); null unless it has a code. Never throws. */
-export function parseTermRecord(raw: unknown): TermRecord | null {
+export function parseTermRecord(raw: unknown): TermWithStart | null {
   return termFrom(jsonValue(raw));
 }
 
-function termFrom(src: unknown): TermRecord | null {
+function termFrom(src: unknown): TermWithStart | null {
   if (!isObject(src)) return null;
   const zxjxjhh = textOf(src.zxjxjhh, 'any');
   if (zxjxjhh === '') return null;
@@ -178,10 +206,10 @@ function termFrom(src: unknown): TermRecord | null {
 }
 
 /** The term list from a stored value, in the server's order; entries without a code are left out. */
-export function parseTermList(raw: unknown): TermRecord[] {
+export function parseTermList(raw: unknown): TermWithStart[] {
   const src = jsonValue(raw);
   if (!Array.isArray(src)) return [];
-  const out: TermRecord[] = [];
+  const out: TermWithStart[] = [];
   for (const item of src) {
     const rec = termFrom(item);
     if (rec) out.push(rec);

@@ -5,11 +5,13 @@ import ICAL from 'ical.js';
 import { gotoPage, registerScreens } from '../../shell/screens';
 import { activeScope } from '../../shell/scope';
 import { mountOutlet, settle, setupClient, type ClientUnderTest } from '../../shell/testkit';
-import { buildCalendar, type CalendarEvents } from '../../shared/ics';
+import { buildCalendar, type IcsEvents } from '../../shared/ics';
 import { examEvents, invigilationEvents } from './calendar';
 import { roomRecord, type ExamRecord, type RoomRecord } from './exams';
 import { examScreens } from './screens';
 import { NO_EXAMS_TO_EXPORT, NO_INVIGILATIONS_TO_EXPORT } from './exportCalendar';
+import { readBothAlike, type ReadEvent } from '../../shared/icsRead.testkit';
+import { saveSettings } from '../../store/settings';
 
 const exam = (kcm: string, ksrq = '2027-01-11', kssj = '09:00-11:00'): ExamRecord => ({ kcm, ksrq, kssj, xqm: '东湖校区', jxlm: '博文楼', jasm: '305' });
 // as the demo server writes an invigilation
@@ -63,7 +65,7 @@ describe('exams and invigilations as events', () => {
     expect(uids('2025-2026-2-1').some((u) => once.includes(u))).toBe(false);
   });
 
-  const file = (events: CalendarEvents) => buildCalendar(events.events, { name: 'x', stamp: new Date('2026-11-12T02:00:00Z') });
+  const file = (events: IcsEvents) => buildCalendar(events.events, { name: 'x', stamp: new Date('2026-11-12T02:00:00Z') });
   const parsed = (ics: string) =>
     new ICAL.Component(ICAL.parse(ics)).getAllSubcomponents('vevent').map((c) => {
       const e = new ICAL.Event(c);
@@ -171,5 +173,59 @@ describe('导出到日历 on the exam screens', () => {
     await settle();
     await exportButton();
     expect(p.dialogs.texts('alert')).toEqual([NO_INVIGILATIONS_TO_EXPORT]);
+  });
+});
+
+describe('the reminders and cancellations of the exam and invigilation files', () => {
+  const lastFile = () => readBothAlike(p.files.saved.at(-1)!.text);
+  /** The moments the reminders come, Beijing time. */
+  const remindedAt = (e: ReadEvent) => e.alarms.map((a) => new Date(Date.parse(`${e.start}Z`) - a.before * 60_000).toISOString().slice(0, 16));
+  const setReminders = (on: boolean) =>
+    saveSettings(p.sql.open('jw_mobile'), { y1ySwitch: '1', Xa: 9, Ya: 9, Za: 13, lxkbSwitch: null, reminders: { on, classLead: 15 } });
+
+  it('reminds of an exam the evening before at 20:00 and an hour before, of an invigilation an hour before; off, of nothing', async () => {
+    p.session.set('userName', '20250101101');
+    p.http.answer = () => ok({ wkKsapViewList: [exam('操作系统'), exam('编译原理', '2027-01-15', '08:00-10:00')] });
+    await gotoPage('examArrange');
+    await settle();
+    await exportButton();
+    const exams = lastFile();
+    expect(exams.map((e) => [e.summary, remindedAt(e)])).toEqual([
+      ['操作系统考试', ['2027-01-10T20:00', '2027-01-11T08:00']],
+      ['编译原理考试', ['2027-01-14T20:00', '2027-01-15T07:00']],
+    ]);
+    expect(exams[0].alarms.map((a) => [a.action, a.description])).toEqual([
+      ['DISPLAY', '明天 09:00 操作系统考试 东湖校区 博文楼 305'],
+      ['DISPLAY', '09:00 操作系统考试 东湖校区 博文楼 305'],
+    ]);
+
+    p.session.set('userName', 'T0001');
+    p.session.set('wdjkkcListJSON', JSON.stringify({ wdjkkcListJSON: [room()] }));
+    await gotoPage('wdjkap');
+    await settle();
+    await exportButton();
+    expect(lastFile().map((e) => [e.summary, remindedAt(e), e.alarms[0].description])).toEqual([['监考:数据结构', ['2027-01-11T13:30'], '14:30 监考:数据结构 东湖校区 博文楼305']]);
+
+    await setReminders(false);
+    await exportButton();
+    expect(lastFile().map((e) => [e.alarms, e.sequence])).toEqual([[[], 1]]);
+  });
+
+  it('cancels an exam no longer listed in the next file of the term', async () => {
+    p.session.set('userName', '20250101101');
+    let listed = [exam('操作系统'), exam('编译原理', '2027-01-15')];
+    p.http.answer = () => ok({ wkKsapViewList: listed });
+    await gotoPage('examArrange');
+    await settle();
+    await exportButton();
+    listed = [exam('编译原理', '2027-01-16')];
+    await gotoPage('examArrange');
+    await settle();
+    await exportButton();
+    expect(lastFile().map((e) => [e.summary, e.start, e.sequence, e.status])).toEqual([
+      ['编译原理考试', '2027-01-16T09:00:00', 1, 'CONFIRMED'],
+      ['操作系统考试', '2027-01-11T09:00:00', 1, 'CANCELLED'],
+    ]);
+    expect(p.dialogs.texts('toast').at(-1)).toBe('已导出1场考试到日历文件考试安排-2026-2027学年秋季.ics,1场考试已不再安排,在文件中标为取消');
   });
 });

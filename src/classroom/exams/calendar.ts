@@ -2,7 +2,7 @@
 // ("2027-01-11", "2027-01-11 星期一", "09:00-11:00"); a record whose date or time cannot be
 // read is counted as skipped, never guessed.
 
-import { at, joinText, parseDateText, parseTimeRange, rankedUids, type CalendarEvent, type CalendarEvents } from '../../shared/ics';
+import { at, joinText, parseDateText, parseTimeRange, rankedUids, type IcsEvent, type IcsEvents } from '../../shared/ics';
 import type { ExamRecord, RoomRecord } from './exams';
 
 function when(...texts: string[]): { date: NonNullable<ReturnType<typeof parseDateText>>; start: number; end: number } | null {
@@ -12,13 +12,13 @@ function when(...texts: string[]): { date: NonNullable<ReturnType<typeof parseDa
   return date && range ? { date, ...range } : null;
 }
 
-type Named = Omit<CalendarEvent, 'uid'> & { key: string[] };
+type Named = Omit<IcsEvent, 'uid'> & { key: string[] };
 
 /**
  * The events of the records that have a date and time. Each is named by `key`, what it is,
  * never by when it is: a moved exam keeps its identifier.
  */
-function collect<T>(kind: string, records: readonly T[], toEvent: (r: T) => Named | null): CalendarEvents {
+function collect<T>(kind: string, records: readonly T[], toEvent: (r: T) => Named | null): IcsEvents {
   const named: Named[] = [];
   let skipped = 0;
   for (const r of records) {
@@ -34,7 +34,7 @@ function collect<T>(kind: string, records: readonly T[], toEvent: (r: T) => Name
 }
 
 /** The student's exams of term `termCode`, those to come and those taken. */
-export function examEvents(exams: readonly ExamRecord[], termCode: string): CalendarEvents {
+export function examEvents(exams: readonly ExamRecord[], termCode: string): IcsEvents {
   return collect('ks', exams, (e) => {
     const w = when(e.ksrq, e.kssj);
     if (!w) return null;
@@ -51,7 +51,7 @@ export function examEvents(exams: readonly ExamRecord[], termCode: string): Cale
 }
 
 /** A teacher's invigilations of term `termCode`, one event per exam room. */
-export function invigilationEvents(rooms: readonly RoomRecord[], termCode: string): CalendarEvents {
+export function invigilationEvents(rooms: readonly RoomRecord[], termCode: string): IcsEvents {
   return collect('jk', rooms, (r) => {
     const w = when(r.ksjtsj, r.kssj);
     if (!w) return null;

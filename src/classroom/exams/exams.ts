@@ -22,7 +22,8 @@ export interface ExamLists {
   none: string[];
 }
 
-export interface TermRecord {
+/** A term of the exam screens' term list: its code and name. */
+export interface ExamTerm {
   zxjxjhh: string;
   zxjxjhm: string;
 }
@@ -78,22 +79,22 @@ export function examLines(e: ExamRecord): [string, string] {
   return [`${e.ksrq} ${e.kssj}`, `${e.xqm} ${e.jxlm} ${e.jasm}`];
 }
 
-export function termRecord(v: unknown): TermRecord | null {
+export function termRecord(v: unknown): ExamTerm | null {
   if (!isObject(v)) return null;
   return { zxjxjhh: scalar(v.zxjxjhh), zxjxjhm: scalar(v.zxjxjhm) };
 }
 
-export function termList(v: unknown): TermRecord[] {
+export function termList(v: unknown): ExamTerm[] {
   return listOf(v)
     .map(termRecord)
-    .filter((t): t is TermRecord => t !== null);
+    .filter((t): t is ExamTerm => t !== null);
 }
 
 /**
  * The entry before (-1) or after (1) the first entry of `terms` whose code is
  * `reference`; null at either end and when the reference is not in the list.
  */
-export function neighbourTerm(terms: readonly TermRecord[], reference: string | null, dir: -1 | 1): TermRecord | null {
+export function neighbourTerm(terms: readonly ExamTerm[], reference: string | null, dir: -1 | 1): ExamTerm | null {
   if (reference === null) return null;
   const at = terms.findIndex((t) => t.zxjxjhh === reference);
   if (at < 0) return null;

@@ -1,8 +1,8 @@
 // Exam and invigilation requests, the session entries they leave, and the moves
 // between the exam-room screens.
 
-import { P } from '../../shell/runtime';
-import { f, randomStr, sessionId, type Field } from '../../shell/request';
+import { platform } from '../../shell/runtime';
+import { sessionId } from '../../shell/request';
 import { isObject } from '../../platform/values';
 import { ajaxRequestByPost, handleEnvelope, query, type Answer, type QueryOptions } from '../../shell/envelope';
 import { EXAMS_KEPT_PREFIX, keepFresh, ownQuery, type OwnAnswer } from '../../shell/kept';
@@ -12,7 +12,9 @@ import { session } from '../../shell/session';
 import { openSendingFirst, type ScreenScope } from '../../shell/scope';
 import { roomRecord, studentRecord, termRecord, type RoomRecord, type StudentRecord } from './exams';
 
-export const EXAM_ACTION = 'MobileKsapcxAction.do';
+import { EXAM_ACTION, examRequest } from '../../shared/examQuery';
+
+export { EXAM_ACTION, examRequest };
 export const INVIGILATION_ACTION = 'mobile/jkkclbAction.do';
 
 export const NO_MORE = '无更多数据!';
@@ -28,10 +30,6 @@ export const KEYS = {
 } as const;
 export const ROOM_PREFIX = 'kskc:';
 export const STUDENT_PREFIX = 'ksxs:';
-
-export function examRequest(term: string | null): Field[] {
-  return [f('oper', 'mobileQuery'), f('queryXnxq', term), sessionId(), randomStr()];
-}
 
 /** Posts the exam request of a term; null when it got no usable answer (said already). */
 export function fetchExams(scope: ScreenScope, term: string | null, o?: QueryOptions): Promise<Answer> {
@@ -78,7 +76,7 @@ export function keepExams(scope: ScreenScope, term: string | null, reply: unknow
 
 /** Replaces the session entries under `prefix` by one per item, indexed from 0. */
 function storeIndexed(prefix: string, items: readonly unknown[]): void {
-  for (const key of P().session.keys()) if (key.startsWith(prefix)) session.remove(key);
+  for (const key of platform().session.keys()) if (key.startsWith(prefix)) session.remove(key);
   items.forEach((item, i) => session.set(prefix + i, JSON.stringify(item)));
 }
 

@@ -1,6 +1,6 @@
 // Free-room requests: the condition list, the search, a room's week and the rooms nearby.
 
-import { P } from '../../shell/runtime';
+import { platform } from '../../shell/runtime';
 import { f, randomStr, sessionId, type Field } from '../../shell/request';
 import { isObject } from '../../platform/values';
 import { handleEnvelope, query, refused, type QueryOptions } from '../../shell/envelope';
@@ -123,7 +123,7 @@ export function nearbyFields(longitude: number, latitude: number, now: Date): Fi
  */
 export async function nearbyRooms(scope: ScreenScope, longitude: number, latitude: number): Promise<unknown> {
   // the screen shows its own progress line while it asks
-  const got = await query(scope, ZXJSCX, nearbyFields(longitude, latitude, new Date(P().timers.now())), { loading: false });
+  const got = await query(scope, ZXJSCX, nearbyFields(longitude, latitude, new Date(platform().timers.now())), { loading: false });
   if (!got || !isObject(got.reply)) return null;
   if (refused(got.reply, (m) => scope.alert(m))) return null;
   return got.reply.jasbViewmap ?? null;

@@ -4,7 +4,7 @@ import type { Platform, SqlRow } from '../../platform';
 import { FAILURE_TEXTS, query, refused } from '../../shell/envelope';
 import { f, sessionId, type Field } from '../../shell/request';
 import { isObject, text } from '../../platform/values';
-import { P } from '../../shell/runtime';
+import { platform } from '../../shell/runtime';
 import type { ScreenScope } from '../../shell/scope';
 import { gotoPage, prefetchScreen } from '../../shell/screens';
 import { session } from '../../shell/session';
@@ -28,10 +28,10 @@ const providers = new WeakMap<Platform, SQLProvider>();
 
 /** The roll call's own database, one handle per platform. */
 export function newJw(): SQLProvider {
-  let p = providers.get(P());
+  let p = providers.get(platform());
   if (!p) {
-    p = new SQLProvider(P().sql, 'newJw', 1);
-    providers.set(P(), p);
+    p = new SQLProvider(platform().sql, 'newJw', 1);
+    providers.set(platform(), p);
   }
   return p;
 }

@@ -186,7 +186,7 @@ describe('ktdm and updateKqxx', () => {
 
   it('starts every switch on 缺勤, sends nothing, and shows a kept flip when the roll opens again', async () => {
     await openCourse('ktxx_A');
-    expect(el().querySelector('.rc-head')!.textContent).toBe('数据结构第11周 星期二 第1-2节(2026年11月17日,800--940)东湖校区 博文楼101选课人数:3');
+    expect(el().querySelector('.rc-head')!.textContent).toBe('数据结构第11周 星期二 第1-2节(2026年11月17日,800--940)东湖校区 博文楼101选课人数:3实到 0 · 缺勤 0 · 未记录 3全部实到未记录记为缺勤');
     expect(switches()).toEqual(['缺勤', '缺勤', '缺勤']);
     expect(sentTo('mobile/ktdmAction.do')).toEqual([]);
     flip(2);
@@ -595,6 +595,88 @@ describe('ktdm and updateKqxx', () => {
       expect(switches()).toEqual(['实到', '缺勤', '缺勤']);
       expect(tags()).toEqual(['', '', '']);
       expect(el().querySelector('.rc-carried')).toBeNull();
+    });
+  });
+
+  describe('the whole roll at once', () => {
+    const counts = () => el().querySelector('.rc-counts')!.textContent;
+    const bulk = (label: string) => all('.rc-bulk__btn').find((b) => b.textContent === label)!;
+    const sentMarks = () => sentTo('mobile/ktdmAction.do').map((b) => `${new URLSearchParams(b).get('xh')}:${new URLSearchParams(b).get('kqjgdm')}`);
+    const MEETING = { skrq: '20261117', skxq: '2', skjc: '1' };
+    const studentsAt = (codes: string[]) => JSON.stringify({ ktxxKey: 'ktxx_A', ...MEETING, xsxkmdJSON: STUDENTS.map((st, i) => ({ ...st, kqjgdm: codes[i] })) });
+
+    it('"全部实到" asks first, then records every student not yet present here, in roll order, and the counts follow', async () => {
+      // s2 is present at this meeting already; s3 carries last week's 实到, not recorded here
+      await p.sql.engine('newJw').run('CREATE TABLE xsKqb (xsKqb_SEC INTEGER PRIMARY KEY AUTOINCREMENT, zxjxjhh, kch, kxh, jclxdm, skxq, skjc, xh, kqjgdm)', []);
+      await p.sql.engine('newJw').run('INSERT INTO xsKqb (zxjxjhh, kch, kxh, jclxdm, skxq, skjc, xh, kqjgdm) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [TERM.zxjxjhh, '010001', '01', '1', '2', '1', 's3', '007']);
+      server.students = studentsAt(['', '007', '']);
+      await openCourse('ktxx_A');
+      expect(counts()).toBe('实到 2 · 缺勤 0 · 未记录 1');
+
+      p.dialogs.onConfirm = () => 1;
+      bulk('全部实到').click();
+      await settle();
+      expect(p.dialogs.calls.at(-1)).toMatchObject({ kind: 'confirm', message: '确认将全部 3 名学生记为实到?', buttons: ['取消', '确定'] });
+      expect(sentMarks()).toEqual([]);
+
+      p.dialogs.onConfirm = () => 2;
+      let answerAll!: () => void;
+      const held = new Promise<void>((r) => (answerAll = r));
+      server.result = () => held.then(() => '{"operMark":"success"}');
+      bulk('全部实到').click();
+      await settle();
+      // on their way: shown and kept on the phone, counted as present
+      expect(switches()).toEqual(['实到', '实到', '实到']);
+      expect(counts()).toBe('实到 3 · 缺勤 0 · 未记录 0');
+      expect(await waitingRows()).toEqual(['T1/s1/007', 'T1/s3/007']);
+      answerAll();
+      await flipsSettled();
+      await settle();
+      expect(sentMarks()).toEqual(['s1:007', 's3:007']);
+      expect(await waitingRows()).toEqual([]);
+      expect((await localRows()).sort()).toEqual(['010001/s1/007', '010001/s3/007']);
+      expect(bulk('全部实到').hasAttribute('disabled')).toBe(true);
+    });
+
+    it('records the unrecorded students as absent after a confirm, behind a flip still on its way, and leaves the recorded ones alone', async () => {
+      server.students = studentsAt(['', '', '008']);
+      await openCourse('ktxx_A');
+      expect(counts()).toBe('实到 0 · 缺勤 1 · 未记录 2');
+      const later: Array<() => void> = [];
+      p.timers = { ...p.timers, setTimeout: (fn, ms) => (ms >= 1000 ? later.push(fn) : (globalThis.setTimeout(fn, ms) as unknown as number)) };
+      // s1's flip gets no answer: its outcome is unknown, and it is tried again
+      let lose = true;
+      server.result = (req) => (lose && new URLSearchParams(req.body).get('xh') === 's1' ? ((lose = false), Promise.reject(new TransportError('offline'))) : '{"operMark":"success"}');
+      flip(0);
+      flip(0);
+      await settle();
+      expect(counts()).toBe('实到 0 · 缺勤 2 · 未记录 1');
+      p.dialogs.onConfirm = () => 2;
+      bulk('未记录记为缺勤').click();
+      await settle();
+      expect(p.dialogs.calls.at(-1)).toMatchObject({ kind: 'confirm', message: '确认将 1 名未记录的学生记为缺勤?' });
+      expect(counts()).toBe('实到 0 · 缺勤 3 · 未记录 0');
+      expect(bulk('未记录记为缺勤').hasAttribute('disabled')).toBe(true);
+      later.splice(0).forEach((fn) => fn());
+      await flipsSettled();
+      await settle();
+      expect(sentMarks()).toEqual(['s1:007', 's2:008', 's1:007', 's1:008']);
+      expect((await localRows()).sort()).toEqual(['010001/s1/008', '010001/s2/008']);
+      expect(el().querySelector('.rc-unknown')).toBeNull();
+    });
+
+    it('counts a phone row as unrecorded when the student list does not say what the server holds, and sends it again', async () => {
+      await p.sql.engine('newJw').run('CREATE TABLE xsKqb (xsKqb_SEC INTEGER PRIMARY KEY AUTOINCREMENT, zxjxjhh, kch, kxh, jclxdm, skxq, skjc, xh, kqjgdm)', []);
+      for (const [xh, code] of [['s1', '007'], ['s2', '008']])
+        await p.sql.engine('newJw').run('INSERT INTO xsKqb (zxjxjhh, kch, kxh, jclxdm, skxq, skjc, xh, kqjgdm) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [TERM.zxjxjhh, '010001', '01', '1', '2', '1', xh, code]);
+      await openCourse('ktxx_A');
+      expect(counts()).toBe('实到 1 · 缺勤 0 · 未记录 2');
+      p.dialogs.onConfirm = () => 2;
+      bulk('全部实到').click();
+      await flipsSettled();
+      await settle();
+      expect(sentMarks()).toEqual(['s1:007', 's2:007', 's3:007']);
+      expect(counts()).toBe('实到 3 · 缺勤 0 · 未记录 0');
     });
   });
 

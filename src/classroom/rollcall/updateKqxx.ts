@@ -15,7 +15,7 @@ import { TransportError, type SqlDatabase, type SqlRow } from '../../platform';
 import { FAILURE_TEXTS } from '../../shell/envelope';
 import { envelopeKind, f, postRequest, type Field } from '../../shell/request';
 import { isObject, text } from '../../platform/values';
-import { P } from '../../shell/runtime';
+import { platform } from '../../shell/runtime';
 import { gotoPage } from '../../shell/screens';
 import { session } from '../../shell/session';
 import { ACTIONS, currentKxrq, writeMark } from './queries';
@@ -127,7 +127,7 @@ const slotWaiters: Array<() => void> = [];
 /** Work of the queues not finished yet (sends, waits, local writes). */
 const busy = new Set<Promise<unknown>>();
 
-const alert = (message: string) => P().dialogs.alert(message, '操作提醒', '确定');
+const alert = (message: string) => platform().dialogs.alert(message, '操作提醒', '确定');
 const account = (): string => session.get('userName') ?? '';
 
 function track<T>(work: Promise<T>): Promise<T> {
@@ -165,12 +165,12 @@ async function inFlightSlot(): Promise<() => void> {
 /** Waits `ms`, or until the lane is woken (a sign-in of its teacher). */
 function pause(lane: Lane, ms: number): Promise<void> {
   return new Promise<void>((resolve) => {
-    const id = P().timers.setTimeout(() => {
+    const id = platform().timers.setTimeout(() => {
       lane.wake = null;
       resolve();
     }, ms);
     lane.wake = () => {
-      P().timers.clearTimeout(id);
+      platform().timers.clearTimeout(id);
       lane.wake = null;
       resolve();
     };
@@ -185,24 +185,29 @@ function sessionFor(acct: string): string | null {
 
 // ---- the kept flips (jw_mobile) ----
 
-const db = (): SqlDatabase => P().sql.open('jw_mobile');
+const db = (): SqlDatabase => platform().sql.open('jw_mobile');
 export const WAITING_TABLE = 'jw_roll_waiting';
 
-function store(flip: Omit<Flip, 'stored' | 'done'>): Promise<number | null> {
-  let seq: number | null = null;
-  const row = [flip.account, flip.meeting, flip.day, flip.madeDay, JSON.stringify(flip.record), flip.xh, flip.xm, flip.code, flip.kxrq];
+type Made = Omit<Flip, 'stored' | 'done'>;
+
+/** Keeps flips in one transaction; each one's key, or null for all when they could not be kept. */
+function store(flips: readonly Made[]): Promise<Array<number | null>> {
+  const seqs: Array<number | null> = flips.map(() => null);
   return db()
     .transaction((tx) =>
-      tx.executeSql(`INSERT INTO ${WAITING_TABLE} (account, meeting, day, made_day, record, xh, xm, kqjgdm, kxrq) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, row, (_t, r) => {
-        seq = r.insertId;
+      flips.forEach((flip, i) => {
+        const row = [flip.account, flip.meeting, flip.day, flip.madeDay, JSON.stringify(flip.record), flip.xh, flip.xm, flip.code, flip.kxrq];
+        tx.executeSql(`INSERT INTO ${WAITING_TABLE} (account, meeting, day, made_day, record, xh, xm, kqjgdm, kxrq) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, row, (_t, r) => {
+          seqs[i] = r.insertId;
+        });
       }),
     )
     .then(
-      () => seq,
+      () => seqs,
       (e: unknown) => {
-        // the flip still goes to the server; only a restart before it is taken would lose it
-        console.debug('roll mark not kept on the phone:', e);
-        return null;
+        // the flips still go to the server; only a restart before they are taken would lose them
+        console.debug('roll marks not kept on the phone:', e);
+        return flips.map(() => null);
       },
     );
 }
@@ -339,7 +344,7 @@ type Settled = 'taken' | 'refused' | 'over' | 'held';
  * is over), so a mark made for a meeting still ahead is too late once that day has passed: sent
  * then, it would land on a later meeting.
  */
-const meetingOver = (flip: Flip): boolean => flip.day !== '' && flip.madeDay <= flip.day && schoolDay(P().timers.now()) > flip.day;
+const meetingOver = (flip: Flip): boolean => flip.day !== '' && flip.madeDay <= flip.day && schoolDay(platform().timers.now()) > flip.day;
 
 /** Sends the first flip of the lane until the server answers, its meeting is over, or its teacher's session ends. */
 async function sendFirst(lane: Lane, flip: Flip, run: number): Promise<Settled> {
@@ -439,7 +444,7 @@ let over: Flip[] = [];
 function sayOver(flip: Flip): void {
   over.push(flip);
   if (over.length > 1) return;
-  P().timers.setTimeout(() => {
+  platform().timers.setTimeout(() => {
     const said = over;
     over = [];
     const items = said.map((fl) => {
@@ -448,7 +453,7 @@ function sayOver(flip: Flip): void {
     });
     const message = `${said.length} 人的考勤结果未能提交，该次课已结束：${items.join('；')}。`;
     void track(
-      P()
+      platform()
         .dialogs.confirm(message, '操作提醒', ['确定'])
         .catch(() => 0)
         .then(() => unstore(said)),
@@ -465,28 +470,35 @@ function sayOver(flip: Flip): void {
  * nothing written), or was taken by the server but could not be written locally ("unsaved").
  */
 export function updateKqxx(record: TeachingRecord, xh: string, code: RollCode, meeting = record.skxqjc, xm = ''): Promise<FlipOutcome> {
+  return updateKqxxAll(record, [{ xh, xm, code }], meeting)[0];
+}
+
+/**
+ * Records the positions of many students of one roll at once, in the given order: kept on the
+ * phone in one transaction, then sent, kept, retried and counted like single flips.
+ */
+export function updateKqxxAll(record: TeachingRecord, marks: ReadonlyArray<{ xh: string; xm: string; code: RollCode }>, meeting = record.skxqjc): Array<Promise<FlipOutcome>> {
+  if (marks.length === 0) return [];
   const acct = account();
-  // read before this flip is kept, so the earlier ones of this teacher come first and once
+  // read before these flips are kept, so the earlier ones of this teacher come first and once
   void loadedFor(acct);
-  const lane = laneOf(acct, rowId(rowKey(record, xh)));
-  let done!: (o: FlipOutcome) => void;
-  const outcome = new Promise<FlipOutcome>((r) => (done = r));
-  const made = {
-    account: acct,
-    record,
-    xh,
-    xm,
-    code,
-    meeting,
-    day: meetingDay(meeting, record),
-    madeDay: schoolDay(P().timers.now()),
-    kxrq: currentKxrq(),
-    madeIn: session.get('jsessionid'),
-  };
-  lane.flips.push({ ...made, stored: track(store(made)), done });
-  show(lane);
-  drain(lane);
-  return outcome;
+  const day = meetingDay(meeting, record);
+  const madeDay = schoolDay(platform().timers.now());
+  const kxrq = currentKxrq();
+  const madeIn = session.get('jsessionid');
+  const made: Made[] = marks.map(({ xh, xm, code }) => ({ account: acct, record, xh, xm, code, meeting, day, madeDay, kxrq, madeIn }));
+  const stored = track(store(made));
+  const lanesOf = made.map((m, i) => {
+    const lane = laneOf(acct, rowId(rowKey(record, m.xh)));
+    let done!: (o: FlipOutcome) => void;
+    const outcome = new Promise<FlipOutcome>((r) => (done = r));
+    lane.flips.push({ ...m, stored: stored.then((seqs) => seqs[i]), done });
+    show(lane);
+    return { lane, outcome };
+  });
+  // in the order given: the first flips take the free places among the requests under way
+  for (const { lane } of lanesOf) drain(lane);
+  return lanesOf.map((l) => l.outcome);
 }
 
 /** After a sign-in: the kept flips of this teacher go out again, with the new session, in order. */

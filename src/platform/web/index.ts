@@ -54,7 +54,10 @@ export function createWebPlatform(): WebPlatform {
     device: createWebDevice(),
     timers: globalTimers,
     // loaded at the first save: nothing of it is needed to start
-    files: { saveFile: (name, mime, data) => import('../files').then((f) => f.createWebFiles().saveFile(name, mime, data)) },
+    files: {
+      saveFile: (name, mime, data) => import('../files').then((f) => f.createWebFiles().saveFile(name, mime, data)),
+      shareFile: (name, mime, data, title) => import('../files').then((f) => f.createWebFiles().shareFile(name, mime, data, title)),
+    },
     random: cryptoRandom,
   };
 }

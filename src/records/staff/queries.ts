@@ -1,6 +1,6 @@
 // The staff's student lookup and record queries, and where their replies go. These screens
 // show messages in the platform's plain dialog, without the common title.
-import { P } from '../../shell/runtime';
+import { platform } from '../../shell/runtime';
 import { buildBody, envelopeKind, f, randomStr, sessionId, type Field } from '../../shell/request';
 import { isObject } from '../../platform/values';
 import { FAILURE_TEXTS, query, REFUSED_FALLBACK, refused, type Answer, type QueryOptions } from '../../shell/envelope';
@@ -14,7 +14,7 @@ export { STUDENT_INFO_ACTION };
 export { ADMIN_HOME } from '../../shell/session';
 
 export function plainAlert(scope: ScreenScope, message: string): void {
-  if (!scope.disposed) P().dialogs.alert(message, '', '确定');
+  if (!scope.disposed) platform().dialogs.alert(message, '', '确定');
 }
 
 interface Handlers {

@@ -51,7 +51,7 @@ it.each([
   ['a complete saved sign-in signs in from it', '1', 1, 'loginSuccess_App_xs'],
   ['without one the form stays for the user', '0', 0, 'login'],
 ])("opened from index's 登录 the form is there before the saved sign-in is read; %s", async (_case, autoLogin, requests, after) => {
-  const { loginSysAtOnce } = await import('../signin');
+  const { openLoginForSaved } = await import('../signin');
   registerScreens({ loginSuccess_App_xs: async () => ({ default: defineComponent(() => () => h('p', 'home')) }) });
   await runSql(p, "INSERT INTO jw_param VALUES ('autoLogin', ?, 'login'), ('autoLoginUsername', '100101', 'login')", [autoLogin]);
   let release!: () => void;
@@ -60,7 +60,7 @@ it.each([
   p.http.answer = () => JSON.stringify({ operMark: 'success', jsessionid: 's1', userRole: '1;', userName: '100101', realName: '林晓雨' });
   const wrapper = mountOutlet();
 
-  loginSysAtOnce();
+  openLoginForSaved();
   await settle();
   expect(shown()).toBe('login');
   expect(wrapper.find('input[name="zjh"]').exists()).toBe(true);

@@ -75,3 +75,51 @@ describe('settings screen', () => {
     expect(storedAtAlert).toBe('12');
   });
 });
+
+describe('"日历提醒" on the settings screen', () => {
+  const reminderRows = async () => (await paramRows(p)).filter((r) => r[0].startsWith('rltx'));
+  const switchOf = (name: string) => wrapper.find(`[aria-label="${name}"][role="switch"]`);
+  const lead = (minutes: number) => wrapper.findAll('.setting-lead .van-radio').find((r) => r.text() === `${minutes}分钟`)!;
+  const save = async () => {
+    await button('确认修改').trigger('click');
+    await settle();
+  };
+
+  it('shows on and 15 minutes until saved otherwise, keeps what is saved, and shows it at the next opening', async () => {
+    await gotoPage('setting');
+    await settle();
+    expect(switchOf('日历提醒').attributes('aria-checked')).toBe('true');
+    expect(lead(15).attributes('aria-checked')).toBe('true');
+    expect(wrapper.text()).toContain('前一天20:00和开考前1小时');
+
+    await lead(30).trigger('click');
+    await save();
+    expect(await reminderRows()).toEqual([
+      ['rltxKcfz', '30', 'setting'],
+      ['rltxSwitch', '1', 'setting'],
+    ]);
+
+    await switchOf('日历提醒').trigger('click');
+    await settle();
+    expect(wrapper.text()).toContain('不提醒');
+    expect(lead(30).find('.van-radio__icon--disabled').exists()).toBe(true);
+    await save();
+    expect((await reminderRows()).find((r) => r[0] === 'rltxSwitch')![1]).toBe('0');
+
+    wrapper.unmount();
+    wrapper = mountOutlet();
+    await gotoPage('setting');
+    await settle();
+    expect(switchOf('日历提醒').attributes('aria-checked')).toBe('false');
+    expect(lead(30).attributes('aria-checked')).toBe('true');
+  });
+
+  it('"恢复默认值" leaves the reminders as they are', async () => {
+    await runSql(p, "INSERT INTO jw_param VALUES ('rltxSwitch', '0', 'setting')");
+    await gotoPage('setting');
+    await settle();
+    await button('恢复默认值').trigger('click');
+    await settle();
+    expect(await reminderRows()).toEqual([['rltxSwitch', '0', 'setting']]);
+  });
+});
