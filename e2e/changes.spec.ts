@@ -7,7 +7,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { freePort, startDemoServer } from './ownServer';
 import { phoneContext, scratchFolder } from './profile';
-import { answer, headerButton, openClient, signIn, switchNoticesOn } from './helpers';
+import { answer, headerButton, notificationsRaised, openClient, signIn, switchNoticesOn, watchNotifications } from './helpers';
 
 const run = promisify(execFile);
 
@@ -87,21 +87,9 @@ test('with the notice service on, a change found after a start is raised as a br
   const baseURL = (await startDemoServer(port, scratch.dir)).url;
   const context = await phoneContext(browser, baseURL);
   await context.grantPermissions(['notifications']);
-  // the notifications the page raises, kept across reloads as the page hands them to the browser
-  await context.addInitScript(() => {
-    const Real = window.Notification;
-    const raised: string[] = JSON.parse(sessionStorage.getItem('raised') ?? '[]');
-    class Watched extends Real {
-      constructor(title: string, options?: NotificationOptions) {
-        super(title, options);
-        raised.push(`${title}|${options?.body ?? ''}`);
-        sessionStorage.setItem('raised', JSON.stringify(raised));
-      }
-    }
-    window.Notification = Watched as typeof Notification;
-  });
+  await watchNotifications(context);
   const page = await context.newPage();
-  const raised = () => page.evaluate(() => JSON.parse(sessionStorage.getItem('raised') ?? '[]') as string[]);
+  const raised = () => notificationsRaised(page);
 
   await openClient(page);
   await signIn(page, '1');
@@ -127,20 +115,9 @@ test('a change first found at a later load of the run is raised as well, and a m
   const baseURL = (await startDemoServer(port, scratch.dir)).url;
   const context = await phoneContext(browser, baseURL);
   await context.grantPermissions(['notifications']);
-  await context.addInitScript(() => {
-    const Real = window.Notification;
-    const raised: string[] = JSON.parse(sessionStorage.getItem('raised') ?? '[]');
-    class Watched extends Real {
-      constructor(title: string, options?: NotificationOptions) {
-        super(title, options);
-        raised.push(`${title}|${options?.body ?? ''}`);
-        sessionStorage.setItem('raised', JSON.stringify(raised));
-      }
-    }
-    window.Notification = Watched as typeof Notification;
-  });
+  await watchNotifications(context);
   const page = await context.newPage();
-  const raised = () => page.evaluate(() => JSON.parse(sessionStorage.getItem('raised') ?? '[]') as string[]);
+  const raised = () => notificationsRaised(page);
 
   await openClient(page);
   await signIn(page, '1');

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
 interface Account {
@@ -101,3 +101,26 @@ export function gridLabels(page: Page) {
 export async function expectValues(page: Page, selector: string, values: string[]): Promise<void> {
   for (const [i, v] of values.entries()) await expect(page.locator(selector).nth(i)).toHaveValue(v);
 }
+
+/**
+ * Keeps, in each page of the context, the notifications it raises with the constructor (a
+ * context without a service worker), across reloads: "title|body".
+ */
+export async function watchNotifications(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const Real = window.Notification;
+    const raised: string[] = JSON.parse(sessionStorage.getItem('raised') ?? '[]');
+    class Watched extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        raised.push(`${title}|${options?.body ?? ''}`);
+        sessionStorage.setItem('raised', JSON.stringify(raised));
+      }
+    }
+    window.Notification = Watched as typeof Notification;
+  });
+}
+
+/** The notifications the page has raised so far, as `watchNotifications` keeps them. */
+export const notificationsRaised = (page: Page): Promise<string[]> =>
+  page.evaluate(() => JSON.parse(sessionStorage.getItem('raised') ?? '[]') as string[]);

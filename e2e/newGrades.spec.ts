@@ -7,7 +7,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { freePort, startDemoServer } from './ownServer';
 import { phoneContext, scratchFolder } from './profile';
-import { answer, headerButton, openClient, signIn, switchNoticesOn } from './helpers';
+import { answer, headerButton, notificationsRaised, openClient, signIn, switchNoticesOn, watchNotifications } from './helpers';
 
 const run = promisify(execFile);
 const scratch = scratchFolder('new-grades-');
@@ -103,21 +103,9 @@ test('with the notice service on, new grades are raised as a notification as wel
   const server = await startDemoServer(port, scratch.dir);
   const context = await phoneContext(browser, server.url);
   await context.grantPermissions(['notifications']);
-  // the notifications the page raises (this context has no service worker), kept across reloads
-  await context.addInitScript(() => {
-    const Real = window.Notification;
-    const raised: string[] = JSON.parse(sessionStorage.getItem('raised') ?? '[]');
-    class Watched extends Real {
-      constructor(title: string, options?: NotificationOptions) {
-        super(title, options);
-        raised.push(`${title}|${options?.body ?? ''}`);
-        sessionStorage.setItem('raised', JSON.stringify(raised));
-      }
-    }
-    window.Notification = Watched as typeof Notification;
-  });
+  await watchNotifications(context);
   const page = await context.newPage();
-  const raised = () => page.evaluate(() => JSON.parse(sessionStorage.getItem('raised') ?? '[]') as string[]);
+  const raised = () => notificationsRaised(page);
 
   await openClient(page);
   await asked(page, () => signIn(page, '1'));
