@@ -8,22 +8,12 @@ import { join } from 'node:path';
 import { freePort, startDemoServer } from './ownServer';
 import { phoneContext, scratchFolder } from './profile';
 import { answer, dialog, openClient, signIn } from './helpers';
+import { openLecture, row, switchOf } from './roll';
 
-const title = (page: Page) => page.locator('.van-nav-bar__title');
-const row = (page: Page, i: number) => page.locator('.rc-row[data-xh]').nth(i);
-const switchOf = (page: Page, i: number) => row(page, i).getByRole('switch');
 const counts = (page: Page) => page.locator('.rc-counts');
 
 const scratch = scratchFolder('roll-bulk-');
 test.describe.configure({ timeout: 120_000 });
-
-async function openLecture(page: Page): Promise<void> {
-  await page.locator('[data-entry="课堂点名"]').click();
-  await expect(title(page)).toHaveText('任课查询');
-  await page.locator('.rc-course', { hasText: '人工智能导论' }).click();
-  await expect(title(page)).toHaveText('课堂点名');
-  await expect(page.locator('.rc-roll[data-complete]')).toBeVisible();
-}
 
 /** What the server keeps of the lecture's roll: "student:code@date", one entry per row. */
 function held(dir: string, port: number): string[] {
@@ -44,7 +34,7 @@ test('"全部实到" on a roll of 300 records every result once and in roll orde
   const page = await (await phoneContext(browser, server.url)).newPage();
   await openClient(page);
   await signIn(page, '2');
-  await openLecture(page);
+  await openLecture(page, 'complete');
   const order = await page.locator('.rc-row[data-xh]').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.xh!));
   expect(order).toHaveLength(300);
   await expect(counts(page)).toHaveText('实到 0 · 缺勤 0 · 未记录 300');
@@ -118,7 +108,7 @@ test('"全部实到" on a roll of 300 records every result once and in roll orde
   await page.reload();
   await expect(page.locator('.feature-grid')).toBeVisible();
   await signIn(page, '2');
-  await openLecture(page);
+  await openLecture(page, 'complete');
   await expect(counts(page)).toHaveText('实到 300 · 缺勤 0 · 未记录 0');
   await expect(page.locator('.rc-row[data-xh] .rc-tag')).toHaveCount(0);
   await page.context().close();

@@ -7,10 +7,9 @@ import { join } from 'node:path';
 import { freePort, startDemoServer, type DemoServer } from './ownServer';
 import { phoneContext, scratchFolder } from './profile';
 import { answer, dialog, headerButton, openClient, signIn } from './helpers';
+import { openLecture, row, switchOf } from './roll';
 
 const title = (page: Page) => page.locator('.van-nav-bar__title');
-const row = (page: Page, i: number) => page.locator('.rc-row[data-xh]').nth(i);
-const switchOf = (page: Page, i: number) => row(page, i).getByRole('switch');
 
 const scratch = scratchFolder('roll-waiting-');
 test.describe.configure({ timeout: 120_000 });
@@ -18,14 +17,6 @@ test.describe.configure({ timeout: 120_000 });
 async function phoneOn(browser: Browser, server: DemoServer): Promise<Page> {
   const context = await phoneContext(browser, server.url);
   return context.newPage();
-}
-
-async function openLecture(page: Page): Promise<void> {
-  await page.locator('[data-entry="课堂点名"]').click();
-  await expect(title(page)).toHaveText('任课查询');
-  await page.locator('.rc-course', { hasText: '人工智能导论' }).click();
-  await expect(title(page)).toHaveText('课堂点名');
-  await expect(page.locator('.rc-roll[data-ready]')).toBeVisible();
 }
 
 /** What the server keeps of the lecture's roll: "student:code@date", one entry per row. */

@@ -1,18 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { answer, dialog, openClient, signIn } from './helpers';
+import { lecture, openLecture, row, switchOf } from './roll';
 
 const title = (page: Page) => page.locator('.van-nav-bar__title');
-const lecture = (page: Page) => page.locator('.rc-course', { hasText: '人工智能导论' });
-const row = (page: Page, i: number) => page.locator('.rc-row[data-xh]').nth(i);
-const switchOf = (page: Page, i: number) => row(page, i).getByRole('switch');
-
-async function openLecture(page: Page): Promise<void> {
-  await page.locator('[data-entry="课堂点名"]').click();
-  await expect(title(page)).toHaveText('任课查询');
-  await lecture(page).click();
-  await expect(title(page)).toHaveText('课堂点名');
-  await expect(page.locator('.rc-roll[data-ready]')).toBeVisible();
-}
 
 test('a teacher calls the roll, the marks outlive a reload, and the record shows today', async ({ page }) => {
   await openClient(page);

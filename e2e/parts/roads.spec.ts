@@ -1,6 +1,7 @@
 // Each role's main road against a server that answers only as the university's own server does.
 import { expect, test, type Page } from '@playwright/test';
 import { account, answer, dialog, expectQuestion, openClient, signIn, switchNoticesOn, TODAY } from '../helpers';
+import { lecture, openLecture, row, switchOf } from '../roll';
 
 const title = (page: Page) => page.locator('.van-nav-bar__title');
 
@@ -58,17 +59,6 @@ test('a student signs in and reads today, the week, grades, free rooms, exams an
   await expect(page.locator('.notice-detail__content strong')).toHaveText('下周一 8:00');
 });
 
-const lecture = (page: Page) => page.locator('.rc-course', { hasText: '人工智能导论' });
-const row = (page: Page, i: number) => page.locator('.rc-row[data-xh]').nth(i);
-const switchOf = (page: Page, i: number) => row(page, i).getByRole('switch');
-
-async function openLecture(page: Page): Promise<void> {
-  await page.locator('[data-entry="课堂点名"]').click();
-  await expect(title(page)).toHaveText('任课查询');
-  await lecture(page).click();
-  await expect(title(page)).toHaveText('课堂点名');
-  await expect(page.locator('.rc-roll[data-ready]')).toBeVisible();
-}
 
 test('a teacher calls the roll through a lost reply; the phone keeps the marks and the server has each once', async ({ page }) => {
   await openClient(page);
