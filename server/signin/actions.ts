@@ -95,9 +95,10 @@ export function registerLogin(app: FastifyInstance, pool: HashPool, dummyHash: s
       }
       fail(tooManyTries(refusal.waitMs));
     }
-    const account = findAccount.get(zjh);
+    let account: ReturnType<typeof findAccount.get>;
     let valid: boolean;
     try {
+      account = findAccount.get(zjh);
       // unknown accounts are checked against a dummy hash, so they take as long
       // the wait for tries ahead of it counts against the time a check may take
       valid = await verifyPassword(pool, mm, account?.mm || dummyHash, performance.now() - arrived);
