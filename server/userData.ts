@@ -2,7 +2,8 @@
 // rebuilt in memory at every start, while the messages, notices, roll-call results and moved
 // classes and posted grades written since must outlive a restart or a crash. At start the kept writes are laid
 // over the fresh university again; from then on each write to one of those tables reaches the
-// file in the same statement, so it is on disk before the write is answered.
+// file in the same statement, before the write is answered: in the file's log, which a crash or
+// a kill of the server keeps (a power cut may lose the last writes).
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';

@@ -186,8 +186,14 @@ export function registerJxhd(app: FastifyInstance): void {
     const key = `${zxjxjhh}\u0000${kch}\u0000${kxh}`;
     const max = newest.get(zxjxjhh, kch, kxh) ?? 0;
     let ids = courses.get(key);
-    if (ids && ids.max === max) return ids;
-    if (courses.size >= 256) courses.clear();
+    if (ids && ids.max === max) {
+      // the course polled last goes to the end, so the one left longest is the one let go
+      courses.delete(key);
+      courses.set(key, ids);
+      return ids;
+    }
+    courses.delete(key);
+    if (courses.size >= 256) courses.delete(courses.keys().next().value!);
     ids = new CourseIds(idsOf.all(zxjxjhh, kch, kxh));
     courses.set(key, ids);
     return ids;
