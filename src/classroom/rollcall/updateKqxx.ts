@@ -148,6 +148,8 @@ function laneOf(acct: string, id: string): Lane {
 
 /** What the roll shows of a lane. */
 function show(lane: Lane): void {
+  // a lane of before a fresh start (or one let go) no longer speaks for its student
+  if (lanes.get(laneKey(lane.account, lane.id)) !== lane) return;
   const last = lane.flips.at(-1);
   if (last) pendingFlips.set(lane.id, { code: last.code, count: lane.flips.length, unknown: lane.unknown });
   else pendingFlips.delete(lane.id);
@@ -398,7 +400,9 @@ function drain(lane: Lane): void {
           show(lane);
           // the next flip of this student after this one is written, so two cannot both insert
           await finish(lane, flip, settled);
-          lane.flips.shift();
+          if (run !== generation) return;
+          // by identity: kept flips read meanwhile may have gone in before it
+          lane.flips.splice(lane.flips.indexOf(flip), 1);
           show(lane);
         }
       } finally {
