@@ -99,6 +99,10 @@ describe('the background ask at a student’s sign-in', () => {
   it.each<[string, () => Promise<void>]>([
     ['no copy yet', async () => {}],
     ['only another account’s copy', () => keepReply(db(), '100102', THIS_TERM_KEPT_KEY, { operMark: 'success' })],
+    ['only a copy of another term', async () => {
+      await keepReply(db(), '100101', THIS_TERM_KEPT_KEY, KEPT);
+      await keepReply(db(), '100101', 'grades:bxqcjcx:term', '2025-2026-2-1');
+    }],
   ])('with %s keeps the first reply silently', async (_case, before) => {
     await before();
     signIn('100101');

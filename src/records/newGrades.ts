@@ -15,6 +15,8 @@ export const NEW_GRADES_TITLE = '新成绩';
 export const NEW_GRADES_ACTION = 'bxqcjcx';
 /** The kept copy compared: the one the screen "本学期成绩" keeps. */
 export const THIS_TERM_KEPT_KEY = 'grades:bxqcjcx';
+/** The term the compared copy was of: a copy of another term is no ground for news. */
+const COMPARED_TERM_KEY = 'grades:bxqcjcx:term';
 
 export interface NewGrade {
   kcm: string;
@@ -63,10 +65,14 @@ export function newGradesText(found: readonly NewGrade[]): string {
  * Without a copy the reply is kept and nothing is found. Another account's copy is never
  * read: copies are kept per account.
  */
-export async function findNewGrades(account: string, fresh: unknown, db = platform().sql.open('jw_mobile')): Promise<NewGrade[]> {
+export async function findNewGrades(account: string, fresh: unknown, db = platform().sql.open('jw_mobile'), term = session.get('zxjxjhh') ?? ''): Promise<NewGrade[]> {
   const kept = await readKept(db, account, THIS_TERM_KEPT_KEY);
+  const keptTerm = await readKept(db, account, COMPARED_TERM_KEY);
   await keepReply(db, account, THIS_TERM_KEPT_KEY, fresh);
-  return kept ? compareGrades(kept.reply, fresh) : [];
+  await keepReply(db, account, COMPARED_TERM_KEY, term);
+  // a copy from before its term was noted is taken as this term's, as it was before
+  const sameTerm = keptTerm === null || keptTerm.reply === term;
+  return kept && sameTerm ? compareGrades(kept.reply, fresh) : [];
 }
 
 /**
