@@ -46,18 +46,19 @@ export async function saveCalendar(scope: ScreenScope, x: CalendarExport): Promi
   let events: IcsEvent[] = x.result.events.map((e) => ({ ...e, alarms: alarmsFor(x.kind, e, settings) }));
   const key: FileKey = { account: session.get('userName') ?? '', kind: x.kind, term: x.term };
   let cancelled = 0;
-  const sent = await readSent(scope.db, key).catch((e: unknown) => {
-    // the file is still worth having; it only cannot cancel or revise
-    console.warn('exported events not read:', e);
-    return null;
-  });
-  if (sent) {
-    const revised = revise(events, sent);
+  // a file made without what the earlier ones held would give lower revisions, which a calendar
+  // ignores, and one not remembered would reuse them: neither is handed over
+  try {
+    const revised = revise(events, await readSent(scope.db, key));
     events = revised.events;
     cancelled = revised.cancelled;
     // remembered before the file is handed over: revisions only ever go up, so a file that is
-    // then not saved costs nothing, while one saved but not remembered would reuse them
-    await writeSent(scope.db, key, revised.remember).catch((e: unknown) => console.warn('exported events not remembered:', e));
+    // then not saved costs nothing
+    await writeSent(scope.db, key, revised.remember);
+  } catch (e) {
+    console.warn('exported events not read or remembered:', e);
+    platform().dialogs.alert(EXPORT_FAILED + '本机记录读写失败', '操作提醒', '确定');
+    return false;
   }
   const ics = buildCalendar(events, { name: x.calendarName, stamp: new Date() });
   try {

@@ -53,8 +53,11 @@ export interface MotionOptions {
   feed: (a: Omit<Acceleration, 'timestamp'>) => void;
 }
 
+// older Safari asks for motion but has no permissions API: its state is unknown, so a tap asks
 const sensorState = (): Promise<PermissionState> =>
-  navigator.permissions.query({ name: 'accelerometer' as PermissionName }).then((s) => s.state);
+  typeof navigator.permissions?.query === 'function'
+    ? navigator.permissions.query({ name: 'accelerometer' as PermissionName }).then((s) => s.state)
+    : Promise.resolve('prompt');
 
 /**
  * Leave to read the accelerometer. Where the browser asks for it (`requestPermission`) and
