@@ -45,8 +45,9 @@ function mount(): void {
     prefetchPopups();
     prefetchScreens();
   });
-  // the offline copy of the client installs once index is shown, off the start-up path
-  void whenFirstScreenShown().then(() => import('./pwa/register').then((m) => m.startOfflineClient()));
+  // the offline copy of the client installs once index is shown and the page sits idle: its
+  // code too comes then, not in the frame that shows index
+  void whenFirstScreenShown().then(() => whenIdle(() => void import('./pwa/register').then((m) => m.startOfflineClient())));
 }
 
 /** The popups' code, loaded while the first screen sits idle so the first dialog opens at once. */
