@@ -34,11 +34,19 @@ function bigRoll(reply, n) {
   return { ...reply, xsxkmdJSON };
 }
 
-/** From the tap on the course, the end of the frame that shows the whole roll: set in the page as `__allDrawn`. */
+/**
+ * From the tap on the course, the end of the frame that shows the whole roll: set in the page as
+ * `__allDrawn`; the tasks of 50 ms or more meanwhile as `__longTasks`.
+ */
 function watchWhole() {
   window.__allDrawn = undefined;
+  window.__longTasks = [];
   let t0 = NaN;
   addEventListener('click', (e) => e.isTrusted && (t0 = e.timeStamp), { capture: true, once: true });
+  const tasks = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.startTime >= t0 && window.__allDrawn === undefined) window.__longTasks.push(e.duration);
+  });
+  tasks.observe({ type: 'longtask' });
   const observer = new MutationObserver(() => {
     if (Number.isNaN(t0) || !document.querySelector('.rc-roll[data-complete]')) return;
     observer.disconnect();
@@ -56,6 +64,7 @@ const perRow = (xs, n) => `${(median(xs) / n).toFixed(2)} ms a row`;
 /** The roll of `n` students (made up past the lecture's 300), to its first rows and to the whole roll. */
 async function growth(kit, n) {
   const whole = [];
+  const long = [];
   const name = n === 300 ? `roll call of the ${LECTURE} lecture (300 students), no local rows` : `roll call of ${n.toLocaleString('en')} students (made-up reply)`;
   await kit.firstOpenings(name, {
     async prepare(page) {
@@ -73,9 +82,11 @@ async function growth(kit, n) {
     async after(page) {
       await page.waitForFunction(() => window.__allDrawn !== undefined, null, { timeout: 60000 });
       whole.push(await page.evaluate(() => window.__allDrawn));
+      long.push(...(await page.evaluate(() => window.__longTasks)));
     },
   });
   kit.figure(`roll call of ${n.toLocaleString('en')} students, the tap to the whole roll drawn (${perRow(whole, n)})`, whole, '', Infinity);
+  kit.print(`roll call of ${n.toLocaleString('en')} students: ${long.length} tasks of 50 ms or more in ${whole.length} drawings of the whole roll${long.length ? `, the longest ${Math.max(...long).toFixed(0)} ms` : ''}`);
 }
 
 export default async function (kit) {
