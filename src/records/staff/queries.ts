@@ -7,7 +7,7 @@ import { FAILURE_TEXTS, query, REFUSED_FALLBACK, refused, type Answer, type Quer
 import type { ScreenScope } from '../../shell/scope';
 import { gotoPage } from '../../shell/screens';
 import { session } from '../../shell/session';
-import { fetchGradeById, fetchPlanById, listJson, STUDENT_INFO_ACTION, storeList, type GradeByIdOper } from '../queries';
+import { fetchGradeById, fetchPlanById, listJson, STUDENT_INFO_ACTION, type GradeByIdOper } from '../queries';
 import { LIST_KEYS, readConditionLists, searchFields, type SearchState } from './search';
 
 export { STUDENT_INFO_ACTION };
@@ -64,6 +64,20 @@ export function searchAddress(s: SearchState): string {
   return `${STUDENT_INFO_ACTION}?${buildBody(searchFields(s, session.get('jsessionid')))}`;
 }
 
+/**
+ * The search's list as read from its reply, with the session text it was stored as: the result
+ * screen takes it instead of parsing that text again (a year group's reply is a megabyte). Any
+ * other reader, and the result screen when the text has changed since, parses the session's.
+ */
+let handedList: { text: string; list: unknown[] } | null = null;
+
+/** The list stored as `text` in `xsxxList` by the search that opened the result screen; null when the session holds another text. */
+export function takeSearchList(text: string | null): unknown[] | null {
+  const h = handedList;
+  handedList = null;
+  return h && text !== null && h.text === text ? h.list : null;
+}
+
 /** `searchStudent`: a refusal of any kind leads to `login`. */
 export async function searchStudent(scope: ScreenScope, s: SearchState): Promise<void> {
   // the address carries the conditions, so it names no kind of request by itself
@@ -71,7 +85,10 @@ export async function searchStudent(scope: ScreenScope, s: SearchState): Promise
   if (!got) return;
   handle(scope, got.reply, {
     success: (r) => {
-      storeList('xsxxList', r.xsxxList);
+      const list = Array.isArray(r.xsxxList) ? (r.xsxxList as unknown[]) : [];
+      const text = listJson(list);
+      session.set('xsxxList', text);
+      handedList = { text, list };
       void gotoPage('studentSearchResult');
     },
     invalidTarget: 'login',
