@@ -162,6 +162,9 @@ test.describe('Safari on iOS: motion only once leave was granted from a tap', ()
     await page.addInitScript(iosRule);
     await openClient(page);
     await page.evaluate(() => (window.iosMotion!.answer = 'denied'));
+    // index shows before its start has read the shake settings: the tap asks once shake runs
+    await shake(page);
+    expect((await ios(page)).asked).toBe(0);
     await page.locator('.van-nav-bar__title').tap();
     await expect(refusal(page)).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('motion-refused.png') });
