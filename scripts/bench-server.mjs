@@ -17,7 +17,9 @@
 // The bare routes run in a child of their own (`--bare PORT`), handed their replies over IPC.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
+import { gunzipSync } from 'node:zlib';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { availableParallelism, cpus } from 'node:os';
@@ -43,8 +45,10 @@ const JSON_PATH = process.argv.includes('--json') ? (optionValue('--json') ?? fi
 const AIM = { connections: 100, ratio: 0.5, p99: 50 };
 /** The conversation the poll reads: this many messages, the phone has them all. */
 const CONVERSATION = 1000;
-const TARGET_NAMES = ['timetable', 'grades-term', 'grades-all', 'grades-failed', 'grade-points', 'free-rooms', 'student-cond', 'student-search', 'poll', 'poll-parts'];
+const TARGET_NAMES = ['timetable', 'grades-term', 'grades-all', 'grades-failed', 'grade-points', 'free-rooms', 'student-cond', 'student-search', 'student-search-all', 'poll', 'poll-parts'];
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+/** What a phone's requests carry: a form, and the encodings its web view takes. */
+const ASKED = { ...FORM, 'accept-encoding': 'gzip, deflate, br' };
 
 /** The value after a flag, unless the next word is another flag or there is none. */
 function optionValue(flag) {
@@ -64,7 +68,10 @@ async function bareServer(port) {
   const { default: formbody } = await import('@fastify/formbody');
   const app = Fastify({ logger: false });
   await app.register(formbody);
-  replies.forEach(({ headers, body }, n) => app.post(`/bare/${n}`, (_req, reply) => reply.headers(headers).send(body)));
+  replies.forEach(({ headers, body }, n) => {
+    const bytes = Buffer.from(body, 'base64');
+    app.post(`/bare/${n}`, (_req, reply) => reply.headers(headers).send(bytes));
+  });
   await app.listen({ host: '127.0.0.1', port });
   console.log('ready');
 }
@@ -204,14 +211,30 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const twice = (v) => encodeURIComponent(encodeURIComponent(v));
 
 /** What autocannon sends for one action, and the reply every request must get back. */
+/** A POST as the phone sends it, and its reply's bytes as they come over the wire (not decompressed). */
+function rawPost(url, body) {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: 'POST', headers: ASKED }, (res) => {
+      const chunks = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, bytes: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 async function sample(base, target) {
-  const res = await fetch(base + target.path, { method: 'POST', headers: FORM, body: target.body });
-  const body = await res.text();
+  const res = await rawPost(base + target.path, target.body);
+  const gzipped = res.headers['content-encoding'] === 'gzip';
+  const body = (gzipped ? gunzipSync(res.bytes) : res.bytes).toString('utf8');
   const ok = res.status === 200 && (body.startsWith('[') || JSON.parse(body).operMark === 'success');
   if (!ok) throw new Error(`${target.name}: HTTP ${res.status} ${body.slice(0, 200)}`);
   // the bare route answers the same headers too, but not those that belong to this one reply
-  const headers = Object.fromEntries([...res.headers].filter(([k]) => !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(k)));
-  return { ...target, reply: body, headers, bytes: Buffer.byteLength(body) };
+  const headers = Object.fromEntries(Object.entries(res.headers).filter(([k]) => !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(k)));
+  // a compressed reply is checked here, once: the load's own check compares text
+  return { ...target, reply: gzipped ? undefined : body, wire: res.bytes.toString('base64'), headers, bytes: res.bytes.length, plainBytes: Buffer.byteLength(body) };
 }
 
 /**
@@ -258,6 +281,12 @@ async function actionTargets(base, settings, wanted) {
     path: `MobileStudentInfoAction.do?oper=mobileQueryXsList&p_xh=&p_xm=&p_xb=&p_njdm=${twice(year)}&p_xsh=&p_zyh=&p_bjh=&jsessionid=${staff.jsessionid}`,
     body: '',
   });
+  // and with nothing filled in: every student of the school
+  list.push({
+    name: 'student-search-all',
+    path: `MobileStudentInfoAction.do?oper=mobileQueryXsList&p_xh=&p_xm=&p_xb=&p_njdm=&p_xsh=&p_zyh=&p_bjh=&jsessionid=${staff.jsessionid}`,
+    body: '',
+  });
 
   if (!wanted || wanted.some((w) => w.startsWith('poll'))) list.push(...(await pollTargets(base, student, form, ask)));
   const chosen = wanted ? list.filter((t) => wanted.includes(t.name)) : list;
@@ -302,7 +331,7 @@ async function pollTargets(base, student, form, ask) {
 /** Loads one side for `seconds`; a reply other than the sample counts as an error. */
 function side(url, target, connections, seconds) {
   return autocannon({
-    url, method: 'POST', headers: FORM, body: target.body, connections, duration: seconds, pipelining: 1, expectBody: target.reply, workers: CLIENT_THREADS,
+    url, method: 'POST', headers: ASKED, body: target.body, connections, duration: seconds, pipelining: 1, expectBody: target.reply, workers: CLIENT_THREADS,
   });
 }
 
@@ -328,7 +357,7 @@ async function main() {
 
     console.log(`${report.machine.cores} cores (${report.machine.cpu}), Node ${process.version}`);
     if (!RUSH_ONLY) {
-      const replies = targets.map(({ headers, reply }) => ({ headers, body: reply }));
+      const replies = targets.map(({ headers, wire }) => ({ headers, body: wire }));
       children.push(await startChild([fileURLToPath(import.meta.url), '--bare', String(barePort)], {}, barePort, replies));
       report.actions = await steadyLoad(base, `http://127.0.0.1:${barePort}/bare/`, targets);
       if (!ONLY) report.signInFlood = await signInFlood(base, settings, timetable, page);

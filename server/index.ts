@@ -14,6 +14,7 @@ import { teachersPlugin } from './teachers';
 import { timetablePlugin } from './timetable';
 import { serverClock } from './clock';
 import { schoolDay } from './dates';
+import { compressLongReplies } from './compress';
 import { openDatabase } from './db';
 import { keepUserWrites, openUserData } from './userData';
 import { ActionError, BODY_LIMIT, failed, MESSAGES, parseForm } from './http';
@@ -161,6 +162,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (isAction(req.url)) reply.header('cache-control', 'no-store');
     return payload;
   });
+
+  compressLongReplies(app, isAction);
 
   app.decorate('studentInfo', studentInfoAction(app));
 

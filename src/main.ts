@@ -31,11 +31,14 @@ registerAllScreens();
 readGridSwitchesEarly(platform.sql.open('jw_mobile'));
 
 // A worker starts only while the page's main thread is free, and takes the page's messages
-// only once it runs. Started by the page's first script, it runs by now; started only here (a
-// page without that script), the mount, the long task of the start, waits until the worker
-// runs and has index's first reads, so that it answers them while the client mounts instead of
-// after it. Until then the page shows the first frame of index it was served with.
-void engineStart.running(engineStart.early ? 0 : WORKER_WAIT_MS).then(mount);
+// only once it runs. Started by the page's first script as the page was parsed, it has had
+// that moment, and index mounts at once: a turn of the event loop here would only put a frame
+// of the served first screen before the grid's. Started only here (a page without that
+// script), the mount, the long task of the start, waits until the worker runs and has index's
+// first reads, so that it answers them while the client mounts instead of after it; until then
+// the page shows the first frame of index it was served with.
+if (engineStart.early) mount();
+else void engineStart.running(WORKER_WAIT_MS).then(mount);
 
 function mount(): void {
   createApp(App).mount(root);
@@ -45,8 +48,9 @@ function mount(): void {
     prefetchPopups();
     prefetchScreens();
   });
-  // the offline copy of the client installs once index is shown, off the start-up path
-  void whenFirstScreenShown().then(() => import('./pwa/register').then((m) => m.startOfflineClient()));
+  // the offline copy of the client installs once index is shown and the page sits idle: its
+  // code too comes then, not in the frame that shows index
+  void whenFirstScreenShown().then(() => whenIdle(() => void import('./pwa/register').then((m) => m.startOfflineClient())));
 }
 
 /** The popups' code, loaded while the first screen sits idle so the first dialog opens at once. */

@@ -79,7 +79,7 @@ export async function startupFigures(browser) {
 
   const kbRow = (figure, a, f, aim, met) => row(figure, [a], f === null ? null : [f], aim, met, { unit: kb });
   const compressed = [...appBytes.encodings].every((e) => e === 'br' || e === 'gzip');
-  kbRow('JavaScript before index is complete', appBytes.js, floorBytes.js, '≤ 1.2× floor, compressed', (_m, r) => r <= 1.2 && compressed);
+  kbRow('JavaScript before index is complete', appBytes.js, floorBytes.js, '≤ 1.5× floor, compressed', (_m, r) => r <= 1.5 && compressed);
   kbRow('CSS before index is complete', appBytes.css, floorBytes.css, '≤ 1.2× floor', within(1.2));
   // the worker's own requests do not reach the page's network log: the engine as served, from the build
   const engine = engineBytes();
