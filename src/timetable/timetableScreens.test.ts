@@ -319,7 +319,9 @@ describe('timetablenowkb', () => {
       vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
       vi.stubGlobal('cancelIdleCallback', () => {});
       // after the screen is unmounted, which cancels what it asked for
-      onTestFinished(() => vi.unstubAllGlobals());
+      onTestFinished(() => {
+        vi.unstubAllGlobals();
+      });
     });
     const namesOn = (page: number) => textOf(`.kb-page[data-page="${page}"] .kb-block__name`);
 
