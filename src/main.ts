@@ -19,6 +19,11 @@ const WORKER_WAIT_MS = 80;
 
 const root = document.getElementById('app')!;
 const platform = createWebPlatform();
+// Index's first reads go to the worker now, while the page still waits to mount, and before the
+// host's tables: they read the database as it stands when the client starts. On a first start
+// that is a new database with nothing to read (index then offers the calendar alone, as it
+// would after the tables), and the answer does not wait for the tables to be made and kept.
+readGridSwitchesEarly(platform.sql.open('jw_mobile'));
 keysGoToDialogs(platform.device);
 // the notice service's code comes once index is complete and drawn
 const noticesAfter = whenFirstScreenShown().then(() => new Promise<void>((resolve) => void whenIdle(resolve)));
@@ -27,8 +32,6 @@ startRuntime(platform, velk);
 // asked only once a screen's code could not be loaded
 onScreenLoadFailure({ reloadForNewBuild: () => import('./platform/web/build').then((m) => m.reloadForNewBuild()) });
 registerAllScreens();
-// index's first reads go to the worker now, while the page still waits to mount
-readGridSwitchesEarly(platform.sql.open('jw_mobile'));
 
 // A worker starts only while the page's main thread is free, and takes the page's messages
 // only once it runs. Started by the page's first script as the page was parsed, it has had

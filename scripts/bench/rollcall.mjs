@@ -1,7 +1,9 @@
 // The roll of the 300-student lecture at 4× CPU slowdown: its first opening in a fresh page
 // (the first screenful drawn with every switch in place), 300 flips in a row, and the roll
 // opened again in a fresh page of the same profile, now with 300 local rows. Every opening runs
-// from the tap's own time stamp to the frame that shows its first rows.
+// from the tap's own time stamp to the frame that shows its first rows. Then the growth of a long
+// roll: the lecture's reply with 1,000 and 3,000 made-up students, timed to the first rows and,
+// from the same tap, to the frame that shows the whole roll, with the cost per row.
 const LECTURE = '人工智能导论';
 
 const f = (x) => `${x.toFixed(0)} ms`;
@@ -15,12 +17,80 @@ async function onCourses(kit, page) {
   await page.locator('.rc-course', { hasText: LECTURE }).waitFor();
 }
 
-export default async function (kit) {
-  await kit.firstOpenings(`roll call of the ${LECTURE} lecture (300 students), no local rows`, {
-    prepare: (page) => onCourses(kit, page),
+const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高';
+const GIVEN = '晓子文思雨嘉欣浩宇梓涵俊杰一诺佳怡明轩';
+
+/** The lecture's own reply (its key and meeting) with `n` made-up students of four year groups. */
+function bigRoll(reply, n) {
+  const xsxkmdJSON = Array.from({ length: n }, (_, i) => {
+    const year = 2022 + (i % 4);
+    return {
+      xh: `${year}${String(100000 + i).slice(1)}`,
+      xm: `${SURNAMES[i % SURNAMES.length]}${GIVEN[(i * 7) % GIVEN.length]}${GIVEN[(i * 3 + 1) % GIVEN.length]}`,
+      bjh: `${year}${String((i % 12) + 1).padStart(2, '0')}`,
+      ...('skrq' in reply ? { kqjgdm: '' } : {}),
+    };
+  });
+  return { ...reply, xsxkmdJSON };
+}
+
+/**
+ * From the tap on the course, the end of the frame that shows the whole roll: set in the page as
+ * `__allDrawn`; the tasks of 50 ms or more meanwhile as `__longTasks`.
+ */
+function watchWhole() {
+  window.__allDrawn = undefined;
+  window.__longTasks = [];
+  let t0 = NaN;
+  addEventListener('click', (e) => e.isTrusted && (t0 = e.timeStamp), { capture: true, once: true });
+  const tasks = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.startTime >= t0 && window.__allDrawn === undefined) window.__longTasks.push(e.duration);
+  });
+  tasks.observe({ type: 'longtask' });
+  const observer = new MutationObserver(() => {
+    if (Number.isNaN(t0) || !document.querySelector('.rc-roll[data-complete]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => (window.__allDrawn = performance.now() - t0);
+      ch.port2.postMessage(0);
+    });
+  });
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-complete'] });
+}
+
+const perRow = (xs, n) => `${(median(xs) / n).toFixed(2)} ms a row`;
+
+/** The roll of `n` students (made up past the lecture's 300), to its first rows and to the whole roll. */
+async function growth(kit, n) {
+  const whole = [];
+  const long = [];
+  const name = n === 300 ? `roll call of the ${LECTURE} lecture (300 students), no local rows` : `roll call of ${n.toLocaleString('en')} students (made-up reply)`;
+  await kit.firstOpenings(name, {
+    async prepare(page) {
+      if (n !== 300) {
+        await page.route('**/mobile/kcxslbAction.do', async (route) => {
+          const res = await route.fetch();
+          await route.fulfill({ response: res, json: bigRoll(await res.json(), n) });
+        });
+      }
+      await onCourses(kit, page);
+      await page.evaluate(watchWhole);
+    },
     tap: '.rc-course:has-text("人工智能导论")',
     ready: FIRST_ROWS,
+    async after(page) {
+      await page.waitForFunction(() => window.__allDrawn !== undefined, null, { timeout: 60000 });
+      whole.push(await page.evaluate(() => window.__allDrawn));
+      long.push(...(await page.evaluate(() => window.__longTasks)));
+    },
   });
+  kit.figure(`roll call of ${n.toLocaleString('en')} students, the tap to the whole roll drawn (${perRow(whole, n)})`, whole, '', Infinity);
+  kit.print(`roll call of ${n.toLocaleString('en')} students: ${long.length} tasks of 50 ms or more in ${whole.length} drawings of the whole roll${long.length ? `, the longest ${Math.max(...long).toFixed(0)} ms` : ''}`);
+}
+
+export default async function (kit) {
+  await growth(kit, 300);
 
   // 300 flips in a row, as fast as the page takes them, then the roll opened again in fresh pages
   const page = await kit.newSlowPage();
@@ -60,4 +130,6 @@ export default async function (kit) {
     again.push(await kit.timedTap(page, page.locator('.rc-course', { hasText: LECTURE }), FIRST_ROWS));
   }
   kit.besideFloor(`roll call of the ${LECTURE} lecture, 300 local rows`, again);
+
+  for (const n of [1000, 3000]) await growth(kit, n);
 }

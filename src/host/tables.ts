@@ -41,8 +41,8 @@ export const JW_MOBILE_ROWS: [string, string][] = [
 
 /**
  * The offline timetable's switch, off: the client puts it in place at its first read when it is
- * absent. Put in place here, a first start writes nothing after the tables, and the reads that
- * index sends ahead of their turn stand.
+ * absent. Put in place here, a first start writes nothing after the tables (index reads before
+ * them and finds nothing on a first start), and the reads sent ahead of their turn stand.
  */
 export const JW_MOBILE_SWITCH: [string, string, string] = ['lxkbSwitch', '0', 'kb'];
 

@@ -22,10 +22,63 @@ function traceSummary(file, isStart, untilMs) {
   const lines = [];
   const long = main.filter((e) => e.dur >= 50000);
   lines.push(`main thread: ${(main.reduce((s, e) => s + e.dur, 0) / 1000).toFixed(0)} ms busy; tasks of 50 ms and more: ${long.map((e) => `${at(e)}+${(e.dur / 1000).toFixed(0)}`).join(', ') || 'none'}`);
+  const kinds = mainByKind(ev, main);
+  if (kinds.length) lines.push(`main thread by kind: ${kinds.join(', ')}`);
   if (worker.length) {
     lines.push(`SQLite worker: first task at ${at(worker[0])} ms, ${(worker.reduce((s, e) => s + e.dur, 0) / 1000).toFixed(0)} ms busy (not slowed down)`);
   }
   return lines;
+}
+
+/** What a trace event's own time is spent on; null for events that only hold others. */
+function kindOf(e) {
+  const n = e.name;
+  if (n === 'Layout') return 'layout';
+  if (n === 'UpdateLayoutTree' || n === 'RecalculateStyles' || n === 'ParseAuthorStyleSheet') return 'style';
+  if (n === 'Paint' || n === 'PrePaint' || n === 'Layerize' || n === 'Commit' || n === 'PaintImage' || n === 'UpdateLayer') return 'paint';
+  if (n === 'ParseHTML') return 'HTML';
+  if (/GC|GCScavenger|Scavenge|MarkCompact/.test(n)) return 'GC';
+  if (n === 'Decode Image' || n === 'ImageDecodeTask') return 'pictures';
+  if (/^(v8\.|V8\.|FunctionCall|EvaluateScript|TimerFire|EventDispatch|RunMicrotasks|HandlePostMessage|FireAnimationFrame|XHRReadyStateChange)/.test(n)) return 'script';
+  return null;
+}
+
+/**
+ * The main thread's own time in its tasks, by kind (script, style, layout, paint, …; "other"
+ * for the rest of the tasks' time): the first answer to what a missed figure waited for.
+ */
+function mainByKind(ev, tasks) {
+  if (!tasks.length) return [];
+  const { pid, tid } = tasks[0];
+  const from = tasks[0].ts;
+  const to = Math.max(...tasks.map((t) => t.ts + t.dur));
+  const events = ev.filter((e) => e.ph === 'X' && e.pid === pid && e.tid === tid && e.ts >= from && e.ts <= to && e.dur > 0).sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  // each event's own time (its length less its children's) goes to its kind, or else to the
+  // kind of the nearest enclosing event that has one
+  const stack = [];
+  const own = new Map();
+  const kind = new Map();
+  for (const e of events) {
+    while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop();
+    const parent = stack.at(-1);
+    if (parent) own.set(parent, (own.get(parent) ?? parent.dur) - e.dur);
+    kind.set(e, kindOf(e) ?? (parent ? kind.get(parent) : null) ?? null);
+    stack.push(e);
+  }
+  const byKind = new Map();
+  for (const e of events) {
+    const t = own.get(e) ?? e.dur;
+    const k = kind.get(e);
+    if (k && t > 0) byKind.set(k, (byKind.get(k) ?? 0) + t);
+  }
+  const busy = tasks.reduce((sum, t) => sum + t.dur, 0);
+  const counted = [...byKind.values()].reduce((sum, t) => sum + t, 0);
+  if (busy - counted >= 1000) byKind.set('other', busy - counted);
+  const ms = (us) => `${(us / 1000).toFixed(0)} ms`;
+  return [...byKind]
+    .sort((a, b) => b[1] - a[1])
+    .filter(([, t]) => t >= 1000)
+    .map(([k, t]) => `${k} ${ms(t)}`);
 }
 
 export { TRACE_CATEGORIES, isNavigation, isClick, traceSummary };

@@ -266,6 +266,36 @@ describe('ktdm and updateKqxx', () => {
     expect(all('.rc-row[data-tag="carried"]').map((r) => r.dataset.xh)).toEqual(['x001', 'x140']);
   });
 
+  it('keeps a flip made while a long roll is still drawing, and the rows drawn before, as the rest is added', async () => {
+    const many = Array.from({ length: 400 }, (_, i) => ({ xh: `x${String(i).padStart(3, '0')}`, xm: `学生${i}`, bjh: 'c1' }));
+    server.students = JSON.stringify({ ktxxKey: 'ktxx_A', skrq: '20261117', skxq: '2', skjc: '1', xsxkmdJSON: many.map((st, i) => ({ ...st, kqjgdm: i === 399 ? '008' : '' })) });
+    runAction('rollCall', scopeFor());
+    await settle();
+    all('.rc-course')[0].click();
+    await expect.poll(() => el().querySelector('.rc-roll')?.getAttribute('data-ready')).toBe('true');
+    expect(el().querySelector('.rc-roll')!.hasAttribute('data-complete')).toBe(false);
+    const first = all('.rc-row[data-xh]')[0];
+    const sw = first.querySelector<HTMLElement>('.rc-switch')!;
+    sw.focus();
+    sw.click();
+    await expect.poll(() => el().querySelector('.rc-roll')?.getAttribute('data-complete')).toBe('true');
+    await flipsSettled();
+    await settle();
+    // the same row, still focused, in the position the teacher put it; every later row as the server says
+    expect(all('.rc-row[data-xh]')[0]).toBe(first);
+    expect(document.activeElement).toBe(sw);
+    expect(all('.rc-row[data-xh]').map((r) => r.dataset.xh)).toEqual(many.map((st) => st.xh));
+    expect(switches()).toEqual(many.map((_, i) => (i === 0 ? '实到' : '缺勤')));
+    expect(el().querySelector('.rc-counts')!.textContent).toBe('实到 1 · 缺勤 1 · 未记录 398');
+    // the last row flips like the first
+    all('.rc-switch')[399].click();
+    await flipsSettled();
+    await settle();
+    expect(switches()[399]).toBe('实到');
+    expect(el().querySelector('.rc-counts')!.textContent).toBe('实到 2 · 缺勤 0 · 未记录 398');
+    expect(sentTo('mobile/ktdmAction.do').map((b) => new URLSearchParams(b).get('xh'))).toEqual(['x000', 'x399']);
+  });
+
   it.each([
     ['a refusal', () => '{"operMark":"failed","message":"该学生没有选择这门课程!"}', '该学生没有选择这门课程!'],
     ['a refusal without a message', () => '{"operMark":"failed"}', '数据库忙,请稍后再试!'],

@@ -2,6 +2,12 @@
 // replies, and the groups of statements that make up a transaction.
 import type { SqlResult, SqlValue } from '../types';
 
+/**
+ * The database every start reads first (the persistent state and the first screen's): the
+ * worker opens it as soon as its engine is ready, before the page asks.
+ */
+export const FIRST_DATABASE = 'jw_mobile';
+
 /** One statement of a group; a tolerated failure is answered and the group goes on. */
 export interface GroupStatement {
   sql: string;

@@ -5,7 +5,7 @@
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { holdDatabaseLock, STEALING_WORKER, type OwnRequest } from './ownership';
 import { FILES_PER_DATABASE, installPool, loadSqlite, openInPool } from './sqlPool';
-import { UNAVAILABLE, type OpenResult, type SqlReply, type SqlRequest } from './sqlProtocol';
+import { FIRST_DATABASE, UNAVAILABLE, type OpenResult, type SqlReply, type SqlRequest } from './sqlProtocol';
 import { errorText, GroupRunner } from './sqlRunner';
 
 /** When a new pool gets the room for a second database: after the first screen's reads. */
@@ -118,6 +118,10 @@ function startWorker(scope: DedicatedWorkerGlobalScope): void {
 
   // one request at a time, in the order received
   let chain: Promise<void> = lock.owned;
+  // The first database is opened before the page asks: the page's messages reach a starting
+  // worker only once the page's main thread is free again, which at start-up is after the
+  // client's first screen has been drawn. A failure here is the page's open's answer too.
+  chain = chain.then(() => handle({ op: 'open', db: FIRST_DATABASE, id: 0 })).then(noop, noop);
   scope.onmessage = (event: MessageEvent<SqlRequest | OwnRequest | { op: 'hello' }>) => {
     const req = event.data;
     if (req.op === 'own') return lock.ask(req.steal === true);
