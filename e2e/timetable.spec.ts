@@ -146,3 +146,45 @@ test.describe('on a phone set to Berlin time', () => {
     await expect(title(page)).toHaveText('本学期课表查询');
   });
 });
+
+test.describe('on a phone of three device pixels to the CSS pixel', () => {
+  test.use({ deviceScaleFactor: 3 });
+
+  test('the week grid draws a picture on each part of the day, sharp at the screen’s density, the same after the today screen idled', async ({ page }) => {
+    await openClient(page);
+    await signIn(page, '1');
+    await page.locator('[data-entry="我的课表"]').click();
+    await expectQuestion(page, '是否生成离线课表?生成后可在首页查看课表信息', '确定');
+    await expect(page.locator('.tt-weekline')).toHaveText('第10周课表');
+
+    const bands = page.locator('.kb-band');
+    const pictures = () =>
+      page.locator('.kb-band__picture').evaluateAll((imgs) =>
+        imgs.map((i) => {
+          const img = i as HTMLImageElement;
+          const box = img.getBoundingClientRect();
+          return { drawn: img.complete && img.naturalWidth > 0, sharp: img.naturalWidth >= box.width * devicePixelRatio, width: box.width, height: box.height };
+        }),
+      );
+    const shownWell = { drawn: true, sharp: true, width: 72, height: 48 };
+    // opened at once, or again later when the today screen had time to make its copies
+    await expect
+      .poll(
+        async () => {
+          await page.locator('[data-tab="week"]').click();
+          await expect(page.locator('.kb-block').first()).toBeVisible();
+          await expect(bands).toHaveCount(3);
+          const seen = await pictures();
+          await page.locator('[data-tab="today"]').click();
+          await expect(page.locator('.tt-weekline')).toBeVisible();
+          return seen;
+        },
+        { timeout: 15_000 },
+      )
+      .toEqual([shownWell, shownWell, shownWell]);
+    await page.locator('[data-tab="week"]').click();
+    await expect(bands).toHaveCount(3);
+    expect(await bands.evaluateAll((b) => b.map((x) => (x as HTMLElement).dataset.part))).toEqual(['morning', 'afternoon', 'evening']);
+    expect(await pictures()).toEqual([shownWell, shownWell, shownWell]);
+  });
+});

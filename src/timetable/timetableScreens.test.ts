@@ -3,7 +3,7 @@
 const previousTz = process.env.TZ;
 process.env.TZ = 'Asia/Shanghai';
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { TransportError } from '../platform';
@@ -309,6 +309,40 @@ describe('timetablenowkb', () => {
       expect(textOf('.kb-exam .kb-block__name')).toEqual(['线性代数']);
       expect(all('.kb-block.is-beside-exam').map((b) => b.querySelector('.kb-block__name')?.textContent)).toEqual(['周三下午']);
       await vi.waitFor(async () => expect(String((await keptRows())[0].reply)).toContain('线性代数'));
+    });
+  });
+
+  describe('day pages out of view', () => {
+    let idle: (() => void)[] = [];
+    beforeEach(() => {
+      idle = [];
+      vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+      vi.stubGlobal('cancelIdleCallback', () => {});
+      // after the screen is unmounted, which cancels what it asked for
+      onTestFinished(() => {
+        vi.unstubAllGlobals();
+      });
+    });
+    const namesOn = (page: number) => textOf(`.kb-page[data-page="${page}"] .kb-block__name`);
+
+    it.each([
+      ['the page idles', () => idle.splice(0).forEach((fn) => fn())],
+      ['a finger touches the grid', () => el().querySelector('.kb-pages')!.dispatchEvent(new Event('touchstart', { bubbles: true }))],
+      ['the mouse presses on the week strip', () => el().querySelector('.kb-strip')!.dispatchEvent(new Event('pointerdown', { bubbles: true }))],
+      ['回到今天 is pressed', () => el().querySelector<HTMLElement>('.van-nav-bar__right')!.click()],
+    ])('get their blocks and weeks after the first frame once %s', async (_, trigger) => {
+      signedIn('1', [c(1, 1, 2, '周一的课'), c(4, 3, 2, '周四的课')]);
+      await open('timetablenowkb');
+      await vi.waitFor(() => expect(idle.length).toBeGreaterThan(0));
+      expect(namesOn(2)).toEqual(['周四的课']);
+      expect(namesOn(1)).toEqual([]);
+      expect(all('.kb-week')).toHaveLength(4);
+
+      trigger();
+      await settle();
+      expect(namesOn(1)).toEqual(['周一的课']);
+      expect(namesOn(2)).toEqual(['周四的课']);
+      expect(all('.kb-week')).toHaveLength(24);
     });
   });
 
