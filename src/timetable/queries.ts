@@ -9,6 +9,7 @@ import { query, refused, type Answer } from '../shell/envelope';
 import { gotoPage, LOAD_FAILED } from '../shell/screens';
 import { persistent, saveDurably, session } from '../shell/session';
 import { isOffline, LOCAL_TIMETABLE_BACK_KEY } from '../shell/offline';
+import { whenIdle } from '../shell/idle';
 import { readLxkbSwitch, SQL } from '../store/params';
 import { courseListKey, currentRole, KBDATA_TERM_KEY, listIsOfOtherTerm, storeCourseList, storedCourseList } from './courseList';
 import { copyOwner, noteTimetableChanges } from './changesFound';
@@ -146,7 +147,11 @@ let saving: Promise<void> | null = null;
 export async function offlinePrompt(scope: ScreenScope): Promise<void> {
   const value = await readSwitch(scope);
   // the switch turns on only with the copy: while a confirmed saving runs, do not ask again
-  if (lxkbNotMade(value) && !saving) await confirmLxkb(scope);
+  if (!lxkbNotMade(value) || saving) return;
+  // asked once the screen is drawn and the page idles (a few tenths of a second at the latest):
+  // the question is no part of the screen's first frame
+  await scope.guard(new Promise<void>((resolve) => scope.onDispose(whenIdle(resolve, 300, 0))));
+  if (!saving) await confirmLxkb(scope);
 }
 
 /** Asks whether to make the offline timetable; on "确定" saves it. */
