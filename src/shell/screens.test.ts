@@ -168,7 +168,7 @@ describe('screens loaded while the user looks at the first one', () => {
       fresh.prefetchScreens();
       await vi.advanceTimersByTimeAsync(600);
       window.dispatchEvent(new Event('pointerdown'));
-      await vi.advanceTimersByTimeAsync(900);
+      await vi.advanceTimersByTimeAsync(300);
       expect(loaded).toEqual([]);
       await vi.advanceTimersByTimeAsync(3000);
       expect(loaded).toEqual(['first', 'second']);

@@ -185,8 +185,12 @@ export async function prefetchScreen(name: string): Promise<void> {
   }
 }
 
-/** A moment after the user's last touch or key the loading ahead waits: a chunk arriving then would hold up what the user asked for. */
-const QUIET_MS = 1000;
+/**
+ * A moment after the user's last touch or key the loading ahead waits: a chunk arriving then
+ * would hold up what the user asked for. Short enough that the screen a tap shows has its
+ * entries' code before the user's next tap there, in most cases.
+ */
+const QUIET_MS = 400;
 const INPUTS = ['pointerdown', 'keydown'] as const;
 
 /** Code loaded ahead, one piece per idle moment, in this order. */

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BASE, FLOOR, ROOT, RUNS, SCENARIOS, TRACES } from './config.mjs';
-import { benchContext, settle, slowContext, throttle, timedTap } from './page.mjs';
+import { benchContext, settle, slowContext, throttle, timedTap, watchRequests } from './page.mjs';
 import { ms, notes, row, within } from './table.mjs';
 import { isClick, TRACE_CATEGORIES, traceSummary } from './traces.mjs';
 
@@ -51,7 +51,7 @@ export function scenarioKit(browser) {
     async newSlowPage() {
       const context = await benchContext(browser);
       contexts.push(context);
-      const page = await context.newPage();
+      const page = watchRequests(await context.newPage());
       throttles.set(page, await throttle(page));
       return page;
     },

@@ -104,7 +104,7 @@ async function throttle(page, rate = 4) {
 async function slowContext(browser, init = instrument) {
   const context = await benchContext(browser);
   if (init) await context.addInitScript(init);
-  const page = await context.newPage();
+  const page = watchRequests(await context.newPage());
   const cdp = await throttle(page);
   return { context, page, cdp };
 }
@@ -277,9 +277,43 @@ async function timedTap(page, selector, ready) {
 }
 
 /** Waits until the page has nothing left to load and has sat idle a moment. */
+/** The page's requests in flight and the time of the last one sent or ended, kept from now on. */
+const traffic = new WeakMap();
+function watchRequests(page) {
+  const t = { inFlight: 0, lastAt: Date.now() };
+  const sent = () => {
+    t.inFlight++;
+    t.lastAt = Date.now();
+  };
+  const ended = () => {
+    t.inFlight = Math.max(0, t.inFlight - 1);
+    t.lastAt = Date.now();
+  };
+  page.on('request', sent);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  traffic.set(page, t);
+  return page;
+}
+
+/**
+ * No request in flight for this long: the client loads the code of what a screen opens while it
+ * sits idle, from a second after the user's last touch or key on.
+ */
+const QUIET_MS = 1500;
+
+/**
+ * Until the page sits idle: no request in flight for QUIET_MS from now on (the load event's
+ * quiet may be long past, before a sign-in), at most 15 s, then an idle moment of its main thread.
+ */
 async function settle(page) {
   await page.waitForLoadState('networkidle');
+  const t = traffic.get(page);
+  for (const end = Date.now() + 15000; t && Date.now() < end; ) {
+    if (t.inFlight === 0 && Date.now() - t.lastAt >= QUIET_MS) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
   await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(), { timeout: 2000 })));
 }
 
-export { instrument, marksSeen, markTimes, throttle, slowContext, wireMeter, gridEntryAt, coldLoad, coldTap, warmSide, timedTap, settle };
+export { watchRequests, instrument, marksSeen, markTimes, throttle, slowContext, wireMeter, gridEntryAt, coldLoad, coldTap, warmSide, timedTap, settle };
