@@ -210,7 +210,6 @@ const figures = (r) => ({ rps: Math.round(r.requests.average), p50: r.latency.p5
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const twice = (v) => encodeURIComponent(encodeURIComponent(v));
 
-/** What autocannon sends for one action, and the reply every request must get back. */
 /** A POST as the phone sends it, and its reply's bytes as they come over the wire (not decompressed). */
 function rawPost(url, body) {
   return new Promise((resolve, reject) => {
@@ -225,6 +224,7 @@ function rawPost(url, body) {
   });
 }
 
+/** What autocannon sends for one action, and the reply every request must get back. */
 async function sample(base, target) {
   const res = await rawPost(base + target.path, target.body);
   const gzipped = res.headers['content-encoding'] === 'gzip';
@@ -234,7 +234,7 @@ async function sample(base, target) {
   // the bare route answers the same headers too, but not those that belong to this one reply
   const headers = Object.fromEntries(Object.entries(res.headers).filter(([k]) => !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(k)));
   // a compressed reply is checked here, once: the load's own check compares text
-  return { ...target, reply: gzipped ? undefined : body, wire: res.bytes.toString('base64'), headers, bytes: res.bytes.length, plainBytes: Buffer.byteLength(body) };
+  return { ...target, reply: gzipped ? undefined : body, wire: res.bytes.toString('base64'), headers, bytes: res.bytes.length };
 }
 
 /**

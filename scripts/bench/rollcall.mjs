@@ -4,6 +4,8 @@
 // from the tap's own time stamp to the frame that shows its first rows. Then the growth of a long
 // roll: the lecture's reply with 1,000 and 3,000 made-up students, timed to the first rows and,
 // from the same tap, to the frame that shows the whole roll, with the cost per row.
+import { madeUpName, watchWholeDrawn, wholeDrawn } from './lib/whole.mjs';
+
 const LECTURE = '人工智能导论';
 
 const f = (x) => `${x.toFixed(0)} ms`;
@@ -17,8 +19,6 @@ async function onCourses(kit, page) {
   await page.locator('.rc-course', { hasText: LECTURE }).waitFor();
 }
 
-const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高';
-const GIVEN = '晓子文思雨嘉欣浩宇梓涵俊杰一诺佳怡明轩';
 
 /** The lecture's own reply (its key and meeting) with `n` made-up students of four year groups. */
 function bigRoll(reply, n) {
@@ -26,37 +26,12 @@ function bigRoll(reply, n) {
     const year = 2022 + (i % 4);
     return {
       xh: `${year}${String(100000 + i).slice(1)}`,
-      xm: `${SURNAMES[i % SURNAMES.length]}${GIVEN[(i * 7) % GIVEN.length]}${GIVEN[(i * 3 + 1) % GIVEN.length]}`,
+      xm: madeUpName(i),
       bjh: `${year}${String((i % 12) + 1).padStart(2, '0')}`,
       ...('skrq' in reply ? { kqjgdm: '' } : {}),
     };
   });
   return { ...reply, xsxkmdJSON };
-}
-
-/**
- * From the tap on the course, the end of the frame that shows the whole roll: set in the page as
- * `__allDrawn`; the tasks of 50 ms or more meanwhile as `__longTasks`.
- */
-function watchWhole() {
-  window.__allDrawn = undefined;
-  window.__longTasks = [];
-  let t0 = NaN;
-  addEventListener('click', (e) => e.isTrusted && (t0 = e.timeStamp), { capture: true, once: true });
-  const tasks = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.startTime >= t0 && window.__allDrawn === undefined) window.__longTasks.push(e.duration);
-  });
-  tasks.observe({ type: 'longtask' });
-  const observer = new MutationObserver(() => {
-    if (Number.isNaN(t0) || !document.querySelector('.rc-roll[data-complete]')) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => (window.__allDrawn = performance.now() - t0);
-      ch.port2.postMessage(0);
-    });
-  });
-  observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-complete'] });
 }
 
 const perRow = (xs, n) => `${(median(xs) / n).toFixed(2)} ms a row`;
@@ -75,14 +50,14 @@ async function growth(kit, n) {
         });
       }
       await onCourses(kit, page);
-      await page.evaluate(watchWhole);
+      await watchWholeDrawn(page, '.rc-roll[data-complete]');
     },
     tap: '.rc-course:has-text("人工智能导论")',
     ready: FIRST_ROWS,
     async after(page) {
-      await page.waitForFunction(() => window.__allDrawn !== undefined, null, { timeout: 60000 });
-      whole.push(await page.evaluate(() => window.__allDrawn));
-      long.push(...(await page.evaluate(() => window.__longTasks)));
+      const { ms, longTasks } = await wholeDrawn(page);
+      whole.push(ms);
+      long.push(...longTasks);
     },
   });
   kit.figure(`roll call of ${n.toLocaleString('en')} students, the tap to the whole roll drawn (${perRow(whole, n)})`, whole, '', Infinity);

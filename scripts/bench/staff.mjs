@@ -6,6 +6,8 @@
 // brought is printed after the figures. Then the growth of a long list: a made-up reply of
 // 1,000 and of 5,000 students, timed to the first student and, from the same tap, to the frame
 // that shows the last block of the whole list.
+import { madeUpName, watchWholeDrawn, wholeDrawn } from './lib/whole.mjs';
+
 const YEAR = '2025级';
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -28,8 +30,6 @@ const counted = (counts) => (counts.length ? `${median(counts)} students${counts
 
 const BIG = [1000, 5000];
 const COLLEGES = ['计算机与信息学院', '机械工程学院', '经济管理学院', '外国语学院', '土木工程学院', '化学化工学院'];
-const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高';
-const GIVEN = '晓子文思雨嘉欣浩宇梓涵俊杰一诺佳怡明轩';
 
 /** A search reply of `n` students of four year groups, as the server words one. */
 function bigReply(n) {
@@ -38,7 +38,7 @@ function bigReply(n) {
     const college = COLLEGES[i % COLLEGES.length];
     return {
       xh: `${year}${String(100000 + i).slice(1)}`,
-      xm: `${SURNAMES[i % SURNAMES.length]}${GIVEN[(i * 7) % GIVEN.length]}${GIVEN[(i * 3 + 1) % GIVEN.length]}`,
+      xm: madeUpName(i),
       xb: i % 2 ? '男' : '女',
       njmc: `${year}级`,
       xsm: college,
@@ -47,23 +47,6 @@ function bigReply(n) {
     };
   });
   return { operMark: 'success', xsxxList };
-}
-
-/** From the tap on 查询, the end of the frame that shows `count` blocks: set in the page as `__allDrawn`. */
-function watchWhole(count) {
-  window.__allDrawn = undefined;
-  let t0 = NaN;
-  addEventListener('click', (e) => e.isTrusted && (t0 = e.timeStamp), { capture: true, once: true });
-  const observer = new MutationObserver(() => {
-    if (Number.isNaN(t0) || document.querySelectorAll('.staff-student').length < count) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => (window.__allDrawn = performance.now() - t0);
-      ch.port2.postMessage(0);
-    });
-  });
-  observer.observe(document.body, { subtree: true, childList: true });
 }
 
 export default async function (kit) {
@@ -94,13 +77,12 @@ export default async function (kit) {
           (route) => route.fulfill({ json: reply }),
         );
         await onSearch(kit, page, []);
-        await page.evaluate(watchWhole, n);
+        await watchWholeDrawn(page, '.staff-student', n);
       },
       tap: '.staff-search__action button',
       ready: { selector: '.staff-student' },
       async after(page) {
-        await page.waitForFunction(() => window.__allDrawn !== undefined, null, { timeout: 60000 });
-        whole.push(await page.evaluate(() => window.__allDrawn));
+        whole.push((await wholeDrawn(page)).ms);
       },
     });
     kit.figure(`staff lookup: ${n.toLocaleString('en')} students, the tap to the whole list drawn`, whole, '', Infinity);

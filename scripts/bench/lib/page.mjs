@@ -276,7 +276,6 @@ async function timedTap(page, selector, ready) {
   return t;
 }
 
-/** Waits until the page has nothing left to load and has sat idle a moment. */
 /** The page's requests in flight and the time of the last one sent or ended, kept from now on. */
 const traffic = new WeakMap();
 function watchRequests(page) {
